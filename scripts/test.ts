@@ -1,0 +1,45 @@
+// Runs every suite once and ends with one plain summary line. The browser tests are
+// part of every run: without a Chromium the run fails with how to install one.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { findChromium } from "../e2e/chromium";
+
+try {
+  findChromium();
+} catch (error) {
+  console.error(`\n${(error as Error).message}\n`);
+  process.exit(1);
+}
+
+const dir = mkdtempSync(join(tmpdir(), "quillo-test-"));
+const report = join(dir, "report.json");
+const run = spawnSync(
+  "npx",
+  [
+    "vitest",
+    "run",
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${report}`,
+    ...process.argv.slice(2),
+  ],
+  { stdio: "inherit" },
+);
+
+let summary = "";
+try {
+  const result = JSON.parse(readFileSync(report, "utf8")) as {
+    numPassedTests: number;
+    numFailedTests: number;
+    numPendingTests: number;
+    numTodoTests: number;
+  };
+  summary = `${result.numPassedTests} passed, ${result.numFailedTests} failed, ${result.numPendingTests + result.numTodoTests} skipped`;
+} catch {
+  summary = "the test runner wrote no report";
+}
+rmSync(dir, { recursive: true, force: true });
+console.log(`\nTests: ${summary}`);
+process.exit(run.status ?? 1);
