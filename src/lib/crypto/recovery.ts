@@ -46,7 +46,7 @@ export function parseRecoveryKey(text: string): Uint8Array {
   for (const char of chars) {
     const value = ALPHABET.indexOf(char);
     if (value < 0) throw new Error(`"${char}" is not part of a recovery key.`);
-    buffer = ((buffer << 5) | value) & 0x3ff;
+    buffer = ((buffer << 5) | value) & 0xfff;
     bits += 5;
     if (bits >= 8) {
       bits -= 8;
