@@ -1,9 +1,35 @@
-import { resolve } from "node:path";
+import { join } from "node:path";
+import { loadEnvironment } from "./config";
+import { openDatabase } from "./db/open";
+import { createMailer } from "./mail/mailer";
 import { buildServer } from "./server";
 
-const port = Number(process.env.PORT ?? 8787);
-const webDir = resolve(process.env.WEB_DIR ?? "dist/web");
+const env = loadEnvironment();
+const database = openDatabase({
+  url: env.databaseUrl,
+  sqliteFile: join(env.dataDir, "quillo.sqlite"),
+});
+const app = await buildServer({
+  config: env.config,
+  db: database,
+  mailer: createMailer({
+    from: env.config.mailFrom,
+    smtpUrl: env.smtpUrl,
+    outboxDir: join(env.dataDir, "outbox"),
+  }),
+});
 
-const app = await buildServer({ config: { webDir } });
-await app.listen({ port, host: process.env.HOST ?? "0.0.0.0" });
-console.log(`Quillo is running at http://localhost:${port}`);
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  await app.close();
+  await database.close();
+  process.exit(0);
+}
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
+
+await app.listen({ port: env.port, host: env.host });
+const where = env.databaseUrl ? "PostgreSQL" : join(env.dataDir, "quillo.sqlite");
+console.log(`Quillo is running at http://localhost:${env.port} (data: ${where})`);

@@ -1,0 +1,188 @@
+import type { FastifyRequest } from "fastify";
+import type { Context } from "../context";
+import type { Db, TokenKind } from "../db/schema";
+import { HttpError, unauthorized } from "../http/errors";
+import { hashToken, newToken } from "./secrets";
+
+// A session is one signed-in device: a family of access tokens and rotating refresh
+// tokens. Revoking the session ends every token of the family at once.
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export interface Caller {
+  accountId: string;
+  sessionId: string;
+}
+
+async function issuePair(db: Db, ctx: Context, sessionId: string, accountId: string) {
+  const now = ctx.clock.now();
+  const accessToken = newToken();
+  const refreshToken = newToken();
+  await db
+    .insertInto("tokens")
+    .values([
+      {
+        hash: hashToken(accessToken),
+        kind: "access",
+        session_id: sessionId,
+        account_id: accountId,
+        email: null,
+        expires_at: now + ctx.config.accessTokenSeconds * 1000,
+        used: 0,
+      },
+      {
+        hash: hashToken(refreshToken),
+        kind: "refresh",
+        session_id: sessionId,
+        account_id: accountId,
+        email: null,
+        expires_at: now + ctx.config.refreshTokenSeconds * 1000,
+        used: 0,
+      },
+    ])
+    .execute();
+  return { accessToken, refreshToken };
+}
+
+export async function startSession(db: Db, ctx: Context, accountId: string): Promise<TokenPair> {
+  const sessionId = crypto.randomUUID();
+  await db
+    .insertInto("sessions")
+    .values({ id: sessionId, account_id: accountId, created_at: ctx.clock.now(), revoked: 0 })
+    .execute();
+  return issuePair(db, ctx, sessionId, accountId);
+}
+
+export async function revokeSession(db: Db, sessionId: string): Promise<void> {
+  await db.updateTable("sessions").set({ revoked: 1 }).where("id", "=", sessionId).execute();
+  await db.deleteFrom("tokens").where("session_id", "=", sessionId).execute();
+}
+
+/** Signs every device of the account out: all its access and refresh tokens stop working. */
+export async function revokeAllSessions(db: Db, accountId: string): Promise<void> {
+  await db
+    .updateTable("sessions")
+    .set({ revoked: 1 })
+    .where("account_id", "=", accountId)
+    .execute();
+  await db
+    .deleteFrom("tokens")
+    .where("account_id", "=", accountId)
+    .where("kind", "in", ["access", "refresh"])
+    .execute();
+}
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== "string") return undefined;
+  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
+  return match?.[1];
+}
+
+/** The account and session of the request's access token, or 401. */
+export async function authenticate(ctx: Context, request: FastifyRequest): Promise<Caller> {
+  const token = bearerToken(request);
+  if (!token) throw unauthorized();
+  const row = await ctx.db
+    .selectFrom("tokens")
+    .innerJoin("sessions", "sessions.id", "tokens.session_id")
+    .select(["tokens.account_id", "tokens.session_id"])
+    .where("tokens.hash", "=", hashToken(token))
+    .where("tokens.kind", "=", "access")
+    .where("tokens.expires_at", ">", ctx.clock.now())
+    .where("sessions.revoked", "=", 0)
+    .executeTakeFirst();
+  if (!row?.account_id || !row.session_id) throw unauthorized();
+  return { accountId: row.account_id, sessionId: row.session_id };
+}
+
+const refreshRefused = () => new HttpError(401, "invalid_refresh_token", "Please sign in again.");
+
+/**
+ * Trades a refresh token for a new pair. Each refresh token works once: presenting
+ * one that was already used means it was copied, so its whole session is revoked.
+ */
+export async function rotateRefreshToken(ctx: Context, refreshToken: string): Promise<TokenPair> {
+  const hash = hashToken(refreshToken);
+  const claimed = await ctx.db
+    .updateTable("tokens")
+    .set({ used: 1 })
+    .where("hash", "=", hash)
+    .where("kind", "=", "refresh")
+    .where("used", "=", 0)
+    .where("expires_at", ">", ctx.clock.now())
+    .returning(["session_id", "account_id"])
+    .executeTakeFirst();
+  if (!claimed?.session_id || !claimed.account_id) {
+    const replayed = await ctx.db
+      .selectFrom("tokens")
+      .select("session_id")
+      .where("hash", "=", hash)
+      .where("kind", "=", "refresh")
+      .where("used", "=", 1)
+      .executeTakeFirst();
+    if (replayed?.session_id) await revokeSession(ctx.db, replayed.session_id);
+    throw refreshRefused();
+  }
+  const session = await ctx.db
+    .selectFrom("sessions")
+    .select("id")
+    .where("id", "=", claimed.session_id)
+    .where("revoked", "=", 0)
+    .executeTakeFirst();
+  if (!session) throw refreshRefused();
+  return issuePair(ctx.db, ctx, claimed.session_id, claimed.account_id);
+}
+
+/** Ends the session a refresh token belongs to, used or not. Unknown tokens change nothing. */
+export async function endSessionOf(ctx: Context, refreshToken: string): Promise<void> {
+  const row = await ctx.db
+    .selectFrom("tokens")
+    .select("session_id")
+    .where("hash", "=", hashToken(refreshToken))
+    .where("kind", "=", "refresh")
+    .executeTakeFirst();
+  if (row?.session_id) await revokeSession(ctx.db, row.session_id);
+}
+
+type OneTimeKind = Extract<TokenKind, "setup" | "reset">;
+
+/** A single-use token for the next step of a flow (Google setup, password reset). */
+export async function createOneTimeToken(
+  db: Db,
+  ctx: Context,
+  kind: OneTimeKind,
+  owner: { accountId?: string; email?: string },
+  seconds: number,
+): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto("tokens")
+    .values({
+      hash: hashToken(token),
+      kind,
+      session_id: null,
+      account_id: owner.accountId ?? null,
+      email: owner.email ?? null,
+      expires_at: ctx.clock.now() + seconds * 1000,
+      used: 0,
+    })
+    .execute();
+  return token;
+}
+
+/** Claims a single-use token; concurrent claims of one token let exactly one through. */
+export async function consumeOneTimeToken(db: Db, ctx: Context, kind: OneTimeKind, token: string) {
+  return db
+    .updateTable("tokens")
+    .set({ used: 1 })
+    .where("hash", "=", hashToken(token))
+    .where("kind", "=", kind)
+    .where("used", "=", 0)
+    .where("expires_at", ">", ctx.clock.now())
+    .returning(["account_id", "email"])
+    .executeTakeFirst();
+}

@@ -1,0 +1,192 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+export interface KdfParams {
+  algo: "scrypt";
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface RateLimit {
+  /** Requests allowed per window. */
+  max: number;
+  windowSeconds: number;
+}
+
+export interface ServerConfig {
+  /** Folder with the built page; when absent the server answers the API only. */
+  webDir?: string;
+  /** Keys every stored hash that must not be recomputable from the database alone. */
+  secret: string;
+  publicUrl?: string;
+  /** Browser origins allowed to call the API besides the desktop app's. */
+  webOrigins: string[];
+  trustProxy: boolean;
+  logLevel: string | false;
+  kdf: KdfParams;
+  accessTokenSeconds: number;
+  refreshTokenSeconds: number;
+  setupTokenSeconds: number;
+  resetTokenSeconds: number;
+  resetCodeSeconds: number;
+  resetCodeMaxAttempts: number;
+  pairingSeconds: number;
+  maxRecordBytes: number;
+  maxBodyBytes: number;
+  loginLimitPerEmail: RateLimit;
+  loginLimitPerClient: RateLimit;
+  resetLimitPerEmail: RateLimit;
+  resetLimitPerClient: RateLimit;
+  google: GoogleConfig;
+  mailFrom: string;
+}
+
+export interface GoogleConfig {
+  desktopClientId: string;
+  webClientId: string;
+  issuers: string[];
+  jwksUrl: string;
+}
+
+export const APP_ORIGIN = "app://quillo";
+
+export const defaultConfig: Omit<ServerConfig, "secret"> = {
+  webOrigins: [],
+  trustProxy: false,
+  logLevel: "info",
+  kdf: { algo: "scrypt", N: 65536, r: 8, p: 1 },
+  accessTokenSeconds: 15 * 60,
+  refreshTokenSeconds: 30 * 24 * 3600,
+  setupTokenSeconds: 10 * 60,
+  resetTokenSeconds: 15 * 60,
+  resetCodeSeconds: 15 * 60,
+  resetCodeMaxAttempts: 5,
+  pairingSeconds: 180,
+  maxRecordBytes: 1024 * 1024,
+  maxBodyBytes: 64 * 1024,
+  loginLimitPerEmail: { max: 10, windowSeconds: 15 * 60 },
+  loginLimitPerClient: { max: 100, windowSeconds: 15 * 60 },
+  resetLimitPerEmail: { max: 5, windowSeconds: 60 * 60 },
+  resetLimitPerClient: { max: 30, windowSeconds: 60 * 60 },
+  google: {
+    desktopClientId: "",
+    webClientId: "",
+    issuers: ["https://accounts.google.com", "accounts.google.com"],
+    jwksUrl: "https://www.googleapis.com/oauth2/v3/certs",
+  },
+  mailFrom: "Quillo <no-reply@localhost>",
+};
+
+/** Everything the CLI needs besides the server's own settings. */
+export interface Environment {
+  config: ServerConfig;
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  smtpUrl?: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < 0) {
+    throw new Error(`${name} must be a whole number, got "${raw}"`);
+  }
+  return value;
+}
+
+function list(env: Env, name: string, fallback: string[]): string[] {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  return raw
+    .split(",")
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+function limit(env: Env, name: string, fallback: RateLimit): RateLimit {
+  return {
+    max: int(env, `${name}_MAX`, fallback.max),
+    windowSeconds: int(env, `${name}_WINDOW_SECONDS`, fallback.windowSeconds),
+  };
+}
+
+/**
+ * The server secret from SERVER_SECRET, or else from `server-secret` in the data
+ * folder, which is created with a fresh random value on first start.
+ */
+export function resolveSecret(env: Env, dataDir: string): string {
+  const given = env.SERVER_SECRET?.trim();
+  if (given) {
+    if (given.length < 32) throw new Error("SERVER_SECRET must be at least 32 characters long");
+    return given;
+  }
+  const file = join(dataDir, "server-secret");
+  mkdirSync(dataDir, { recursive: true });
+  try {
+    writeFileSync(file, `${randomBytes(32).toString("hex")}\n`, { flag: "wx", mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
+  const secret = readFileSync(file, "utf8").trim();
+  if (secret.length < 32) throw new Error(`${file} holds no usable secret`);
+  return secret;
+}
+
+export function loadEnvironment(env: Env = process.env): Environment {
+  const dataDir = resolve(env.DATA_DIR?.trim() || "data");
+  const d = defaultConfig;
+  const publicUrl = env.PUBLIC_URL?.trim() || undefined;
+  const logLevel = env.LOG_LEVEL?.trim() || "info";
+  const config: ServerConfig = {
+    webDir: resolve(env.WEB_DIR?.trim() || "dist/web"),
+    secret: resolveSecret(env, dataDir),
+    publicUrl,
+    webOrigins: [
+      ...list(env, "WEB_ORIGINS", d.webOrigins),
+      ...(publicUrl ? [new URL(publicUrl).origin] : []),
+    ],
+    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    logLevel: logLevel === "silent" ? false : logLevel,
+    kdf: {
+      algo: "scrypt",
+      N: int(env, "KDF_N", d.kdf.N),
+      r: int(env, "KDF_R", d.kdf.r),
+      p: int(env, "KDF_P", d.kdf.p),
+    },
+    accessTokenSeconds: int(env, "ACCESS_TOKEN_SECONDS", d.accessTokenSeconds),
+    refreshTokenSeconds: int(env, "REFRESH_TOKEN_SECONDS", d.refreshTokenSeconds),
+    setupTokenSeconds: int(env, "SETUP_TOKEN_SECONDS", d.setupTokenSeconds),
+    resetTokenSeconds: int(env, "RESET_TOKEN_SECONDS", d.resetTokenSeconds),
+    resetCodeSeconds: int(env, "RESET_CODE_SECONDS", d.resetCodeSeconds),
+    resetCodeMaxAttempts: int(env, "RESET_CODE_MAX_ATTEMPTS", d.resetCodeMaxAttempts),
+    pairingSeconds: int(env, "PAIRING_SECONDS", d.pairingSeconds),
+    maxRecordBytes: int(env, "MAX_RECORD_BYTES", d.maxRecordBytes),
+    maxBodyBytes: int(env, "MAX_BODY_BYTES", d.maxBodyBytes),
+    loginLimitPerEmail: limit(env, "LOGIN_LIMIT_PER_EMAIL", d.loginLimitPerEmail),
+    loginLimitPerClient: limit(env, "LOGIN_LIMIT_PER_CLIENT", d.loginLimitPerClient),
+    resetLimitPerEmail: limit(env, "RESET_LIMIT_PER_EMAIL", d.resetLimitPerEmail),
+    resetLimitPerClient: limit(env, "RESET_LIMIT_PER_CLIENT", d.resetLimitPerClient),
+    google: {
+      desktopClientId: env.GOOGLE_DESKTOP_CLIENT_ID?.trim() ?? "",
+      webClientId: env.GOOGLE_WEB_CLIENT_ID?.trim() ?? "",
+      issuers: list(env, "GOOGLE_ISSUER", d.google.issuers),
+      jwksUrl: env.GOOGLE_JWKS_URL?.trim() || d.google.jwksUrl,
+    },
+    mailFrom: env.MAIL_FROM?.trim() || d.mailFrom,
+  };
+  return {
+    config,
+    port: int(env, "PORT", 8787),
+    host: env.HOST?.trim() || "0.0.0.0",
+    dataDir,
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    smtpUrl: env.SMTP_URL?.trim() || undefined,
+  };
+}

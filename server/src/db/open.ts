@@ -1,0 +1,54 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import type { Db, Tables } from "./schema";
+
+export interface Database {
+  db: Db;
+  engine: "sqlite" | "postgres";
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** A postgres:// URL; when absent, the SQLite file is used. */
+  url?: string;
+  sqliteFile?: string;
+  /** PostgreSQL schema to work in (created when missing); tests use one each. */
+  schema?: string;
+  poolSize?: number;
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+export function openDatabase(options: DatabaseOptions): Database {
+  if (options.url) {
+    if (options.schema && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
+      throw new Error("Invalid schema name");
+    }
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize ?? 10,
+      // Millisecond times are bigint columns; they fit a JavaScript number.
+      types: {
+        getTypeParser: ((oid: number, format?: string) =>
+          oid === INT8 || oid === NUMERIC
+            ? (value: string) => Number(value)
+            : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
+      },
+      options: options.schema ? `-c search_path=${options.schema}` : undefined,
+    });
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    return { db, engine: "postgres", close: () => db.destroy() };
+  }
+  if (!options.sqliteFile) throw new Error("Either a database URL or a SQLite file is needed");
+  mkdirSync(dirname(options.sqliteFile), { recursive: true });
+  const sqlite = new SQLite(options.sqliteFile);
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("busy_timeout = 5000");
+  sqlite.pragma("synchronous = NORMAL");
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, engine: "sqlite", close: () => db.destroy() };
+}

@@ -1,0 +1,154 @@
+import type { FastifyInstance } from "fastify";
+import { findByEmail, findById, passwordColumns } from "../auth/accounts";
+import { passwordFields } from "../auth/routes";
+import { keyedHash, newCode, sameHash } from "../auth/secrets";
+import {
+  consumeOneTimeToken,
+  createOneTimeToken,
+  revokeAllSessions,
+  startSession,
+} from "../auth/sessions";
+import type { Context } from "../context";
+import { HttpError } from "../http/errors";
+import * as v from "../http/validate";
+import { countAttempt } from "../limits/rate-limit";
+
+// A reset proves the address with a six-digit code: stored only as a keyed hash,
+// replaced by each new request, void after a few wrong tries or when it expires.
+
+const codeHash = (ctx: Context, accountId: string, code: string) =>
+  keyedHash(ctx.config.secret, "reset-code", `${accountId}:${code}`).toString("base64url");
+
+const wrongCode = () =>
+  new HttpError(
+    400,
+    "invalid_code",
+    "That code is wrong or has expired. Check the email or ask for a new code.",
+  );
+const tooManyAttempts = () =>
+  new HttpError(429, "too_many_attempts", "Too many wrong codes. Ask for a new code.");
+
+export function resetRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, config } = ctx;
+
+  app.post("/auth/forgot", async (request, reply) => {
+    const email = v.email(v.bodyOf(request.body));
+    await countAttempt(ctx, "reset-client", request.ip, config.resetLimitPerClient);
+    // Counted by address whether or not it has an account, so the answer tells nothing.
+    await countAttempt(ctx, "reset-email", email, config.resetLimitPerEmail);
+    const account = await findByEmail(db, email);
+    if (account) {
+      const code = newCode();
+      const row = {
+        account_id: account.id,
+        code_hash: codeHash(ctx, account.id, code),
+        expires_at: ctx.clock.now() + config.resetCodeSeconds * 1000,
+        attempts: 0,
+      };
+      await db
+        .insertInto("reset_codes")
+        .values(row)
+        .onConflict((conflict) =>
+          conflict
+            .column("account_id")
+            .doUpdateSet({ code_hash: row.code_hash, expires_at: row.expires_at, attempts: 0 }),
+        )
+        .execute();
+      const minutes = Math.round(config.resetCodeSeconds / 60);
+      await ctx.mailer.send({
+        to: account.email,
+        subject: "Your Quillo code",
+        text: [
+          `Your Quillo code is ${code}.`,
+          "",
+          `Enter it in Quillo to set a new password. It expires in ${minutes} minutes.`,
+          "If you did not ask for it, you can ignore this email: your password stays as it is.",
+          "",
+        ].join("\n"),
+      });
+    }
+    return reply.code(204).send();
+  });
+
+  app.post("/auth/forgot/verify", async (request) => {
+    const body = v.bodyOf(request.body);
+    const email = v.email(body);
+    const code = body.code;
+    if (typeof code !== "string" || !/^\d{6}$/.test(code)) {
+      throw v.invalid("code", "Enter the 6-digit code from the email.");
+    }
+    await countAttempt(ctx, "reset-client", request.ip, config.resetLimitPerClient);
+    const account = await findByEmail(db, email);
+    if (!account) throw wrongCode();
+    const now = ctx.clock.now();
+    // The try is counted before the code is compared, so parallel guesses cannot
+    // get past the limit.
+    const counted = await db
+      .updateTable("reset_codes")
+      .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
+      .where("account_id", "=", account.id)
+      .where("attempts", "<", config.resetCodeMaxAttempts)
+      .where("expires_at", ">", now)
+      .returning(["code_hash", "attempts"])
+      .executeTakeFirst();
+    if (!counted) {
+      const voided = await db
+        .selectFrom("reset_codes")
+        .select("attempts")
+        .where("account_id", "=", account.id)
+        .where("expires_at", ">", now)
+        .executeTakeFirst();
+      throw voided ? tooManyAttempts() : wrongCode();
+    }
+    if (!sameHash(counted.code_hash, codeHash(ctx, account.id, code))) {
+      throw counted.attempts >= config.resetCodeMaxAttempts ? tooManyAttempts() : wrongCode();
+    }
+    const claimed = await db
+      .deleteFrom("reset_codes")
+      .where("account_id", "=", account.id)
+      .where("code_hash", "=", counted.code_hash)
+      .executeTakeFirst();
+    if (Number(claimed.numDeletedRows) !== 1) throw wrongCode();
+    const resetToken = await createOneTimeToken(
+      db,
+      ctx,
+      "reset",
+      { accountId: account.id },
+      config.resetTokenSeconds,
+    );
+    return { resetToken, recoveryWrappedKey: account.recovery_wrapped_key ?? "" };
+  });
+
+  app.post("/auth/forgot/reset", async (request) => {
+    const body = v.bodyOf(request.body);
+    const resetToken = v.text(body, "resetToken", 200);
+    const fields = passwordFields(body);
+    const mode = body.mode;
+    if (mode !== "recover" && mode !== "fresh") throw v.invalid("mode");
+    const recoveryWrappedKey = mode === "fresh" ? v.wrappedKey(body, "recoveryWrappedKey") : null;
+    return db.transaction().execute(async (trx) => {
+      const claim = await consumeOneTimeToken(trx, ctx, "reset", resetToken);
+      const account = claim?.account_id ? await findById(trx, claim.account_id) : undefined;
+      if (!account) {
+        throw new HttpError(
+          400,
+          "invalid_reset_token",
+          "This reset has expired. Ask for a new code and try again.",
+        );
+      }
+      const changes =
+        mode === "fresh"
+          ? { ...passwordColumns(fields), recovery_wrapped_key: recoveryWrappedKey }
+          : passwordColumns(fields);
+      await trx.updateTable("accounts").set(changes).where("id", "=", account.id).execute();
+      if (mode === "fresh") {
+        // The old note key is gone, so nothing sealed with it can be opened again.
+        await trx.deleteFrom("records").where("account_id", "=", account.id).execute();
+      }
+      await trx.deleteFrom("reset_codes").where("account_id", "=", account.id).execute();
+      await revokeAllSessions(trx, account.id);
+      const tokens = await startSession(trx, ctx, account.id);
+      return { user: { id: account.id, email: account.email }, ...tokens };
+    });
+  });
+}
