@@ -1,0 +1,59 @@
+// The same sealed records as `encryptJson`/`decryptJson`, made with the platform's native
+// AES-GCM so that sealing a large snapshot does not block the page.
+import { DecryptionError, fromBase64, type SealedRecord, toBase64 } from "../crypto";
+
+const NONCE_BYTES = 12;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder("utf-8", { fatal: true });
+
+function subtle(): SubtleCrypto {
+  const api = globalThis.crypto?.subtle;
+  if (!api) throw new Error("This browser offers no native encryption");
+  return api;
+}
+
+function importKey(key: Uint8Array, usage: KeyUsage): Promise<CryptoKey> {
+  if (key.length !== 32) throw new Error("An encryption key must be 32 bytes");
+  return subtle().importKey("raw", key as Uint8Array<ArrayBuffer>, "AES-GCM", false, [usage]);
+}
+
+export async function encryptJsonAsync(
+  key: Uint8Array,
+  label: string,
+  value: unknown,
+): Promise<SealedRecord> {
+  const nonce = globalThis.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+  const cryptoKey = await importKey(key, "encrypt");
+  const sealed = await subtle().encrypt(
+    { name: "AES-GCM", iv: nonce, additionalData: encoder.encode(label), tagLength: 128 },
+    cryptoKey,
+    encoder.encode(JSON.stringify(value)),
+  );
+  return { ciphertext: toBase64(new Uint8Array(sealed)), nonce: toBase64(nonce) };
+}
+
+export async function decryptJsonAsync(
+  key: Uint8Array,
+  label: string,
+  record: Pick<SealedRecord, "ciphertext" | "nonce">,
+): Promise<unknown> {
+  const nonce = fromBase64(record.nonce);
+  const sealed = fromBase64(record.ciphertext);
+  const cryptoKey = await importKey(key, "decrypt");
+  let plain: ArrayBuffer;
+  try {
+    plain = await subtle().decrypt(
+      {
+        name: "AES-GCM",
+        iv: nonce as Uint8Array<ArrayBuffer>,
+        additionalData: encoder.encode(label),
+        tagLength: 128,
+      },
+      cryptoKey,
+      sealed as Uint8Array<ArrayBuffer>,
+    );
+  } catch {
+    throw new DecryptionError();
+  }
+  return JSON.parse(decoder.decode(plain));
+}
