@@ -1,6 +1,13 @@
 // Test-only helpers: fixed random bytes for known answers, and Node's own crypto as an
 // independent implementation to check our formats against byte for byte.
-import { createCipheriv, createDecipheriv } from "node:crypto";
+import {
+  createCipheriv,
+  createDecipheriv,
+  createPrivateKey,
+  createPublicKey,
+  diffieHellman,
+  generateKeyPairSync,
+} from "node:crypto";
 import type { RandomSource } from "./random";
 
 export function hex(text: string): Uint8Array {
@@ -34,4 +41,30 @@ export function nodeOpen(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, se
   decipher.setAuthTag(sealed.subarray(sealed.length - 16));
   const body = sealed.subarray(0, sealed.length - 16);
   return Uint8Array.from(Buffer.concat([decipher.update(body), decipher.final()]));
+}
+
+/** Node's X25519: a fresh key pair as raw bytes. */
+export function nodeX25519KeyPair(): { secretKey: Uint8Array; publicKey: Uint8Array } {
+  const { privateKey } = generateKeyPairSync("x25519");
+  const jwk = privateKey.export({ format: "jwk" });
+  return {
+    secretKey: Uint8Array.from(Buffer.from(jwk.d ?? "", "base64url")),
+    publicKey: Uint8Array.from(Buffer.from(jwk.x ?? "", "base64url")),
+  };
+}
+
+/** Node's X25519 shared secret of a raw secret key and a raw public key. */
+export function nodeX25519(secretKey: Uint8Array, publicKey: Uint8Array): Uint8Array {
+  // PKCS #8 and SPKI wrappers of a raw X25519 key (RFC 8410)
+  const privateKey = createPrivateKey({
+    key: Buffer.concat([Buffer.from("302e020100300506032b656e04220420", "hex"), secretKey]),
+    format: "der",
+    type: "pkcs8",
+  });
+  const peer = createPublicKey({
+    key: Buffer.concat([Buffer.from("302a300506032b656e032100", "hex"), publicKey]),
+    format: "der",
+    type: "spki",
+  });
+  return Uint8Array.from(diffieHellman({ privateKey, publicKey: peer }));
 }
