@@ -1,0 +1,108 @@
+import { parseBlocks } from "./blocks";
+import type { Block, Span } from "./types";
+
+const ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  // An HTML parser turns a raw carriage return into a line feed and drops a raw NUL;
+  // as references the first survives and the second becomes a visible U+FFFD.
+  "\r": "&#13;",
+  "\0": "&#xFFFD;",
+};
+
+export function escapeText(text: string): string {
+  return text.replace(/[&<>\r\0]/g, (c) => ESCAPES[c]);
+}
+
+/** A block's inline content: `b` outermost, then `s`, `i`, and `code` innermost. */
+export function spansHtml(spans: readonly Span[]): string {
+  let html = "";
+  for (const span of spans) {
+    let part = escapeText(span.text);
+    if (span.code) part = `<code>${part}</code>`;
+    if (span.italic) part = `<i>${part}</i>`;
+    if (span.strike) part = `<s>${part}</s>`;
+    if (span.bold) part = `<b>${part}</b>`;
+    html += part;
+  }
+  return html;
+}
+
+function contentHtml(block: Block): string {
+  return spansHtml(block.spans ?? []) || "<br>";
+}
+
+/** Keeps the position of each block in its run of numbered blocks (0 outside one). */
+function numberRuns(blocks: readonly Block[]): number[] {
+  let n = 0;
+  return blocks.map((block) => {
+    n = block.type === "number" ? n + 1 : 0;
+    return n;
+  });
+}
+
+/** The editing surface for a note text: one `div` per line. */
+export function markdownToHtml(text: string): string {
+  const blocks = parseBlocks(text);
+  const numbers = numberRuns(blocks);
+  return blocks
+    .map((block, i) => {
+      const content = contentHtml(block);
+      switch (block.type) {
+        case "blank":
+        case "para":
+          return `<div data-t="p">${content}</div>`;
+        case "number":
+          return `<div data-t="number" data-n="${numbers[i]}">${content}</div>`;
+        case "check":
+          return block.checked
+            ? `<div data-t="check" data-c="1">${content}</div>`
+            : `<div data-t="check">${content}</div>`;
+        default:
+          return `<div data-t="${block.type}">${content}</div>`;
+      }
+    })
+    .join("");
+}
+
+/** The HTML the editor puts on the clipboard beside the plain note text. */
+export function markdownToClipboardHtml(text: string): string {
+  let html = "";
+  let list: "ul" | "ol" | null = null;
+  for (const block of parseBlocks(text)) {
+    const wanted = block.type === "bullet" ? "ul" : block.type === "number" ? "ol" : null;
+    if (list !== wanted) {
+      if (list) html += `</${list}>`;
+      if (wanted) html += `<${wanted}>`;
+      list = wanted;
+    }
+    const content = contentHtml(block);
+    switch (block.type) {
+      case "bullet":
+      case "number":
+        html += `<li>${content}</li>`;
+        break;
+      case "h1":
+      case "h2":
+        html += `<${block.type}>${content}</${block.type}>`;
+        break;
+      case "quote":
+        html += `<blockquote>${content}</blockquote>`;
+        break;
+      case "check":
+        html += `<p>${block.checked ? "☑" : "☐"} ${spansHtml(block.spans ?? [])}</p>`;
+        break;
+      case "blank":
+        html += "<p><br></p>";
+        break;
+      default:
+        html += `<p>${content}</p>`;
+    }
+  }
+  if (list) html += `</${list}>`;
+  return html;
+}
+
+/** The block kinds that continue on Enter and end on Enter in an empty block. */
+export const LIST_TYPES: readonly string[] = Object.freeze(["bullet", "number", "check", "quote"]);

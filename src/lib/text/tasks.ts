@@ -1,0 +1,46 @@
+import { useMemo } from "react";
+import { parseBlocks } from "./blocks";
+import { isBlank } from "./chars";
+import type { OpenTask, TaskNote } from "./types";
+
+const BOX = /\[( |x|X)\]/;
+
+/** The body with the first box of the given line flipped; anything else unchanged. */
+export function toggleCheck(body: string, line: number): string {
+  const lines = body.split("\n");
+  if (!Number.isInteger(line) || line < 0 || line >= lines.length) return body;
+  const box = BOX.exec(lines[line]);
+  if (!box) return body;
+  const text = lines[line];
+  lines[line] =
+    text.slice(0, box.index) + (box[1] === " " ? "[x]" : "[ ]") + text.slice(box.index + 3);
+  return lines.join("\n");
+}
+
+/** The unticked checklist items of a note that hold some text, in line order. */
+export function openTasksOf(note: Pick<TaskNote, "id" | "body">): OpenTask[] {
+  if (!note.body.includes("[")) return [];
+  const tasks: OpenTask[] = [];
+  for (const block of parseBlocks(note.body)) {
+    if (block.type !== "check" || block.checked) continue;
+    const spans = block.spans ?? [];
+    if (spans.some((span) => !isBlank(span.text)))
+      tasks.push({ noteId: note.id, line: block.line, spans });
+  }
+  return tasks;
+}
+
+/** Open tasks over every note that is not in the trash, hidden ones included. */
+export function countOpenTasks(notes: Iterable<TaskNote>): number {
+  let count = 0;
+  for (const note of notes) if (!note.trashedAt) count += openTasksOf(note).length;
+  return count;
+}
+
+/**
+ * The open-task count of a note list, recounted when the list changes. The notes
+ * store's provider passes its notes (`useOpenTaskCount(useNotes().notes)`).
+ */
+export function useOpenTaskCount(notes: readonly TaskNote[]): number {
+  return useMemo(() => countOpenTasks(notes), [notes]);
+}
