@@ -1,0 +1,109 @@
+// Crypto core against Node's native crypto, measured side by side in one run:
+// the password derivation (scrypt) and sealing/opening a 5 MB JSON value (AES-256-GCM).
+import { createCipheriv, createDecipheriv, randomBytes, scrypt } from "node:crypto";
+import { performance } from "node:perf_hooks";
+import { decryptJson, deriveKeys, encryptJson, newNoteKey, newSalt } from "../../src/lib/crypto";
+
+const RUNS = 3;
+
+async function median(run: () => Promise<unknown> | unknown): Promise<number> {
+  await run(); // warm-up
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+}
+
+function nativeScrypt(password: string, salt: Buffer, N: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(
+      password.normalize("NFKC"),
+      salt,
+      64,
+      { N, r: 8, p: 1, maxmem: 2 ** 30 + 2048 },
+      (e, k) => (e ? reject(e) : resolve(k)),
+    ),
+  );
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(11);
+const ratio = (ours: number, native: number) => `${(ours / native).toFixed(2)}×`.padStart(8);
+
+console.log("deriveKeys vs node:crypto scrypt (r=8, p=1, 64 bytes), median of 3");
+console.log(
+  `${"N".padEnd(6)}${"deriveKeys".padStart(11)}${"native".padStart(11)}${"ratio".padStart(8)}`,
+);
+for (const exponent of [15, 16, 17]) {
+  const N = 2 ** exponent;
+  const salt = newSalt();
+  const ours = await median(() =>
+    deriveKeys("correct horse battery", salt, { algo: "scrypt", N, r: 8, p: 1 }),
+  );
+  const native = await median(() =>
+    nativeScrypt("correct horse battery", Buffer.from(salt, "base64"), N),
+  );
+  console.log(`${`2^${exponent}`.padEnd(6)}${ms(ours)}${ms(native)}${ratio(ours, native)}`);
+}
+
+// About 5 MB of JSON: many notes of mixed text.
+const notes = Array.from({ length: 10_300 }, (_, i) => ({
+  id: `note-${i}`,
+  title: `Note ${i} — groceries ✓`,
+  body: `- [ ] milk\n- [x] bread 🍞\n${"Some longer body text for the note. ".repeat(10)}`,
+  color: "yellow",
+  pinned: i % 7 === 0,
+  position: i,
+}));
+const value = { notes };
+const size = Buffer.byteLength(JSON.stringify(value));
+const key = newNoteKey();
+const label = "quillo-local-v1";
+
+function nativeSeal() {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", key, nonce);
+  cipher.setAAD(Buffer.from(label));
+  const body = Buffer.concat([
+    cipher.update(JSON.stringify(value)),
+    cipher.final(),
+    cipher.getAuthTag(),
+  ]);
+  return { ciphertext: body.toString("base64"), nonce: nonce.toString("base64") };
+}
+
+function nativeOpen(record: { ciphertext: string; nonce: string }) {
+  const sealed = Buffer.from(record.ciphertext, "base64");
+  const decipher = createDecipheriv("aes-256-gcm", key, Buffer.from(record.nonce, "base64"));
+  decipher.setAAD(Buffer.from(label));
+  decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+  return JSON.parse(
+    Buffer.concat([
+      decipher.update(sealed.subarray(0, sealed.length - 16)),
+      decipher.final(),
+    ]).toString(),
+  );
+}
+
+const record = encryptJson(key, label, value);
+const nativeRecord = nativeSeal();
+const mbps = (timeMs: number) =>
+  `${(size / 2 ** 20 / (timeMs / 1000)).toFixed(0)} MB/s`.padStart(11);
+
+console.log(
+  `\nsealed JSON of ${(size / 2 ** 20).toFixed(1)} MB vs node:crypto AES-256-GCM (JSON and base64 included), median of 3`,
+);
+console.log(`${"".padEnd(12)}${"ours".padStart(11)}${"native".padStart(11)}${"ratio".padStart(8)}`);
+const sealOurs = await median(() => encryptJson(key, label, value));
+const sealNative = await median(nativeSeal);
+console.log(
+  `${"encryptJson".padEnd(12)}${mbps(sealOurs)}${mbps(sealNative)}${ratio(sealOurs, sealNative)}`,
+);
+const openOurs = await median(() => decryptJson(key, label, record));
+const openNative = await median(() => nativeOpen(nativeRecord));
+console.log(
+  `${"decryptJson".padEnd(12)}${mbps(openOurs)}${mbps(openNative)}${ratio(openOurs, openNative)}`,
+);
+console.log("\nratio = our time ÷ native time (1.00× is native speed)");
