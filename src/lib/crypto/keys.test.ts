@@ -53,6 +53,10 @@ describe("unwrapKey", () => {
     expect(() => unwrapKey(text, kek)).toThrow(new Error("Unsupported key format"));
   });
 
+  test("a missing wrapped key (null from the server) is an unsupported format", () => {
+    expect(() => unwrapKey(null as unknown as string, kek)).toThrow("Unsupported key format");
+  });
+
   test("ignores parts past the third", () => {
     expect(unwrapKey(`${wrapped}.extra`, kek)).toEqual(noteKey);
     expect(unwrapKey(`${wrapped}..`, kek)).toEqual(noteKey);

@@ -25,6 +25,7 @@ export function wrapKey(key: Uint8Array, wrappingKey: Uint8Array, random: Random
 
 export function unwrapKey(wrapped: string, wrappingKey: Uint8Array): Uint8Array {
   // Parts past the third are ignored, so later versions may append to the text.
+  if (typeof wrapped !== "string") throw new Error("Unsupported key format");
   const [version, nonce, sealed] = wrapped.split(".");
   if (version !== WRAP_VERSION || !nonce || !sealed) throw new Error("Unsupported key format");
   return openBytes(wrappingKey, fromBase64(nonce), utf8(WRAP_VERSION), fromBase64(sealed));

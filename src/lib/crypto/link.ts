@@ -98,6 +98,7 @@ export function openLinkPayload(
   pairingId: string,
   keyPair: LinkKeyPair,
 ): Uint8Array {
+  if (typeof payload !== "string") throw new Error("Unsupported link format");
   const [version, ephemeral, nonce, sealed] = payload.split(".");
   if (version !== PAYLOAD_VERSION || !ephemeral || !nonce || !sealed) {
     throw new Error("Unsupported link format");
