@@ -1,10 +1,10 @@
-import { parseBlocks } from "./blocks";
+import { surfaceBlocks, surfaceSpans } from "./surface";
 import type { Span } from "./types";
 import { writeFirstLine, writeSpans } from "./write";
 
-// What the surface's text holds for a span: see `escapeText` and the reader.
+// The surface holds U+FFFD where the text held a NUL (see `escapeText`).
 function asSurfaceText(span: Span): Span {
-  return { ...span, text: span.text.replace(/\u00a0/g, " ").replace(/\0/g, "\uFFFD") };
+  return span.text.includes("\0") ? { ...span, text: span.text.replace(/\0/g, "\uFFFD") } : span;
 }
 
 /**
@@ -13,11 +13,11 @@ function asSurfaceText(span: Span): Span {
  */
 export function canonicalText(text: string): string {
   let running = 0;
-  return parseBlocks(text)
+  return surfaceBlocks(text)
     .map((block) => {
       const kind = block.type === "blank" || block.type === "para" ? "p" : block.type;
       running = kind === "number" ? running + 1 : 0;
-      const written = writeSpans((block.spans ?? []).map(asSurfaceText));
+      const written = writeSpans(surfaceSpans(block).map(asSurfaceText));
       return writeFirstLine(kind, running, block.checked === true, "", written);
     })
     .join("\n");

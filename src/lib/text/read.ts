@@ -1,6 +1,6 @@
 import { ANCHOR, FOCUS } from "./marks";
 import type { Span, SpanStyles } from "./types";
-import { writeFirstLine, writeSpans } from "./write";
+import { writeFirstLine, writePlainLine, writeSpans } from "./write";
 
 /** A selection as the platform reports it (a DOM `Selection` fits). */
 export interface SurfaceSelection {
@@ -120,7 +120,7 @@ class SurfaceReader {
         while (end < kids.length && !isBlockElement(kids[end])) end++;
         const lines: Span[][] = [[]];
         this.inline(root, i, end, {}, lines);
-        for (const line of lines) out.push(writeSpans(line));
+        for (const line of lines) out.push(writePlainLine(writeSpans(line)));
         running = 0;
         i = end;
         continue;
@@ -134,7 +134,7 @@ class SurfaceReader {
       out.push(
         writeFirstLine(kind, running, el.hasAttribute("data-c"), this.marksAt(root, i), first),
       );
-      out.push(...rest);
+      out.push(...rest.map(writePlainLine));
       i++;
     }
     const endMarks = this.marksAt(root, kids.length);

@@ -29,11 +29,22 @@ export function spansHtml(spans: readonly Span[]): string {
   return html;
 }
 
-function contentHtml(block: Block): string {
-  return spansHtml(block.spans ?? []) || "<br>";
+/**
+ * The spans a block shows on the surface. A check item's text that starts with a
+ * space gets one more: reading a check block drops one leading space (so that a
+ * space typed after a new box is absorbed), and the text's own must survive that.
+ */
+export function surfaceSpans(block: Block): Span[] {
+  const spans = block.spans ?? [];
+  if (block.type !== "check" || !spans[0]?.text.startsWith(" ")) return spans;
+  return [{ ...spans[0], text: ` ${spans[0].text}` }, ...spans.slice(1)];
 }
 
-/** Keeps the position of each block in its run of numbered blocks (0 outside one). */
+function contentHtml(block: Block): string {
+  return spansHtml(surfaceSpans(block)) || "<br>";
+}
+
+/** The position of each block in its run of numbered blocks (0 outside one). */
 function numberRuns(blocks: readonly Block[]): number[] {
   let n = 0;
   return blocks.map((block) => {
@@ -42,9 +53,18 @@ function numberRuns(blocks: readonly Block[]): number[] {
   });
 }
 
+/**
+ * The blocks the surface draws for a note text. The surface reads every
+ * non-breaking space back as a space, so the text is read that way from the start:
+ * «-» and a non-breaking space is a bullet here, as it becomes on the first edit.
+ */
+export function surfaceBlocks(text: string): Block[] {
+  return parseBlocks(text.replace(/\u00a0/g, " "));
+}
+
 /** The editing surface for a note text: one `div` per line. */
 export function markdownToHtml(text: string): string {
-  const blocks = parseBlocks(text);
+  const blocks = surfaceBlocks(text);
   const numbers = numberRuns(blocks);
   return blocks
     .map((block, i) => {

@@ -45,6 +45,11 @@ export function writeSpans(pieces: readonly Span[]): string {
   return run === undefined ? out : out + writeRun(run);
 }
 
+/** A line without a prefix; one of white space only is a blank line, written empty. */
+export function writePlainLine(text: string): string {
+  return isBlank(stripMarks(text)) ? text.replace(/[^\uE000\uE001]/g, "") : text;
+}
+
 const BOX_START = /^\[([ xX]?)\] /;
 
 /**
@@ -85,7 +90,7 @@ export function writeFirstLine(
       break;
     default: {
       const box = BOX_START.exec(rest);
-      if (!box) return marks + rest;
+      if (!box) return writePlainLine(marks + rest);
       prefix = box[1] === "x" || box[1] === "X" ? "- [x] " : "- [ ] ";
       rest = rest.slice(box[0].length);
     }
