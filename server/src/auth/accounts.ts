@@ -2,6 +2,7 @@ import type { KdfParams } from "../config";
 import type { Context } from "../context";
 import type { AccountsTable, Db } from "../db/schema";
 import { HttpError, wrongPassword } from "../http/errors";
+import { countAttempt } from "../limits/rate-limit";
 import { hashAuthKey, keyedHash, newAuthSalt, sameHash } from "./secrets";
 
 export type Account = AccountsTable;
@@ -64,7 +65,9 @@ export function authKeyMatches(account: Account | undefined, authKey: string): b
   return account !== undefined && sameHash(hash, account.auth_hash);
 }
 
+/** Checks the password of a signed-in account, with the same limit on tries as login. */
 export async function requirePassword(ctx: Context, accountId: string, authKey: string) {
+  await countAttempt(ctx, "password-check", accountId, ctx.config.loginLimitPerEmail);
   const account = await findById(ctx.db, accountId);
   if (!account) throw new HttpError(401, "unauthorized", "Please sign in again.");
   if (!authKeyMatches(account, authKey)) throw wrongPassword();

@@ -109,9 +109,6 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const body = v.bodyOf(request.body);
     const currentAuthKey = v.authKey(body, "currentAuthKey");
     const fields = passwordFields(body);
-    const account = await findById(db, caller.accountId);
-    if (account)
-      await countAttempt(ctx, "login-email", account.email, ctx.config.loginLimitPerEmail);
     await requirePassword(ctx, caller.accountId, currentAuthKey);
     return db.transaction().execute(async (trx) => {
       await trx
