@@ -1,0 +1,432 @@
+// The page's notes store and sync engine against the real server: devices that share an
+// account through it, conflicts, deletions, re-keying and outages.
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { createApiClient } from "../../src/lib/api/client";
+import { keyFingerprint, newId, newNoteKey } from "../../src/lib/crypto";
+import { emptySnapshot, type LocalSnapshot, type NoteRecord } from "../../src/lib/notes/model";
+import { openRemoteFolder, openRemoteNote } from "../../src/lib/notes/remote";
+import { createNotesStore, type NotesApi, type NotesStore } from "../../src/lib/notes/store";
+import {
+  folder,
+  type ManualClock,
+  manualClock,
+  memorySecrets,
+  memoryStorage,
+  note,
+} from "../../src/lib/notes/test-support";
+import { createVault } from "../../src/lib/notes/vault";
+import { engines, type SignedUp, signUp, startTestServer, type TestServer } from "./support";
+
+interface Account {
+  signedUp: SignedUp;
+  key: Uint8Array;
+}
+
+/** A route to the server that a test can point elsewhere, as when it goes down and comes back. */
+interface Route {
+  url: string;
+}
+
+interface Device {
+  store: NotesStore;
+  clock: ManualClock;
+  api: NotesApi;
+  client: ReturnType<typeof createApiClient>;
+  calls: { method: string; path: string; body?: Record<string, unknown> }[];
+  warn: ReturnType<typeof vi.fn>;
+}
+
+const PLACEHOLDER = "http://sync.quillo.test";
+
+function device(route: Route, account: Account, stored?: LocalSnapshot): Device {
+  const calls: Device["calls"] = [];
+  const client = createApiClient({
+    baseUrl: PLACEHOLDER,
+    fetch: (url, init) => {
+      const path = url.slice(PLACEHOLDER.length);
+      calls.push({
+        method: String(init.method),
+        path,
+        body: init.body ? JSON.parse(String(init.body)) : undefined,
+      });
+      return fetch(route.url + path, init);
+    },
+  });
+  client.setAccessToken(account.signedUp.accessToken);
+  const clock = manualClock(Date.now());
+  const storage = memoryStorage();
+  const secrets = memorySecrets();
+  const warn = vi.fn();
+  const vault = createVault({ storage, secrets });
+  const store = createNotesStore({
+    api: client.api,
+    vault: stored
+      ? { loadLocal: async () => structuredClone(stored), saveLocal: vault.saveLocal }
+      : vault,
+    now: clock.now,
+    timers: clock.timers,
+    logger: { warn },
+  });
+  return { store, clock, api: client.api, client, calls, warn };
+}
+
+async function online(d: Device, account: Account): Promise<void> {
+  await d.store.start();
+  d.store.setNoteKey(account.key);
+  await d.store.refresh();
+  await settled(d);
+}
+
+/** Lets every push that is due run, and waits until none is left in flight. */
+async function settled(d: Device, advanceMs = 0): Promise<void> {
+  d.clock.advance(advanceMs);
+  await vi.waitFor(
+    () => {
+      d.clock.advance(0);
+      const state = d.store.getSnapshot();
+      const busy = [...state.notes, ...state.trash, ...state.folders].some(
+        (r) => r.sync === "saving",
+      );
+      expect(busy || state.syncing).toBe(false);
+    },
+    { timeout: 5000, interval: 10 },
+  );
+  // One more turn, so that answers arriving right now are applied.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  d.clock.advance(0);
+  await vi.waitFor(
+    () => {
+      const state = d.store.getSnapshot();
+      expect([...state.notes, ...state.trash].some((r) => r.sync === "saving")).toBe(false);
+    },
+    { timeout: 5000, interval: 10 },
+  );
+}
+
+async function serverNotes(d: Device, account: Account): Promise<NoteRecord[]> {
+  const { notes } = await d.api.listNotes();
+  return notes
+    .map((record) => openRemoteNote(record, account.key))
+    .filter((n): n is NoteRecord => n !== undefined);
+}
+
+const contentOf = (n: NoteRecord) => ({
+  id: n.id,
+  title: n.title,
+  body: n.body,
+  folderId: n.folderId,
+  pinned: n.pinned,
+  trashedAt: n.trashedAt,
+  version: n.version,
+});
+
+describe.each(engines)("syncing notes through the server on %s", (engine) => {
+  let server: TestServer;
+  let route: Route;
+
+  async function newAccount(): Promise<Account> {
+    return { signedUp: await signUp(server.url), key: newNoteKey() };
+  }
+
+  beforeAll(async () => {
+    server = await startTestServer({ db: engine });
+    route = { url: server.url };
+  });
+  afterAll(() => server?.close());
+
+  test("two devices on one account converge: notes, folders, edits and deletions", async () => {
+    const account = await newAccount();
+    const a = device(route, account);
+    const b = device(route, account);
+    await online(a, account);
+    await online(b, account);
+
+    const work = a.store.createFolder({ name: "Work", color: "blue" });
+    const plan = a.store.createNote({ folderId: work });
+    a.store.updateNote(plan, { title: "Plan", body: "step one" });
+    const other = a.store.createNote({ body: "groceries" });
+    a.store.updateNote(other, { pinned: true });
+    await settled(a, 700);
+    expect(a.store.getSnapshot().unsyncedCount).toBe(0);
+
+    await b.store.refresh();
+    expect(b.store.getSnapshot().folders).toEqual([
+      expect.objectContaining({ id: work, name: "Work", color: "blue", sync: "synced" }),
+    ]);
+    expect(b.store.getSnapshot().notes.map(contentOf)).toEqual(
+      a.store.getSnapshot().notes.map(contentOf),
+    );
+
+    b.store.updateNote(plan, { body: "step two" });
+    b.store.trashNote(other);
+    await settled(b, 700);
+    await a.store.refresh();
+    expect(a.store.getNote(plan)).toMatchObject({ body: "step two", version: 2, sync: "synced" });
+    expect(a.store.getSnapshot().trash.map((n) => n.id)).toEqual([other]);
+
+    a.store.deleteNote(other);
+    a.store.deleteFolder(work);
+    await settled(a, 700);
+    await a.store.refresh();
+    await settled(a);
+    await b.store.refresh();
+    expect(b.store.getNote(other)).toBeUndefined();
+    expect(b.store.getSnapshot().folders).toEqual([]);
+    expect(b.store.getNote(plan)).toMatchObject({ folderId: null, sync: "synced" });
+    expect(b.store.getSnapshot().notes.map(contentOf)).toEqual(
+      a.store.getSnapshot().notes.map(contentOf),
+    );
+  });
+
+  test("typing sends one push per pause; a change during a push is sent right after it", async () => {
+    const account = await newAccount();
+    const a = device(route, account);
+    await online(a, account);
+    const id = a.store.createNote();
+    a.store.closeNote(id);
+    expect(a.store.getNote(id)).toBeUndefined();
+
+    const typed = a.store.createNote();
+    a.clock.advance(5000);
+    for (let i = 1; i <= 10; i++) {
+      a.store.updateNote(typed, { body: "x".repeat(i) });
+      a.clock.advance(100);
+    }
+    const puts = () => a.calls.filter((c) => c.method === "PUT");
+    expect(puts()).toHaveLength(0);
+    a.clock.advance(599);
+    expect(puts()).toHaveLength(0);
+    a.clock.advance(1);
+    expect(puts()).toHaveLength(1);
+    expect(puts()[0].body).not.toHaveProperty("baseVersion");
+
+    // Changed while that push is under way: pushed again on top of the new version.
+    a.store.updateNote(typed, { body: "final" });
+    await settled(a);
+    expect(puts().map((c) => c.body?.baseVersion)).toEqual([undefined, 1]);
+    expect(a.store.getNote(typed)).toMatchObject({ version: 2, sync: "synced" });
+    expect((await serverNotes(a, account)).map((n) => n.body)).toEqual(["final"]);
+  });
+
+  test.each([
+    ["Plan", "Plan (conflict copy)"],
+    ["", "Conflict copy"],
+  ])(
+    "a conflict keeps the server's text under the id and the local text as a copy (title %j)",
+    async (title, copyTitle) => {
+      const account = await newAccount();
+      const a = device(route, account);
+      const b = device(route, account);
+      await online(a, account);
+      const id = a.store.createNote();
+      a.store.updateNote(id, { title, body: "base" });
+      await settled(a, 700);
+      await online(b, account);
+
+      a.store.updateNote(id, { body: "from A" });
+      await settled(a, 700);
+      b.store.updateNote(id, { body: "from B" });
+      await settled(b, 700);
+
+      const onB = b.store.getSnapshot().notes;
+      expect(onB).toHaveLength(2);
+      expect(b.store.getNote(id)).toMatchObject({
+        title,
+        body: "from A",
+        version: 2,
+        sync: "synced",
+      });
+      const copy = onB.find((n) => n.id !== id);
+      expect(copy).toMatchObject({ title: copyTitle, body: "from B", sync: "synced", version: 1 });
+
+      await a.store.refresh();
+      expect(
+        a.store
+          .getSnapshot()
+          .notes.map(contentOf)
+          .sort((x, y) => (x.id < y.id ? -1 : 1)),
+      ).toEqual(onB.map(contentOf).sort((x, y) => (x.id < y.id ? -1 : 1)));
+    },
+  );
+
+  test("a note deleted while its first push is in flight is deleted on the server", async () => {
+    const account = await newAccount();
+    const a = device(route, account);
+    await online(a, account);
+    const id = a.store.createNote();
+    a.store.updateNote(id, { body: "short-lived" });
+    const putNote = a.api.putNote;
+    a.api.putNote = (noteId, body) => {
+      const answer = putNote(noteId, body);
+      a.store.deleteNote(noteId);
+      return answer;
+    };
+    await settled(a, 700);
+    await vi.waitFor(() => expect(a.calls.some((c) => c.method === "DELETE")).toBe(true));
+    await vi.waitFor(async () => expect(await serverNotes(a, account)).toEqual([]));
+    const full = await a.api.listNotes();
+    expect(full.notes).toEqual([]);
+    expect(a.store.getSnapshot().notes).toEqual([]);
+  });
+
+  test("a note deleted on another device and edited here keeps its text as a copy", async () => {
+    const account = await newAccount();
+    const a = device(route, account);
+    const b = device(route, account);
+    await online(a, account);
+    const id = a.store.createNote({ body: "shared" });
+    a.store.updateNote(id, { title: "T" });
+    await settled(a, 700);
+    await online(b, account);
+    a.store.deleteNote(id);
+    await settled(a);
+    b.store.updateNote(id, { body: "still needed" });
+    await settled(b, 700);
+    expect(b.store.getNote(id)).toBeUndefined();
+    expect(b.store.getSnapshot().notes).toEqual([
+      expect.objectContaining({ title: "T (conflict copy)", body: "still needed", sync: "synced" }),
+    ]);
+  });
+
+  test("a folder the server no longer has moves to a new id with all its notes", async () => {
+    const account = await newAccount();
+    const old = newId();
+    const [inOld, trashedInOld] = [newId(), newId()];
+    const stored: LocalSnapshot = {
+      ...emptySnapshot(),
+      keyId: keyFingerprint(account.key),
+      folders: { [old]: folder({ id: old, name: "Old", version: 3 }) },
+      notes: {
+        [inOld]: note({ id: inOld, body: "in old", folderId: old }),
+        [trashedInOld]: note({
+          id: trashedInOld,
+          body: "trashed in old",
+          folderId: old,
+          trashedAt: new Date().toISOString(),
+        }),
+      },
+    };
+    const a = device(route, account, stored);
+    await online(a, account);
+    await settled(a, 700);
+    const [moved] = a.store.getSnapshot().folders;
+    expect(moved).toMatchObject({ name: "Old", sync: "synced" });
+    expect(moved.id).not.toBe(old);
+    const onServer = await serverNotes(a, account);
+    expect(onServer.map((n) => n.folderId)).toEqual([moved.id, moved.id]);
+    const { folders } = await a.api.listFolders();
+    expect(folders.map((f) => openRemoteFolder(f, account.key)?.name)).toEqual(["Old"]);
+  });
+
+  test("a folder deleted on the server while renamed here is removed; its notes have no folder", async () => {
+    const account = await newAccount();
+    const a = device(route, account);
+    const b = device(route, account);
+    await online(a, account);
+    const id = a.store.createFolder({ name: "Trip" });
+    const inside = a.store.createNote({ folderId: id, body: "passport" });
+    a.store.updateNote(inside, { title: "Pack" });
+    await settled(a, 700);
+    await online(b, account);
+    a.store.deleteFolder(id);
+    await settled(a, 700);
+    b.store.updateFolder(id, { name: "Trip 2" });
+    await settled(b, 700);
+    expect(b.store.getSnapshot().folders).toEqual([]);
+    expect(b.store.getNote(inside)?.folderId).toBe(id);
+    // A folder id that names no folder counts as no folder.
+  });
+
+  test("signing into another account re-keys; a device that never synced pushes its own ids", async () => {
+    const first = await newAccount();
+    const second = await newAccount();
+    const a = device(route, first);
+    await a.store.start();
+    const kept = a.store.createNote({ body: "mine" });
+    a.store.createNote();
+    const trip = a.store.createFolder({ name: "Trip" });
+    const inTrip = a.store.createNote({ body: "passport", folderId: trip });
+    a.store.trashNote(inTrip);
+    a.store.setNoteKey(first.key);
+    await a.store.refresh();
+    await settled(a, 700);
+    expect((await serverNotes(a, first)).map((n) => n.id).sort()).toEqual([kept, inTrip].sort());
+
+    await a.store.prepareSignOut(true);
+    a.store.setNoteKey(null);
+    a.client.setAccessToken(second.signedUp.accessToken);
+    a.store.setNoteKey(second.key);
+    await a.store.refresh();
+    await settled(a, 700);
+
+    const onSecond = await serverNotes(a, second);
+    expect(onSecond).toHaveLength(2);
+    expect(onSecond.map((n) => n.id)).not.toContain(kept);
+    expect(onSecond.map((n) => n.body).sort()).toEqual(["mine", "passport"]);
+    const [folderOnSecond] = (await a.api.listFolders()).folders;
+    expect(folderOnSecond.id).not.toBe(trip);
+    const passport = onSecond.find((n) => n.body === "passport");
+    expect(passport).toMatchObject({ folderId: folderOnSecond.id, trashedAt: expect.any(String) });
+    // The first account is left as it was.
+    a.client.setAccessToken(first.signedUp.accessToken);
+    expect((await serverNotes(a, first)).map((n) => n.id).sort()).toEqual([kept, inTrip].sort());
+  });
+
+  test("the server down for a while and back: every edit arrives in its last state, once", async () => {
+    const account = await newAccount();
+    const instance = await startTestServer({ sharing: server });
+    const path: Route = { url: instance.url };
+    const a = device(path, account);
+    await online(a, account);
+    const ids = [1, 2, 3].map((i) => {
+      const id = a.store.createNote();
+      a.store.updateNote(id, { body: `note ${i}` });
+      return id;
+    });
+    await settled(a, 700);
+
+    await instance.close();
+    a.store.updateNote(ids[0], { body: "edited offline" });
+    a.store.updateNote(ids[0], { body: "edited offline, twice" });
+    a.store.deleteNote(ids[1]);
+    const fresh = a.store.createNote();
+    a.store.updateNote(fresh, { body: "written offline" });
+    await settled(a, 700);
+    expect(a.store.getNote(ids[0])?.sync).toBe("error");
+    await a.store.refresh();
+    expect(a.store.getSnapshot().syncError).toBe("Cannot reach the server. Check your connection.");
+    for (let i = 0; i < 3; i++) await settled(a, 10_000);
+    a.store.updateNote(fresh, { body: "written offline, last" });
+    await settled(a, 700);
+    expect(a.store.getSnapshot().unsyncedCount).toBe(2);
+
+    const back = await startTestServer({ sharing: server });
+    path.url = back.url;
+    try {
+      await settled(a, 10_000);
+      await a.store.refresh();
+      await settled(a);
+      expect(a.store.getSnapshot()).toMatchObject({ syncError: null, unsyncedCount: 0 });
+      const onServer = await serverNotes(a, account);
+      expect(onServer.map((n) => n.body).sort()).toEqual(
+        ["edited offline, twice", "note 3", "written offline, last"].sort(),
+      );
+      expect(onServer.map((n) => n.id).sort()).toEqual([ids[0], ids[2], fresh].sort());
+      const other = device(path, account);
+      await online(other, account);
+      expect(
+        other.store
+          .getSnapshot()
+          .notes.map(contentOf)
+          .sort((x, y) => (x.id < y.id ? -1 : 1)),
+      ).toEqual(
+        a.store
+          .getSnapshot()
+          .notes.map(contentOf)
+          .sort((x, y) => (x.id < y.id ? -1 : 1)),
+      );
+    } finally {
+      await back.close();
+    }
+  });
+});
