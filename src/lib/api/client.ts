@@ -1,4 +1,4 @@
-import { answerError, networkError, signInAgainError } from "./errors";
+import { ApiError, answerError, networkError, signInAgainError } from "./errors";
 import type { Api, AuthHandlers, TokenPair } from "./types";
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
@@ -25,7 +25,9 @@ type Body = Record<string, unknown>;
  * request into one for another endpoint.
  */
 export function pathSegment(id: string): string {
-  if (id === "" || id === "." || id === "..") throw new Error(`Not a record id: "${id}"`);
+  if (id === "" || id === "." || id === "..") {
+    throw new ApiError(`Not a record id: "${id}"`, 400, "invalid_id");
+  }
   return encodeURIComponent(id);
 }
 
@@ -137,18 +139,19 @@ export function createApiClient({ baseUrl, fetch }: ApiClientOptions): ApiClient
     forgotVerify: (email, code) => request("POST", "/auth/forgot/verify", { email, code }),
     forgotReset: (body) => request("POST", "/auth/forgot/reset", { ...body }),
     listNotes: (cursor) => authorised("GET", `/notes${since(cursor)}`),
-    putNote: (id, body) => authorised("PUT", `/notes/${pathSegment(id)}`, { ...body }),
-    deleteNote: (id) => authorised("DELETE", `/notes/${pathSegment(id)}`),
+    putNote: async (id, body) => authorised("PUT", `/notes/${pathSegment(id)}`, { ...body }),
+    deleteNote: async (id) => authorised("DELETE", `/notes/${pathSegment(id)}`),
     listFolders: (cursor) => authorised("GET", `/folders${since(cursor)}`),
-    putFolder: (id, body) => authorised("PUT", `/folders/${pathSegment(id)}`, { ...body }),
-    deleteFolder: (id) => authorised("DELETE", `/folders/${pathSegment(id)}`),
+    putFolder: async (id, body) => authorised("PUT", `/folders/${pathSegment(id)}`, { ...body }),
+    deleteFolder: async (id) => authorised("DELETE", `/folders/${pathSegment(id)}`),
     pairingOpen: (token, deviceName) => request("POST", "/pairing", { deviceName }, token),
-    pairingReceive: (token, id) =>
+    pairingReceive: async (token, id) =>
       request("POST", `/pairing/${pathSegment(id)}/receive`, undefined, token),
-    pairingCancel: (token, id) =>
+    pairingCancel: async (token, id) =>
       request("DELETE", `/pairing/${pathSegment(id)}`, undefined, token),
-    pairingInfo: (id) => authorised("GET", `/pairing/${pathSegment(id)}`),
-    pairingSend: (id, payload) => authorised("PUT", `/pairing/${pathSegment(id)}/key`, { payload }),
+    pairingInfo: async (id) => authorised("GET", `/pairing/${pathSegment(id)}`),
+    pairingSend: async (id, payload) =>
+      authorised("PUT", `/pairing/${pathSegment(id)}/key`, { payload }),
   };
 
   return {
