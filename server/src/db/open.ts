@@ -8,6 +8,8 @@ import type { Db, Tables } from "./schema";
 export interface Database {
   db: Db;
   engine: "sqlite" | "postgres";
+  /** The PostgreSQL schema worked in, when not the default one. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -15,7 +17,7 @@ export interface DatabaseOptions {
   /** A postgres:// URL; when absent, the SQLite file is used. */
   url?: string;
   sqliteFile?: string;
-  /** PostgreSQL schema to work in (created when missing); tests use one each. */
+  /** PostgreSQL schema to work in (it must exist); tests use one each. */
   schema?: string;
   poolSize?: number;
 }
@@ -41,7 +43,7 @@ export function openDatabase(options: DatabaseOptions): Database {
       options: options.schema ? `-c search_path=${options.schema}` : undefined,
     });
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: "postgres", close: () => db.destroy() };
+    return { db, engine: "postgres", schema: options.schema, close: () => db.destroy() };
   }
   if (!options.sqliteFile) throw new Error("Either a database URL or a SQLite file is needed");
   mkdirSync(dirname(options.sqliteFile), { recursive: true });
