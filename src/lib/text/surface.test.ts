@@ -1,0 +1,158 @@
+// @vitest-environment happy-dom
+import fc from "fast-check";
+import { describe, expect, test } from "vitest";
+import { canonicalText } from "./canonical";
+import { ANCHOR, FOCUS, stripMarks } from "./marks";
+import { htmlToMarkdown } from "./read";
+import { markdownToClipboardHtml, markdownToHtml } from "./surface";
+import { markerSoup, noteText } from "./testing";
+
+function surface(html: string): HTMLDivElement {
+  const root = document.createElement("div");
+  root.innerHTML = html;
+  return root;
+}
+
+const roundTrip = (text: string) => htmlToMarkdown(surface(markdownToHtml(text)));
+
+describe("markdownToHtml", () => {
+  test.each([
+    ["", '<div data-t="p"><br></div>'],
+    ["\n", '<div data-t="p"><br></div><div data-t="p"><br></div>'],
+    [
+      "5. a\n9) b\n1. c",
+      '<div data-t="number" data-n="1">a</div><div data-t="number" data-n="2">b</div><div data-t="number" data-n="3">c</div>',
+    ],
+    [
+      "1. a\n- b\n1. c",
+      '<div data-t="number" data-n="1">a</div><div data-t="bullet">b</div><div data-t="number" data-n="1">c</div>',
+    ],
+    ["- [x] t\n- [ ]", '<div data-t="check" data-c="1">t</div><div data-t="check"><br></div>'],
+    [
+      "# h\n## i\n> q",
+      '<div data-t="h1">h</div><div data-t="h2">i</div><div data-t="quote">q</div>',
+    ],
+    [
+      "~~**_a_** `<&>`~~",
+      '<div data-t="p"><b><s><i>a</i></s></b><s> </s><s><code>&lt;&amp;&gt;</code></s></div>',
+    ],
+    ["**`x`**", '<div data-t="p"><b><code>x</code></b></div>'],
+    ["a\r", '<div data-t="p">a&#13;</div>'],
+  ])("%j", (text, html) => {
+    expect(markdownToHtml(text)).toBe(html);
+  });
+});
+
+describe("htmlToMarkdown", () => {
+  test.each([
+    ["an empty surface", "", ""],
+    ["a blank block", '<div data-t="p"><br></div>', ""],
+    ["bold and italic", '<div data-t="p"><b><i>word</i></b> <i>it</i></div>', "**_word_** *it*"],
+    ["white space outside markers", '<div data-t="p">a<b> word </b>b</div>', "a **word** b"],
+    ["a styled run of white space", '<div data-t="p">a<i> </i>b</div>', "a b"],
+    ["a paragraph with a ticked box", '<div data-t="p">[x] done</div>', "- [x] done"],
+    ["a paragraph with []", '<div data-t="p">[] todo</div>', "- [ ] todo"],
+    ["a paragraph with [ ]", '<div data-t="p">[ ] todo</div>', "- [ ] todo"],
+    ["a check absorbs one typed space", '<div data-t="check"> a</div>', "- [ ] a"],
+    ["a br at the end", '<div data-t="p">a<br></div>', "a"],
+    ["a br inside", '<div data-t="bullet">a<br>b</div>', "- a\nb"],
+    ["a non-breaking space", '<div data-t="p">a\u00a0b</div>', "a b"],
+    [
+      "numbers per run",
+      '<div data-t="number" data-n="4">a</div><div data-t="number">b</div><div data-t="p">x</div><div data-t="number">c</div>',
+      "1. a\n2. b\nx\n1. c",
+    ],
+    [
+      "other elements and nesting",
+      "text<p><strong>s</strong> <em>e</em> <del>d</del></p><ul><li>one</li></ul>",
+      "text\n**s** *e* ~~d~~\n\none",
+    ],
+    ["unknown kinds read as paragraphs", '<div data-t="zz">[x] a</div><h1>h</h1>', "- [x] a\nh"],
+    ["a line feed inside text", '<div data-t="quote">a\nb</div>', "> a\nb"],
+  ])("%s", (_name, html, text) => {
+    expect(htmlToMarkdown(surface(html))).toBe(text);
+  });
+
+  test("a caret inside text puts both marks there, anchor first", () => {
+    const root = surface('<div data-t="bullet">ab<b>cd</b></div>');
+    const text = root.firstChild?.firstChild as Node;
+    const sel = { anchorNode: text, anchorOffset: 1, focusNode: text, focusOffset: 1 };
+    expect(htmlToMarkdown(root, sel)).toBe(`- a${ANCHOR}${FOCUS}b**cd**`);
+  });
+
+  test("a selection keeps its marks outside a run's markers", () => {
+    const root = surface('<div data-t="p">x<b>bold</b></div>');
+    const bold = root.firstChild?.lastChild as Node;
+    const sel = {
+      anchorNode: bold.firstChild,
+      anchorOffset: 0,
+      focusNode: bold.firstChild,
+      focusOffset: 4,
+    };
+    expect(htmlToMarkdown(root, sel)).toBe(`x${ANCHOR}**bold**${FOCUS}`);
+  });
+
+  test("marks at a block's position go after its prefix; at the end, on the last line", () => {
+    const root = surface('<div data-t="check" data-c="1">a</div><div data-t="p"><br></div>');
+    const atBlock = { anchorNode: root, anchorOffset: 0, focusNode: root, focusOffset: 2 };
+    expect(htmlToMarkdown(root, atBlock)).toBe(`- [x] ${ANCHOR}a\n${FOCUS}`);
+    const inEmpty = root.lastChild as Node;
+    const caret = { anchorNode: inEmpty, anchorOffset: 0, focusNode: inEmpty, focusOffset: 0 };
+    expect(htmlToMarkdown(root, caret)).toBe(`- [x] a\n${ANCHOR}${FOCUS}`);
+  });
+
+  test("a paragraph typed as a box keeps the caret after the new prefix", () => {
+    const root = surface('<div data-t="p">[x] a</div>');
+    const text = root.firstChild?.firstChild as Node;
+    const sel = { anchorNode: text, anchorOffset: 0, focusNode: text, focusOffset: 0 };
+    expect(htmlToMarkdown(root, sel)).toBe(`- [x] ${ANCHOR}${FOCUS}a`);
+    expect(stripMarks(htmlToMarkdown(root, sel))).toBe("- [x] a");
+  });
+});
+
+describe("markdownToClipboardHtml", () => {
+  test.each([
+    ["- a\n1. b", "<ul><li>a</li></ul><ol><li>b</li></ol>"],
+    ["- a\n- b\ntext", "<ul><li>a</li><li>b</li></ul><p>text</p>"],
+    ["- [x] done\n- [ ] todo", "<p>☑ done</p><p>☐ todo</p>"],
+    ["# h\n\n> **q** <&>", "<h1>h</h1><p><br></p><blockquote><b>q</b> &lt;&amp;&gt;</blockquote>"],
+  ])("%j", (text, html) => {
+    expect(markdownToClipboardHtml(text)).toBe(html);
+  });
+});
+
+describe("round trips", () => {
+  test.each([
+    ["<a> & <b>", "<a> & <b>"],
+    ["**_word_**", "**_word_**"],
+    ["• x\n* [X] y\n  12) z", "- x\n- [x] y\n1. z"],
+    ["[ ] box\n\n\n", "- [ ] box\n\n\n"],
+    ["- [ ]   spaced", "- [ ]   spaced"],
+    ["-\u00a0x", "- x"],
+    ["a\r\nb", "a\r\nb"],
+    ["nul\0", "nul\uFFFD"],
+    ["** **", ""],
+  ])("%j reads back as %j", (text, canonical) => {
+    expect(roundTrip(text)).toBe(canonical);
+    expect(canonicalText(text)).toBe(canonical);
+  });
+
+  test("any text reads back in its canonical form", () => {
+    fc.assert(
+      fc.property(fc.oneof(noteText, markerSoup), (text) => {
+        expect(roundTrip(text)).toBe(canonicalText(text));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  test("the canonical form of a note text is a fixed point", () => {
+    fc.assert(
+      fc.property(noteText, (text) => {
+        const canonical = roundTrip(text);
+        expect(roundTrip(canonical)).toBe(canonical);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});

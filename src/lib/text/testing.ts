@@ -1,0 +1,127 @@
+// Generators of note texts for the property tests (unit and browser suites).
+import fc from "fast-check";
+
+const word = fc.constantFrom(
+  "a",
+  "note",
+  "x1",
+  "42",
+  "café",
+  "Ωμέγα",
+  "日本",
+  "a&b",
+  "<p>",
+  "x>y",
+  "[]",
+);
+
+// Single markers standing alone. A stray "**", "~~" or backtick pairs with a later
+// one, and the writer cannot say such text any other way: those are left to the
+// round-trip property over marker soup.
+const stray = fc.constantFrom(" * ", " _ ", " ~ ", " [ ] ", " [x] ", " # ");
+
+const phrase = fc.array(word, { minLength: 1, maxLength: 3 }).map((words) => words.join(" "));
+
+/** A phrase under some styles, with the markers people type. */
+const styledPhrase = fc
+  .record({
+    text: phrase,
+    code: fc.boolean(),
+    italic: fc.constantFrom("", "*", "_"),
+    strike: fc.boolean(),
+    bold: fc.boolean(),
+  })
+  .map(({ text, code, italic, strike, bold }) => {
+    let out = code ? `\`${text}\`` : text;
+    if (italic) out = bold ? `_${out}_` : `${italic}${out}${italic}`;
+    if (strike) out = `~~${out}~~`;
+    return bold ? `**${out}**` : out;
+  });
+
+/** Styled segments, some with styled words inside. */
+const styled = fc.oneof(
+  styledPhrase,
+  fc.tuple(phrase, phrase, phrase).map(([a, b, c]) => `**${a} *${b}* ${c}**`),
+  fc.tuple(phrase, phrase).map(([a, b]) => `~~${a} **${b}**~~`),
+  fc.tuple(phrase, phrase).map(([a, b]) => `_${a} \`${b}\`_`),
+);
+
+const prefix = fc.constantFrom(
+  "",
+  "",
+  "",
+  "- ",
+  "* ",
+  "• ",
+  "  - ",
+  "- [ ] ",
+  "- [x] ",
+  "* [X] ",
+  "[ ] ",
+  "[x] ",
+  "1. ",
+  "7) ",
+  "123. ",
+  "# ",
+  "## ",
+  "> ",
+  "  ",
+);
+
+const gap = fc.constantFrom(" ", " ", "  ", "\t", "\u00a0", ", ");
+
+const line = fc
+  .tuple(
+    prefix,
+    fc.array(fc.tuple(fc.oneof(styled, stray, word), gap), { maxLength: 5 }),
+    fc.constantFrom("", "", " ", "\r"),
+  )
+  .map(
+    ([head, parts, tail]) =>
+      head +
+      parts
+        .map(([s, g]) => s + g)
+        .join("")
+        .trimEnd() +
+      tail,
+  );
+
+/** Note texts as people write them: lists, boxes, headings, styled words, stray markers. */
+export const noteText: fc.Arbitrary<string> = fc
+  .array(line, { maxLength: 8 })
+  .map((lines) => lines.join("\n"));
+
+const soupToken = fc.constantFrom(
+  "a",
+  "é",
+  " ",
+  "  ",
+  "\t",
+  "\u00a0",
+  "*",
+  "**",
+  "_",
+  "~",
+  "~~",
+  "`",
+  "[",
+  "]",
+  "[ ] ",
+  "[x] ",
+  "- ",
+  "1. ",
+  "# ",
+  "> ",
+  "<",
+  "&",
+  "\n",
+  "\r",
+  "\0",
+  "\uE000",
+);
+
+/** Any arrangement of markers, prefixes and characters the format treats specially. */
+export const markerSoup: fc.Arbitrary<string> = fc.oneof(
+  fc.array(soupToken, { maxLength: 40 }).map((tokens) => tokens.join("")),
+  fc.string({ unit: "grapheme", maxLength: 60 }),
+);
