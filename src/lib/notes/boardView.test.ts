@@ -64,6 +64,12 @@ test("folderOf, selectedFolder and sameFilter", () => {
   expect(sameFilter("all", { id: "all" })).toBe(false);
 });
 
+let view: ReturnType<typeof useBoardView> | undefined;
+function BoardProbe() {
+  view = useBoardView();
+  return createElement("span", null, `${JSON.stringify(view.folder)}|${view.query}`);
+}
+
 function render(element: ReactNode) {
   const container = document.createElement("div");
   const root = createRoot(container);
@@ -71,15 +77,20 @@ function render(element: ReactNode) {
   return { container, unmount: () => act(() => root.unmount()) };
 }
 
+function OutsideBoardView() {
+  useBoardView();
+  return null;
+}
+
+function OutsideNotes() {
+  useNotes();
+  return null;
+}
+
 describe("providers", () => {
   test("useBoardView shares one selection and starts on all notes with no query", () => {
-    let view: ReturnType<typeof useBoardView> | undefined;
-    function Probe() {
-      view = useBoardView();
-      return createElement("span", null, `${JSON.stringify(view.folder)}|${view.query}`);
-    }
     const { container, unmount } = render(
-      createElement(BoardViewProvider, null, createElement(Probe)),
+      createElement(BoardViewProvider, null, createElement(BoardProbe)),
     );
     expect(container.textContent).toBe('"all"|');
     act(() => view?.setFolder({ id: "work" }));
@@ -89,16 +100,11 @@ describe("providers", () => {
   });
 
   test.each([
-    ["useBoardView", useBoardView, "useBoardView must be used inside <BoardViewProvider>"],
-    ["useNotes", useNotes, "useNotes must be used inside <NotesProvider>"],
-  ])("%s outside its provider fails with an error naming both", (_, hook, message) => {
-    function Probe() {
-      hook();
-      return null;
-    }
+    [OutsideBoardView, "useBoardView must be used inside <BoardViewProvider>"],
+    [OutsideNotes, "useNotes must be used inside <NotesProvider>"],
+  ])("a hook outside its provider fails with an error naming both (%#)", (Probe, message) => {
     const root = createRoot(document.createElement("div"));
     expect(() => act(() => root.render(createElement(Probe)))).toThrow(message);
-    act(() => root.unmount());
   });
 });
 
