@@ -26,6 +26,8 @@ export interface ServerDeps {
   /** Checks Google ID tokens; by default against the configured issuer's keys. */
   google?: GoogleVerifier;
   clock?: Clock;
+  /** Where structured logs go; standard output by default. */
+  logStream?: NodeJS.WritableStream;
 }
 
 const CLEANUP_MS = 10 * 60 * 1000;
@@ -54,7 +56,11 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: config.logLevel
-      ? { level: config.logLevel, redact: ["req.headers.authorization"] }
+      ? {
+          level: config.logLevel,
+          redact: ["req.headers.authorization"],
+          ...(deps.logStream ? { stream: deps.logStream } : {}),
+        }
       : false,
     trustProxy: config.trustProxy,
     bodyLimit: config.maxBodyBytes,

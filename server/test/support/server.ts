@@ -32,6 +32,7 @@ export interface TestServerOptions {
   google?: GoogleVerifier;
   webDir?: string;
   sharing?: TestServer;
+  logStream?: NodeJS.WritableStream;
 }
 
 export interface TestServer {
@@ -56,7 +57,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const db = owner ? reopen(testDatabase.location) : testDatabase.database;
   const outboxDir = owner ? owner.outboxDir : mkdtempSync(join(tmpdir(), "quillo-outbox-"));
   const secret = owner ? owner.secret : randomBytes(32).toString("hex");
-  const app = await buildServer({
+  const build = buildServer({
     config: {
       secret,
       logLevel: false,
@@ -72,6 +73,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     mailer: createOutboxMailer(outboxDir, "Quillo <no-reply@quillo.test>"),
     google: options.google,
     clock: options.clock,
+    logStream: options.logStream,
+  });
+  const app = await build.catch(async (error: unknown) => {
+    if (owner) await db.close();
+    else await testDatabase.drop();
+    throw error;
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();

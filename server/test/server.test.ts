@@ -1,0 +1,178 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { loadEnvironment } from "../src/config";
+import {
+  call,
+  latestCode,
+  newId,
+  sealed,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from "./support";
+
+describe("the page and the API on one origin", () => {
+  const webDir = mkdtempSync(join(tmpdir(), "quillo-web-"));
+  let server: TestServer;
+  beforeAll(async () => {
+    writeFileSync(join(webDir, "index.html"), "<!doctype html><title>Quillo</title>");
+    mkdirSync(join(webDir, "assets"));
+    writeFileSync(join(webDir, "assets", "app.js"), "console.log(1)");
+    server = await startTestServer({
+      webDir,
+      config: { webOrigins: ["https://notes.example.org"] },
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ["/", "text/html", "<title>Quillo"],
+    ["/assets/app.js", "*/*", "console.log"],
+    ["/note/abc", "text/html", "<title>Quillo"],
+    ["/folders", "text/html,application/xhtml+xml", "<title>Quillo"],
+  ])("GET %s answers the page", async (path, accept, content) => {
+    const answer = await fetch(`${server.url}${path}`, { headers: { accept } });
+    expect(answer.status).toBe(200);
+    expect(await answer.text()).toContain(content);
+  });
+
+  test("the API answers JSON at the same paths for the page's requests", async () => {
+    const folders = await call(server.url, "GET", "/folders", { headers: { accept: "*/*" } });
+    expect(folders.status).toBe(401);
+    const unknown = await call(server.url, "GET", "/auth/nothing-here");
+    expect(unknown).toMatchObject({ status: 404, body: { error: "not_found" } });
+    const post = await call(server.url, "POST", "/note/abc", { body: {} });
+    expect(post.status).toBe(404);
+  });
+
+  test.each([
+    ["app://quillo", true],
+    ["https://notes.example.org", true],
+    ["https://evil.example", false],
+  ])("CORS for %s", async (origin, allowed) => {
+    const answer = await fetch(`${server.url}/notes`, {
+      method: "OPTIONS",
+      headers: {
+        origin,
+        "access-control-request-method": "PUT",
+        "access-control-request-headers": "authorization,content-type",
+      },
+    });
+    expect(answer.headers.get("access-control-allow-origin")).toBe(allowed ? origin : null);
+    if (allowed) {
+      expect(answer.headers.get("access-control-allow-headers")?.toLowerCase()).toContain(
+        "authorization",
+      );
+      expect(answer.headers.get("access-control-allow-credentials")).toBeNull();
+    }
+  });
+});
+
+test("logs never hold tokens, auth keys, codes or ciphertext", async () => {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const server = await startTestServer({ config: { logLevel: "trace" }, logStream });
+  try {
+    const user = await signUp(server.url);
+    const record = sealed();
+    await call(server.url, "PUT", `/notes/${newId()}`, { token: user.accessToken, body: record });
+    const refreshed = await call(server.url, "POST", "/auth/refresh", {
+      body: { refreshToken: user.refreshToken },
+    });
+    await call(server.url, "POST", "/auth/forgot", { body: { email: user.email } });
+    const code = latestCode(server.outboxDir, user.email) ?? "missing";
+    await call(server.url, "POST", "/auth/forgot/verify", { body: { email: user.email, code } });
+    const log = lines.join("");
+    expect(log).toContain("request completed");
+    for (const secret of [
+      user.authKey,
+      user.accessToken,
+      user.refreshToken,
+      refreshed.body.accessToken,
+      record.ciphertext,
+      `"${code}"`,
+      `is ${code}`,
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+  } finally {
+    await server.close();
+  }
+});
+
+describe("settings", () => {
+  test("defaults, and every setting read from the environment", () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "quillo-data-"));
+    try {
+      const base = loadEnvironment({ DATA_DIR: dataDir });
+      expect(base.port).toBe(8787);
+      expect(base.config.kdf).toEqual({ algo: "scrypt", N: 65536, r: 8, p: 1 });
+      expect(base.config.maxRecordBytes).toBe(1024 * 1024);
+      expect(base.databaseUrl).toBeUndefined();
+      const custom = loadEnvironment({
+        DATA_DIR: dataDir,
+        PORT: "9000",
+        KDF_N: "32768",
+        ACCESS_TOKEN_SECONDS: "30",
+        LOGIN_LIMIT_PER_EMAIL_MAX: "2",
+        PUBLIC_URL: "https://notes.example.org/app",
+        WEB_ORIGINS: "https://a.example, https://b.example",
+        GOOGLE_WEB_CLIENT_ID: "web-id",
+        DATABASE_URL: "postgres://db.example/quillo",
+      });
+      expect(custom.port).toBe(9000);
+      expect(custom.config.kdf.N).toBe(32768);
+      expect(custom.config.accessTokenSeconds).toBe(30);
+      expect(custom.config.loginLimitPerEmail).toEqual({ max: 2, windowSeconds: 900 });
+      expect(custom.config.webOrigins).toEqual([
+        "https://a.example",
+        "https://b.example",
+        "https://notes.example.org",
+      ]);
+      expect(custom.config.google.webClientId).toBe("web-id");
+      expect(custom.databaseUrl).toBe("postgres://db.example/quillo");
+      expect(() => loadEnvironment({ DATA_DIR: dataDir, PORT: "eighty" })).toThrow(/PORT/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test("the secret is generated once into the data folder, private, unless one is given", () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), "quillo-data-")), "nested");
+    try {
+      const first = loadEnvironment({ DATA_DIR: dataDir }).config.secret;
+      const file = join(dataDir, "server-secret");
+      expect(existsSync(file)).toBe(true);
+      expect(statSync(file).mode & 0o077).toBe(0);
+      expect(first).toMatch(/^[0-9a-f]{64}$/);
+      expect(loadEnvironment({ DATA_DIR: dataDir }).config.secret).toBe(first);
+      expect(readFileSync(file, "utf8").trim()).toBe(first);
+      const given = "s".repeat(40);
+      expect(loadEnvironment({ DATA_DIR: dataDir, SERVER_SECRET: given }).config.secret).toBe(
+        given,
+      );
+      expect(() => loadEnvironment({ DATA_DIR: dataDir, SERVER_SECRET: "short" })).toThrow(/32/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
