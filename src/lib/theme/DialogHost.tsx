@@ -47,7 +47,7 @@ export function DialogHost() {
         onClick={cancel}
       />
       <div
-        role={request.kind === "confirm" ? "alertdialog" : "dialog"}
+        role="alertdialog"
         aria-modal="true"
         aria-labelledby={titleId}
         className="q-dialog"

@@ -1,0 +1,497 @@
+import {
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import type { NoteRecord } from "../lib/notes/model";
+import type { MovePlace } from "../lib/notes/store";
+import { useTheme } from "../lib/theme/scheme";
+import {
+  assignColumns,
+  autoScrollStep,
+  BOARD_GAP,
+  CARD_MIN_HEIGHT,
+  type DropTarget,
+  estimateCardHeight,
+  findDropTarget,
+  neighbourMove,
+  type PlacedColumn,
+} from "./board/layout";
+import { type CardAccessibilityActions, NoteCard } from "./NoteCard";
+
+export interface NoteBoardProps {
+  notes: readonly NoteRecord[];
+  columns: number;
+  gap?: number;
+  dragEnabled: boolean;
+  /** The scroll area that holds the board. */
+  scrollRef: RefObject<HTMLElement | null>;
+  onOpen: (note: NoteRecord) => void;
+  onMove: (id: string, targetId: string, place: MovePlace) => void;
+}
+
+const DRAG_THRESHOLD = 6;
+const AUTO_SCROLL_MS = 16;
+/** Cards drawn beyond the visible area, in pixels, above and below. */
+const OVERSCAN = 800;
+/** Until a card is measured, its place is guessed from its text. */
+const GUESS_MAX = 250;
+
+interface Press {
+  id: string;
+  pointerId: number;
+  startX: number;
+  startY: number;
+  grabX: number;
+  grabY: number;
+}
+
+interface Drag {
+  id: string;
+  grabX: number;
+  grabY: number;
+  left: number;
+  top: number;
+  width: number;
+  startScroll: number;
+  startX: number;
+  startY: number;
+  dx: number;
+  dy: number;
+  scroll: number;
+  clientY: number;
+  target: DropTarget | null;
+}
+
+interface Layout {
+  placed: PlacedColumn[];
+  columnOf: Map<string, number>;
+  indexOf: Map<string, number>;
+  height: number;
+}
+
+function guessHeight(note: NoteRecord): number {
+  return Math.min(GUESS_MAX, Math.max(CARD_MIN_HEIGHT, estimateCardHeight(note) - 40));
+}
+
+/** First index in a column whose card ends at or below `y`. */
+function firstVisible(column: PlacedColumn, y: number): number {
+  let low = 0;
+  let high = column.cards.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    const card = column.cards[mid];
+    if (card.top + card.height < y) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** Cards laid out in columns; only those near the visible area are drawn. */
+export function NoteBoard({
+  notes,
+  columns,
+  gap = BOARD_GAP,
+  dragEnabled,
+  scrollRef,
+  onOpen,
+  onMove,
+}: NoteBoardProps) {
+  const theme = useTheme();
+  const boardRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const [view, setView] = useState({ top: 0, bottom: 1200 });
+  const heights = useRef(new Map<string, number>());
+  const [measured, setMeasured] = useState(0);
+  const [drag, setDrag] = useState<Drag | null>(null);
+  const dragRef = useRef<Drag | null>(null);
+  const press = useRef<Press | null>(null);
+
+  const dealt = useMemo(() => assignColumns(notes, columns), [notes, columns]);
+  const columnWidth = width > 0 ? (width - gap * (columns - 1)) / columns : 0;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `measured` bumps when a card's real height arrives
+  const layout = useMemo<Layout>(() => {
+    const placed: PlacedColumn[] = [];
+    const columnOf = new Map<string, number>();
+    const indexOf = new Map<string, number>();
+    let height = 0;
+    dealt.forEach((column, c) => {
+      let top = 0;
+      const cards = column.map((note, index) => {
+        const h = heights.current.get(note.id) ?? guessHeight(note);
+        const card = { id: note.id, top, height: h };
+        top += h + gap;
+        columnOf.set(note.id, c);
+        indexOf.set(note.id, index);
+        return card;
+      });
+      height = Math.max(height, top - gap);
+      placed.push({ left: c * (columnWidth + gap), cards });
+    });
+    return { placed, columnOf, indexOf, height: Math.max(0, height) };
+  }, [dealt, columnWidth, gap, measured]);
+  const layoutRef = useRef(layout);
+  layoutRef.current = layout;
+  const columnWidthRef = useRef(columnWidth);
+  columnWidthRef.current = columnWidth;
+  const dragEnabledRef = useRef(dragEnabled);
+  dragEnabledRef.current = dragEnabled;
+
+  // Board width.
+  useLayoutEffect(() => {
+    const element = boardRef.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  // The visible part of the board, in board coordinates.
+  const boardOffset = useCallback(() => {
+    const scroller = scrollRef.current;
+    const board = boardRef.current;
+    if (!scroller || !board) return 0;
+    return (
+      board.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+    );
+  }, [scrollRef]);
+
+  useLayoutEffect(() => {
+    const scroller = scrollRef.current;
+    if (!scroller) return;
+    let frame = 0;
+    const update = () => {
+      frame = 0;
+      const offset = boardOffset();
+      const top = scroller.scrollTop - offset;
+      const bottom = top + scroller.clientHeight;
+      setView((previous) =>
+        Math.abs(previous.top - top) < 100 && Math.abs(previous.bottom - bottom) < 100
+          ? previous
+          : { top, bottom },
+      );
+    };
+    const onScroll = () => {
+      if (!frame) frame = requestAnimationFrame(update);
+    };
+    update();
+    scroller.addEventListener("scroll", onScroll, { passive: true });
+    const observer = new ResizeObserver(onScroll);
+    observer.observe(scroller);
+    return () => {
+      scroller.removeEventListener("scroll", onScroll);
+      observer.disconnect();
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [scrollRef, boardOffset]);
+
+  // Real heights of drawn cards, batched into one re-layout per frame.
+  const pendingMeasure = useRef(0);
+  const sizeObserver = useMemo(
+    () =>
+      typeof ResizeObserver === "undefined"
+        ? null
+        : new ResizeObserver((entries) => {
+            let changed = false;
+            for (const entry of entries) {
+              const element = entry.target as HTMLElement;
+              const id = element.dataset.slot;
+              if (!id) continue;
+              const h = element.offsetHeight;
+              if (h > 0 && heights.current.get(id) !== h) {
+                heights.current.set(id, h);
+                changed = true;
+              }
+            }
+            if (changed && !pendingMeasure.current)
+              pendingMeasure.current = requestAnimationFrame(() => {
+                pendingMeasure.current = 0;
+                setMeasured((n) => n + 1);
+              });
+          }),
+    [],
+  );
+  useEffect(() => () => sizeObserver?.disconnect(), [sizeObserver]);
+  const slotRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element) sizeObserver?.observe(element);
+    },
+    [sizeObserver],
+  );
+  // Widths change every card's height: measure again from scratch.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reset on a new column width only
+  useLayoutEffect(() => {
+    heights.current.clear();
+  }, [columnWidth]);
+
+  // Accessibility moves, stable per card so memoised cards are not redrawn.
+  const ids = useMemo(() => notes.map((note) => note.id), [notes]);
+  const moveRef = useRef(onMove);
+  moveRef.current = onMove;
+  const actionsFor = useMemo(() => {
+    const cache = new Map<string, CardAccessibilityActions>();
+    return (id: string): CardAccessibilityActions | undefined => {
+      if (!dragEnabled) return undefined;
+      let actions = cache.get(id);
+      if (!actions) {
+        const move = (direction: "earlier" | "later") => () => {
+          const step = neighbourMove(ids, id, direction);
+          if (step) moveRef.current(id, step.targetId, step.place);
+        };
+        actions = { moveEarlier: move("earlier"), moveLater: move("later") };
+        cache.set(id, actions);
+      }
+      return actions;
+    };
+  }, [ids, dragEnabled]);
+
+  // Dragging.
+  const computeTarget = useCallback(
+    (state: Drag): DropTarget | null => {
+      const floatLeft = state.left + state.dx;
+      const floatTop = state.top + state.dy + (state.scroll - state.startScroll);
+      return findDropTarget(
+        { x: floatLeft + state.grabX, y: floatTop + state.grabY },
+        layoutRef.current.placed,
+        state.id,
+        gap,
+      );
+    },
+    [gap],
+  );
+  const setDragState = useCallback((next: Drag | null) => {
+    dragRef.current = next;
+    setDrag(next);
+  }, []);
+
+  const onPressIn = useCallback((note: NoteRecord, event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0 || !event.isPrimary) return;
+    const rect = event.currentTarget.getBoundingClientRect();
+    press.current = {
+      id: note.id,
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      grabX: event.clientX - rect.left,
+      grabY: event.clientY - rect.top,
+    };
+  }, []);
+
+  useEffect(() => {
+    const scroller = scrollRef.current;
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const blockScroll = (event: Event) => event.preventDefault();
+    const stopAutoScroll = () => {
+      if (timer) clearInterval(timer);
+      timer = null;
+      scroller?.removeEventListener("wheel", blockScroll);
+      scroller?.removeEventListener("touchmove", blockScroll);
+      document.body.classList.remove("q-dragging");
+    };
+    const end = (commit: boolean) => {
+      const state = dragRef.current;
+      press.current = null;
+      if (!state) return;
+      stopAutoScroll();
+      const target = commit ? computeTarget(state) : null;
+      setDragState(null);
+      // The click that ends a drag must not open the card under it.
+      const swallow = (event: MouseEvent) => {
+        event.stopPropagation();
+        event.preventDefault();
+      };
+      window.addEventListener("click", swallow, { capture: true, once: true });
+      setTimeout(() => window.removeEventListener("click", swallow, { capture: true }), 0);
+      if (target) moveRef.current(state.id, target.id, target.place);
+    };
+    const start = (current: Press, event: PointerEvent) => {
+      const { columnOf, indexOf, placed } = layoutRef.current;
+      const c = columnOf.get(current.id);
+      const index = indexOf.get(current.id);
+      if (c === undefined || index === undefined || !scroller) return false;
+      const card = placed[c].cards[index];
+      const state: Drag = {
+        id: current.id,
+        grabX: current.grabX || columnWidthRef.current / 2,
+        grabY: current.grabY || 30,
+        left: placed[c].left,
+        top: card.top,
+        width: columnWidthRef.current,
+        startScroll: scroller.scrollTop,
+        startX: current.startX,
+        startY: current.startY,
+        dx: event.clientX - current.startX,
+        dy: event.clientY - current.startY,
+        scroll: scroller.scrollTop,
+        clientY: event.clientY,
+        target: null,
+      };
+      state.target = computeTarget(state);
+      setDragState(state);
+      scroller.addEventListener("wheel", blockScroll, { passive: false });
+      scroller.addEventListener("touchmove", blockScroll, { passive: false });
+      document.body.classList.add("q-dragging");
+      timer = setInterval(() => {
+        const live = dragRef.current;
+        if (!live) return;
+        const rect = scroller.getBoundingClientRect();
+        const step = autoScrollStep(live.clientY, rect.top, rect.height);
+        if (step === 0) return;
+        const before = scroller.scrollTop;
+        scroller.scrollTop = Math.max(0, before + step);
+        if (scroller.scrollTop === before) return;
+        const next = { ...live, scroll: scroller.scrollTop };
+        next.target = computeTarget(next);
+        setDragState(next);
+      }, AUTO_SCROLL_MS);
+      return true;
+    };
+    const onMoveEvent = (event: PointerEvent) => {
+      const current = press.current;
+      if (!current || event.pointerId !== current.pointerId) return;
+      const live = dragRef.current;
+      if (live) {
+        event.preventDefault();
+        const next = {
+          ...live,
+          dx: event.clientX - live.startX,
+          dy: event.clientY - live.startY,
+          clientY: event.clientY,
+        };
+        next.target = computeTarget(next);
+        setDragState(next);
+        return;
+      }
+      if (!dragEnabledRef.current) return;
+      if (
+        Math.hypot(event.clientX - current.startX, event.clientY - current.startY) <= DRAG_THRESHOLD
+      )
+        return;
+      if (!start(current, event)) press.current = null;
+    };
+    const onUp = (event: PointerEvent) => {
+      if (press.current && event.pointerId === press.current.pointerId) end(true);
+    };
+    const onCancel = (event: PointerEvent) => {
+      if (press.current && event.pointerId === press.current.pointerId) end(false);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && dragRef.current) {
+        event.preventDefault();
+        end(false);
+      }
+    };
+    window.addEventListener("pointermove", onMoveEvent, { passive: false });
+    window.addEventListener("pointerup", onUp);
+    window.addEventListener("pointercancel", onCancel);
+    window.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("pointermove", onMoveEvent);
+      window.removeEventListener("pointerup", onUp);
+      window.removeEventListener("pointercancel", onCancel);
+      window.removeEventListener("keydown", onKey);
+      stopAutoScroll();
+    };
+  }, [scrollRef, computeTarget, setDragState]);
+
+  const byId = useMemo(() => new Map(notes.map((note) => [note.id, note])), [notes]);
+
+  // Which cards to draw.
+  const slots: { note: NoteRecord; left: number; top: number }[] = [];
+  if (columnWidth > 0) {
+    const from = view.top - OVERSCAN;
+    const to = view.bottom + OVERSCAN;
+    layout.placed.forEach((column, c) => {
+      for (let i = firstVisible(column, from); i < column.cards.length; i += 1) {
+        const card = column.cards[i];
+        if (card.top > to) break;
+        const note = dealt[c][i];
+        slots.push({ note, left: column.left, top: card.top });
+      }
+    });
+    if (drag && !slots.some((slot) => slot.note.id === drag.id)) {
+      const c = layout.columnOf.get(drag.id);
+      const i = layout.indexOf.get(drag.id);
+      if (c !== undefined && i !== undefined)
+        slots.push({
+          note: dealt[c][i],
+          left: layout.placed[c].left,
+          top: layout.placed[c].cards[i].top,
+        });
+    }
+  }
+
+  const draggedNote = drag ? byId.get(drag.id) : undefined;
+  const target = drag?.target;
+  let bar: { left: number; top: number; width: number } | null = null;
+  if (target) {
+    const c = layout.columnOf.get(target.id);
+    const i = layout.indexOf.get(target.id);
+    if (c !== undefined && i !== undefined) {
+      const card = layout.placed[c].cards[i];
+      const offset = gap / 2 - 2;
+      bar = {
+        left: layout.placed[c].left,
+        width: columnWidth,
+        top: target.place === "before" ? card.top - offset - 4 : card.top + card.height + offset,
+      };
+    }
+  }
+
+  return (
+    <div
+      ref={boardRef}
+      className="q-board"
+      style={{ height: layout.height }}
+      data-dragging={drag ? "" : undefined}
+    >
+      {slots.map(({ note, left, top }) => (
+        <div
+          key={note.id}
+          ref={slotRef}
+          data-slot={note.id}
+          className="q-board-slot"
+          style={{ transform: `translate(${left}px, ${top}px)`, width: columnWidth }}
+        >
+          <NoteCard
+            note={note}
+            onPress={onOpen}
+            onPressIn={onPressIn}
+            accessibilityActions={actionsFor(note.id)}
+            className={drag?.id === note.id ? "q-card-placeholder" : undefined}
+          />
+        </div>
+      ))}
+      {bar && (
+        <div
+          className="q-drop-bar"
+          aria-hidden="true"
+          style={{
+            transform: `translate(${bar.left}px, ${bar.top}px)`,
+            width: bar.width,
+            background: theme.accent,
+          }}
+        />
+      )}
+      {drag && draggedNote && (
+        <div
+          className="q-board-float"
+          aria-hidden="true"
+          style={{
+            transform: `translate(${drag.left + drag.dx}px, ${drag.top + drag.dy + (drag.scroll - drag.startScroll)}px)`,
+            width: drag.width,
+          }}
+        >
+          <NoteCard note={draggedNote} ghost className="q-card-floating" />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,155 @@
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  memo,
+  type PointerEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import type { NoteRecord } from "../lib/notes/model";
+import { NOTE_INK } from "../lib/theme/colors";
+import { Icon } from "../lib/theme/Icon";
+import { useNoteColor } from "../lib/theme/noteColor";
+import { cardAccessibleName, cardHeading } from "./board/cardText";
+import { cardTilt, NOTE_CARD_ID_PREFIX } from "./board/layout";
+import { RichText } from "./RichText";
+
+export const PREVIEW_MAX_HEIGHT = 168;
+export const PREVIEW_MAX_BLOCKS = 12;
+const FADE_BANDS = [0.15, 0.35, 0.55, 0.75, 0.92];
+
+export interface CardAccessibilityActions {
+  moveEarlier?: () => void;
+  moveLater?: () => void;
+}
+
+export interface NoteCardProps {
+  note: NoteRecord;
+  onPress?: (note: NoteRecord) => void;
+  onPressIn?: (note: NoteRecord, event: PointerEvent<HTMLDivElement>) => void;
+  accessibilityActions?: CardAccessibilityActions;
+  style?: CSSProperties;
+  className?: string;
+  /** Draws the card as a copy (the floating card of a drag): no id, not focusable. */
+  ghost?: boolean;
+}
+
+function hexToRgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1, 7), 16);
+  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
+}
+
+function Preview({ body, tone }: { body: string; tone: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [clipped, setClipped] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measure again when the text changes
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element) setClipped(element.scrollHeight > PREVIEW_MAX_HEIGHT + 0.5);
+  }, [body]);
+  const rgb = hexToRgb(tone);
+  return (
+    <div ref={ref} className="q-card-preview" style={{ maxHeight: PREVIEW_MAX_HEIGHT }}>
+      <RichText text={body} compact maxBlocks={PREVIEW_MAX_BLOCKS} />
+      {clipped && (
+        <div className="q-card-fade" aria-hidden="true">
+          {FADE_BANDS.map((alpha) => (
+            <span key={alpha} style={{ background: `rgba(${rgb}, ${alpha})` }} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function NoteCardView({
+  note,
+  onPress,
+  onPressIn,
+  accessibilityActions,
+  style,
+  className,
+  ghost = false,
+}: NoteCardProps) {
+  const tone = useNoteColor(note.color);
+  const heading = cardHeading(note);
+  const hasBody = note.body.trim() !== "";
+  const { moveEarlier, moveLater } = accessibilityActions ?? {};
+  const canMove = Boolean(moveEarlier || moveLater);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      onPress?.(note);
+    } else if (
+      event.altKey &&
+      (event.key === "ArrowUp" || event.key === "ArrowLeft") &&
+      moveEarlier
+    ) {
+      event.preventDefault();
+      moveEarlier();
+    } else if (
+      event.altKey &&
+      (event.key === "ArrowDown" || event.key === "ArrowRight") &&
+      moveLater
+    ) {
+      event.preventDefault();
+      moveLater();
+    }
+  };
+
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds block content a <button> may not
+    <div
+      id={ghost ? undefined : `${NOTE_CARD_ID_PREFIX}${note.id}`}
+      role="button"
+      tabIndex={ghost ? -1 : 0}
+      aria-label={cardAccessibleName(note)}
+      aria-keyshortcuts={canMove ? "Alt+ArrowUp Alt+ArrowDown" : undefined}
+      aria-description={canMove ? "Alt+Up: Move earlier. Alt+Down: Move later." : undefined}
+      className={className ? `q-card ${className}` : "q-card"}
+      data-note-id={note.id}
+      style={
+        {
+          background: tone,
+          color: NOTE_INK,
+          "--q-tilt": `${cardTilt(note.id)}deg`,
+          ...style,
+        } as CSSProperties
+      }
+      onClick={() => onPress?.(note)}
+      onPointerDown={(event) => onPressIn?.(note, event)}
+      onKeyDown={onKeyDown}
+    >
+      {heading !== null && (
+        <div className="q-card-header">
+          <span className="q-card-title">{heading}</span>
+          {note.pinned && <Icon name="pin" size={16} color={NOTE_INK} className="q-card-pin" />}
+        </div>
+      )}
+      {heading === null && note.pinned && (
+        <Icon name="pin" size={16} color={NOTE_INK} className="q-card-pin q-card-pin-alone" />
+      )}
+      {note.hidden ? (
+        <div className="q-card-hidden">
+          <Icon name="eye-off-outline" size={18} color={NOTE_INK} />
+          <span>Preview hidden</span>
+        </div>
+      ) : hasBody ? (
+        <Preview body={note.body} tone={tone} />
+      ) : heading === null ? (
+        <div className="q-card-empty">Empty note</div>
+      ) : null}
+      {note.sync === "error" && (
+        <div className="q-card-unsynced">
+          <Icon name="cloud-offline-outline" size={14} color={NOTE_INK} />
+          <span>Not synced</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export const NoteCard = memo(NoteCardView);

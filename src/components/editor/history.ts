@@ -1,0 +1,61 @@
+// The editor's undo history: note texts with caret marks, oldest first.
+
+export const HISTORY_LIMIT = 300;
+/** Typing within this long of the last change merges into the same undo step. */
+export const MERGE_MS = 800;
+
+export interface History {
+  /** Records the surface as it now stands; a structural change never merges. */
+  record(entry: string, structural: boolean): void;
+  /** The entry one step back, or null at the oldest. */
+  undo(): string | null;
+  /** The entry one step forward, or null at the newest. */
+  redo(): string | null;
+  readonly entries: readonly string[];
+  readonly index: number;
+}
+
+export function createHistory(initial: string, now: () => number): History {
+  const entries = [initial];
+  let index = 0;
+  // 0 after a structural change, undo or redo: nothing may merge into that step.
+  let lastChange = 0;
+
+  return {
+    record(entry, structural) {
+      const time = now();
+      const merge =
+        !structural &&
+        lastChange !== 0 &&
+        time - lastChange < MERGE_MS &&
+        index > 0 &&
+        index === entries.length - 1;
+      if (merge) entries[index] = entry;
+      else {
+        entries.length = index + 1;
+        entries.push(entry);
+        if (entries.length > HISTORY_LIMIT) entries.shift();
+        index = entries.length - 1;
+      }
+      lastChange = structural ? 0 : time;
+    },
+    undo() {
+      if (index === 0) return null;
+      index--;
+      lastChange = 0;
+      return entries[index];
+    },
+    redo() {
+      if (index >= entries.length - 1) return null;
+      index++;
+      lastChange = 0;
+      return entries[index];
+    },
+    get entries() {
+      return entries;
+    },
+    get index() {
+      return index;
+    },
+  };
+}

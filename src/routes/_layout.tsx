@@ -1,0 +1,223 @@
+import { type ReactNode, useEffect, useState } from "react";
+import {
+  BrowserRouter,
+  Navigate,
+  Outlet,
+  Route,
+  Routes,
+  useLocation,
+  useNavigate,
+} from "react-router";
+import { IS_BROWSER, STICKY_NOTE_ID, WEB_REQUIRES_LOGIN } from "../components/frame/pendingShell";
+import {
+  type Access,
+  fallbackPath,
+  groupAvailable,
+  isModal,
+  type RouteGroup,
+  routeFor,
+} from "../components/frame/routeTable";
+import { createAppServices } from "../components/frame/services";
+import { StickyWindow } from "../components/StickyWindow";
+import { AuthProvider, useAuth } from "../lib/auth/AuthProvider";
+import { BoardViewProvider } from "../lib/notes/BoardViewProvider";
+import { NotesProvider, useNotes } from "../lib/notes/NotesProvider";
+import { Spinner } from "../lib/theme/controls";
+import { DialogHost } from "../lib/theme/DialogHost";
+import { DocumentTheme } from "../lib/theme/DocumentTheme";
+import { useTheme } from "../lib/theme/scheme";
+import TabsLayout from "./(tabs)/_layout";
+import FoldersScreen from "./(tabs)/folders";
+import BoardScreen from "./(tabs)/index";
+import SettingsScreen from "./(tabs)/me";
+import TasksScreen from "./(tabs)/tasks";
+import TrashScreen from "./(tabs)/trash";
+import AboutScreen from "./about";
+import ForgotScreen from "./forgot";
+import LinkDeviceScreen from "./link-device";
+import LoginScreen from "./login";
+import NoteScreen from "./note/[id]";
+import PinSetupScreen from "./pin-setup";
+import RegisterScreen from "./register";
+
+function useAccess(): Access {
+  const { status } = useAuth();
+  return { signedIn: status === "signedIn", requiresLogin: WEB_REQUIRES_LOGIN };
+}
+
+/** Opens its routes only while their group is available; otherwise falls back. */
+function Guard({ group }: { group: RouteGroup }) {
+  const access = useAccess();
+  if (!groupAvailable(group, access)) return <Navigate to={fallbackPath(access)} replace />;
+  return <Outlet />;
+}
+
+/** A modal screen over whatever was shown before it (the tabs when opened directly). */
+function ModalFrame({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const close = () => {
+    if ((location.state as { background?: unknown } | null)?.background) navigate(-1);
+    else navigate("/", { replace: true });
+  };
+  return (
+    <div className="q-modal-layer">
+      <button
+        type="button"
+        className="q-modal-backdrop"
+        aria-label="Close"
+        tabIndex={-1}
+        onClick={close}
+      />
+      <div
+        className="q-modal"
+        role="dialog"
+        aria-modal="true"
+        style={{ background: theme.background }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+const SIGNED_OUT_ROUTES = (
+  <>
+    <Route path="login" element={<LoginScreen />} />
+    <Route path="register" element={<RegisterScreen />} />
+    <Route path="forgot" element={<ForgotScreen />} />
+  </>
+);
+
+const MAIN_MODAL_ROUTES = (
+  <>
+    <Route path="link-device" element={<LinkDeviceScreen />} />
+    <Route path="pin-setup" element={<PinSetupScreen />} />
+  </>
+);
+
+function Navigator() {
+  const theme = useTheme();
+  const { status } = useAuth();
+  const location = useLocation();
+  if (status === "loading") {
+    return (
+      <div className="q-center" style={{ background: theme.background, height: "100%" }}>
+        <Spinner size={32} color={theme.primary} />
+      </div>
+    );
+  }
+  const entry = routeFor(location.pathname);
+  const modal = isModal(entry, WEB_REQUIRES_LOGIN);
+  const background = (location.state as { background?: typeof location } | null)?.background;
+  const base = modal
+    ? (background ?? { ...location, pathname: "/", search: "", hash: "" })
+    : location;
+  return (
+    <>
+      <div className="q-stack">
+        <Routes location={base}>
+          <Route element={<Guard group="main" />}>
+            <Route element={<TabsLayout />}>
+              <Route index element={<BoardScreen />} />
+              <Route path="folders" element={<FoldersScreen />} />
+              <Route path="tasks" element={<TasksScreen />} />
+              <Route path="me" element={<SettingsScreen />} />
+              <Route path="trash" element={<TrashScreen />} />
+            </Route>
+            <Route path="note/:id" element={<NoteScreen />} />
+            <Route path="about" element={<AboutScreen />} />
+          </Route>
+          {WEB_REQUIRES_LOGIN && (
+            <Route element={<Guard group="signedOut" />}>{SIGNED_OUT_ROUTES}</Route>
+          )}
+          <Route path="*" element={<Navigate to="/" replace />} />
+        </Routes>
+      </div>
+      {modal && (
+        <Routes>
+          <Route element={<Guard group="main" />}>
+            <Route element={<ModalOutlet />}>{MAIN_MODAL_ROUTES}</Route>
+          </Route>
+          {!WEB_REQUIRES_LOGIN && (
+            <Route element={<Guard group="signedOut" />}>
+              <Route element={<ModalOutlet />}>{SIGNED_OUT_ROUTES}</Route>
+            </Route>
+          )}
+        </Routes>
+      )}
+    </>
+  );
+}
+
+function ModalOutlet() {
+  return (
+    <ModalFrame>
+      <Outlet />
+    </ModalFrame>
+  );
+}
+
+/** In the browser, leaving with unsynced notes asks first. */
+function LeavePageGuard() {
+  const { unsyncedCount } = useNotes();
+  useEffect(() => {
+    if (!IS_BROWSER || unsyncedCount <= 0) return;
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      event.returnValue = "";
+    };
+    window.addEventListener("beforeunload", onBeforeUnload);
+    return () => window.removeEventListener("beforeunload", onBeforeUnload);
+  }, [unsyncedCount]);
+  return null;
+}
+
+function NotesWithAuth({
+  store,
+  children,
+}: {
+  store: ReturnType<typeof createAppServices>["notes"];
+  children: ReactNode;
+}) {
+  const { noteKey } = useAuth();
+  return (
+    <NotesProvider store={store} noteKey={noteKey}>
+      {children}
+    </NotesProvider>
+  );
+}
+
+function AppFrame() {
+  const [services] = useState(createAppServices);
+  return (
+    <AuthProvider session={services.session}>
+      <NotesWithAuth store={services.notes}>
+        <BoardViewProvider>
+          <LeavePageGuard />
+          <div className="q-app">
+            <Navigator />
+          </div>
+        </BoardViewProvider>
+      </NotesWithAuth>
+    </AuthProvider>
+  );
+}
+
+/** The page's root: a desktop-note window, or the app with its state holders and routes. */
+export default function RootLayout() {
+  return (
+    <>
+      <DocumentTheme />
+      {STICKY_NOTE_ID ? (
+        <StickyWindow />
+      ) : (
+        <BrowserRouter>
+          <AppFrame />
+        </BrowserRouter>
+      )}
+      <DialogHost />
+    </>
+  );
+}

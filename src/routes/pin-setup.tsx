@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../components/PlaceholderScreen";
+
+export default function Screen() {
+  return <PlaceholderScreen title="Set up PIN" />;
+}
