@@ -23,3 +23,9 @@ test("a record does not open under another label or key", async () => {
   await expect(decryptJsonAsync(newNoteKey(), "one", sealed)).rejects.toThrow("Decryption failed");
   expect(() => decryptJson(key, "two", sealed)).toThrow();
 });
+
+test("a large value, encoded in slices, still opens with decryptJson", async () => {
+  const large = { body: "ab✓".repeat(400_000) };
+  const sealed = await encryptJsonAsync(key, "quillo-local-v1", large);
+  expect(decryptJson(key, "quillo-local-v1", sealed)).toEqual(large);
+});

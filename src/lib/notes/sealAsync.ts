@@ -29,7 +29,23 @@ export async function encryptJsonAsync(
     cryptoKey,
     encoder.encode(JSON.stringify(value)),
   );
-  return { ciphertext: toBase64(new Uint8Array(sealed)), nonce: toBase64(nonce) };
+  return { ciphertext: await toBase64InSlices(new Uint8Array(sealed)), nonce: toBase64(nonce) };
+}
+
+// A multiple of 3 bytes, so that the slices' base64 texts join into the whole one's.
+const SLICE_BYTES = 3 * 256 * 1024;
+
+const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Base64 of a large sealed snapshot, letting the page draw and take input between slices. */
+async function toBase64InSlices(bytes: Uint8Array): Promise<string> {
+  if (bytes.length <= SLICE_BYTES) return toBase64(bytes);
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += SLICE_BYTES) {
+    if (start > 0) await yieldToPage();
+    parts.push(toBase64(bytes.subarray(start, start + SLICE_BYTES)));
+  }
+  return parts.join("");
 }
 
 export async function decryptJsonAsync(

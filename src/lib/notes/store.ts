@@ -313,23 +313,70 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
   // ---- the two setters
 
   function setNotes(next: Map<string, NoteRecord>): void {
+    // A map changed in place (within one operation) must still rebuild the lists.
+    if (next === notesMap) notesListsOf = countOf = null;
     notesMap = next;
     notify();
     scheduleLocalSave();
   }
 
   function setFolders(next: Map<string, FolderRecord>): void {
+    if (next === foldersMap) foldersListOf = countOf = null;
     foldersMap = next;
     notify();
     scheduleLocalSave();
   }
 
+  // An operation that changes many records (purging the trash, deleting a folder) copies each
+  // map once and then changes its own copy, instead of copying it for every record.
+  let batchDepth = 0;
+  let ownNotes: Map<string, NoteRecord> | null = null;
+  let ownFolders: Map<string, FolderRecord> | null = null;
+
+  function batch(run: () => void): void {
+    batchDepth++;
+    try {
+      run();
+    } finally {
+      if (--batchDepth === 0) {
+        ownNotes = null;
+        ownFolders = null;
+      }
+    }
+  }
+
+  function writableNotes(): Map<string, NoteRecord> {
+    if (batchDepth > 0 && ownNotes === notesMap) return notesMap;
+    const copy = new Map(notesMap);
+    if (batchDepth > 0) ownNotes = copy;
+    return copy;
+  }
+
+  function writableFolders(): Map<string, FolderRecord> {
+    if (batchDepth > 0 && ownFolders === foldersMap) return foldersMap;
+    const copy = new Map(foldersMap);
+    if (batchDepth > 0) ownFolders = copy;
+    return copy;
+  }
+
   function putNoteRecord(note: NoteRecord): void {
-    setNotes(new Map(notesMap).set(note.id, note));
+    setNotes(writableNotes().set(note.id, note));
   }
 
   function putFolderRecord(folder: FolderRecord): void {
-    setFolders(new Map(foldersMap).set(folder.id, folder));
+    setFolders(writableFolders().set(folder.id, folder));
+  }
+
+  function removeNoteRecord(id: string): void {
+    const next = writableNotes();
+    next.delete(id);
+    setNotes(next);
+  }
+
+  function removeFolderRecord(id: string): void {
+    const next = writableFolders();
+    next.delete(id);
+    setFolders(next);
   }
 
   // ---- local saves
@@ -519,9 +566,7 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
       if (status === 409) {
         const server = detailOf(error, "folder");
         if (!server || server.deleted) {
-          const next = new Map(foldersMap);
-          next.delete(id);
-          setFolders(next);
+          removeFolderRecord(id);
           folderLane.repush.delete(id);
         } else {
           // The local name, colour, icon and position are written again on top of the server's.
@@ -530,13 +575,13 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
         }
       } else if (status === 404) {
         const moved: FolderRecord = { ...current, id: newId(), version: 0, sync: "pending" };
-        const next = new Map(foldersMap);
-        next.delete(id);
-        next.set(moved.id, moved);
-        setFolders(next);
-        for (const note of [...notesMap.values()]) {
-          if (note.folderId === id) updateNote(note.id, { folderId: moved.id });
-        }
+        batch(() => {
+          removeFolderRecord(id);
+          putFolderRecord(moved);
+          for (const note of [...notesMap.values()]) {
+            if (note.folderId === id) updateNote(note.id, { folderId: moved.id });
+          }
+        });
         folderLane.repush.delete(id);
         scheduleFolderPush(moved.id, 0);
       } else {
@@ -719,14 +764,14 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
     const tombstone = note.version > 0;
     if (tombstone) noteLane.tombstones.add(id);
     if (noteLane.inFlight.has(id)) noteLane.deletedInFlight.add(id);
-    const next = new Map(notesMap);
-    next.delete(id);
-    setNotes(next);
+    removeNoteRecord(id);
     if (tombstone && noteKey && !suspended) flushTombstones().catch(() => {});
   }
 
   function emptyTrash(): void {
-    for (const note of [...notesMap.values()]) if (note.trashedAt) deleteNote(note.id);
+    batch(() => {
+      for (const note of [...notesMap.values()]) if (note.trashedAt) deleteNote(note.id);
+    });
   }
 
   function closeNote(id: string): void {
@@ -788,16 +833,16 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
   function deleteFolder(id: string): void {
     const folder = foldersMap.get(id);
     if (!folder) return;
-    for (const note of [...notesMap.values()]) {
-      if (note.folderId === id) updateNote(note.id, { folderId: null });
-    }
+    batch(() => {
+      for (const note of [...notesMap.values()]) {
+        if (note.folderId === id) updateNote(note.id, { folderId: null });
+      }
+    });
     cancel(folderLane, id);
     const tombstone = folder.version > 0;
     if (tombstone) folderLane.tombstones.add(id);
     if (folderLane.inFlight.has(id)) folderLane.deletedInFlight.add(id);
-    const next = new Map(foldersMap);
-    next.delete(id);
-    setFolders(next);
+    removeFolderRecord(id);
     if (tombstone && noteKey && !suspended) flushTombstones().catch(() => {});
   }
 
@@ -807,16 +852,20 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
     const other = index + step;
     if (index < 0 || other < 0 || other >= ordered.length || other === index) return;
     [ordered[index], ordered[other]] = [ordered[other], ordered[index]];
-    ordered.forEach((folder, i) => {
-      if (folder.position !== i + 1) updateFolder(folder.id, { position: i + 1 });
+    batch(() => {
+      ordered.forEach((folder, i) => {
+        if (folder.position !== i + 1) updateFolder(folder.id, { position: i + 1 });
+      });
     });
   }
 
   function purgeExpiredTrash(): void {
     const cutoff = now() - TRASH_MS;
-    for (const note of [...notesMap.values()]) {
-      if (note.trashedAt && Date.parse(note.trashedAt) < cutoff) deleteNote(note.id);
-    }
+    batch(() => {
+      for (const note of [...notesMap.values()]) {
+        if (note.trashedAt && Date.parse(note.trashedAt) < cutoff) deleteNote(note.id);
+      }
+    });
   }
 
   async function prepareSignOut(keep: boolean): Promise<void> {
