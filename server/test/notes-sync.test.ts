@@ -372,6 +372,21 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
     expect((await serverNotes(a, first)).map((n) => n.id).sort()).toEqual([kept, inTrip].sort());
   });
 
+  test("a push refused with 401 is not retried; the record shows as not synced", async () => {
+    const account = await newAccount();
+    const a = device(route, account);
+    await online(a, account);
+    a.client.setAccessToken("not-a-valid-token");
+    const id = a.store.createNote({ body: "typed" });
+    a.store.updateNote(id, { title: "T" });
+    await settled(a, 700);
+    expect(a.store.getNote(id)?.sync).toBe("error");
+    const puts = () => a.calls.filter((c) => c.method === "PUT").length;
+    const before = puts();
+    await settled(a, 30_000);
+    expect(puts()).toBe(before);
+  });
+
   test("the server down for a while and back: every edit arrives in its last state, once", async () => {
     const account = await newAccount();
     const instance = await startTestServer({ sharing: server });
