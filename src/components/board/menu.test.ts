@@ -28,7 +28,7 @@ test("a card's menu lists its actions with the current state marked", () => {
     { id: "folder:n1:f1", label: "Work", checked: false },
     { id: "folder:n1:f2", label: "Home", checked: true },
   ]);
-  expect(menu[5].submenu?.map((item) => [item.label, item.checked])).toEqual([
+  expect(menu[5].submenu?.map((item) => (item ? [item.label, item.checked] : item))).toEqual([
     ["Yellow", false],
     ["Orange", false],
     ["Pink", false],

@@ -1,7 +1,7 @@
+import { type MenuItem, SEPARATOR } from "../../lib/contextMenu";
 import type { FolderRecord, NoteRecord } from "../../lib/notes/model";
 import { NOTE_COLOR_NAMES } from "../../lib/theme/colors";
 import { colorLabel } from "../../lib/theme/controls";
-import { type MenuItem, SEPARATOR } from "./menuTypes";
 
 export type CardMenuAction = "open" | "pin" | "hide" | "folder" | "color" | "stick" | "trash";
 

@@ -1,7 +1,8 @@
 import { useEffect } from "react";
+import { useContextMenu } from "../../lib/contextMenu";
 import type { NoteRecord } from "../../lib/notes/model";
 import { useNotes } from "../../lib/notes/NotesProvider";
-import { DESKTOP, useContextMenu } from "../frame/pendingShell";
+import { DESKTOP } from "../frame/pendingShell";
 import { useAddNote } from "../useAddNote";
 import { useOpenNote } from "../useOpenNote";
 import { NOTE_CARD_ID_PREFIX } from "./layout";

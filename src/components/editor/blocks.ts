@@ -96,9 +96,9 @@ export function deleteSelection(surface: Element, selection: Selection): void {
     joinBlocks(first, last, selection);
     return;
   }
+  range.collapse(true);
   selection.removeAllRanges();
   selection.addRange(range);
-  range.collapse(true);
 }
 
 /** Enter: splits the caret's line, or ends a list on an empty item. */

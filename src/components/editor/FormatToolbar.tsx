@@ -1,0 +1,85 @@
+import { chatbubbleOutline, checkboxOutline, codeSlashOutline, listOutline } from "ionicons/icons";
+import type { CSSProperties } from "react";
+import { NOTE_INK } from "../../lib/theme/colors";
+import { FORMAT_BUTTONS, type FormatAction, type FormatGlyph, shortcutLabel } from "./formats";
+
+const ICON_URLS: Record<"list" | "checkbox" | "quote" | "code", string> = {
+  list: listOutline,
+  checkbox: checkboxOutline,
+  quote: chatbubbleOutline,
+  code: codeSlashOutline,
+};
+
+const BUTTON: CSSProperties = {
+  flex: "0 0 auto",
+  minWidth: 40,
+  height: 36,
+  padding: "0 8px",
+  border: "none",
+  borderRadius: 8,
+  background: "transparent",
+  color: NOTE_INK,
+  font: "inherit",
+  fontSize: 17,
+  cursor: "pointer",
+  display: "inline-flex",
+  alignItems: "center",
+  justifyContent: "center",
+};
+
+function Glyph({ glyph }: { glyph: FormatGlyph }) {
+  if ("icon" in glyph) {
+    const mask = `url("${ICON_URLS[glyph.icon]}") center / contain no-repeat`;
+    return (
+      <span
+        aria-hidden="true"
+        style={{ width: 20, height: 20, background: NOTE_INK, mask, WebkitMask: mask }}
+      />
+    );
+  }
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        fontWeight: glyph.weight ?? 700,
+        fontStyle: glyph.italic ? "italic" : undefined,
+        textDecoration: glyph.strike ? "line-through" : undefined,
+      }}
+    >
+      {glyph.text}
+    </span>
+  );
+}
+
+/** A scrolling row of format buttons; a press calls `onAction` with the button's action. */
+export function FormatToolbar({
+  onAction,
+  style,
+}: {
+  onAction: (action: FormatAction) => void;
+  style?: CSSProperties;
+}) {
+  return (
+    <div
+      role="toolbar"
+      aria-label="Format"
+      className="q-format-toolbar"
+      style={{ display: "flex", gap: 2, overflowX: "auto", scrollbarWidth: "none", ...style }}
+    >
+      {FORMAT_BUTTONS.map((button) => (
+        <button
+          key={button.label}
+          type="button"
+          aria-label={button.label}
+          title={`${button.label} (${shortcutLabel(button.shortcut)})`}
+          style={BUTTON}
+          // Keeps the editor's selection and focus while the button is pressed.
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={() => onAction(button.action)}
+        >
+          <Glyph glyph={button.glyph} />
+        </button>
+      ))}
+    </div>
+  );
+}

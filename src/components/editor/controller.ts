@@ -1,0 +1,337 @@
+// The editor controller: keeps a contenteditable surface in block form, reports
+// every change as note text, and owns undo, the key table, the clipboard and
+// composition. Plain DOM code; the React component only mounts and forwards.
+import { ANCHOR, FOCUS, htmlToMarkdown, markdownToClipboardHtml, stripMarks } from "../../lib/text";
+import {
+  backspaceAtStart,
+  blockOf,
+  changeKind,
+  deleteAtEnd,
+  deleteSelection,
+  hasText,
+  kindOf,
+  rangeIn,
+  splitLine,
+  toggleCode,
+  toggleTick,
+} from "./blocks";
+import { moveCaret } from "./caret";
+import { type FormatAction, hasCommandModifier, matchShortcut, pagePlatform } from "./formats";
+import { createHistory, type History } from "./history";
+import { createCanonicalCheck, paint } from "./paint";
+
+/** The width of the check box column at a check block's left edge. */
+export const BOX_COLUMN_PX = 26;
+
+export interface EditorControllerOptions {
+  value: string;
+  onChange: (text: string) => void;
+  onEmpty?: (empty: boolean) => void;
+  /** Milliseconds; drives the merging of typing into one undo step. */
+  now?: () => number;
+  platform?: string;
+}
+
+export interface EditorController {
+  setValue(value: string): void;
+  format(action: FormatAction): void;
+  insertText(text: string): void;
+  focus(): void;
+  blur(): void;
+  contains(element: Node | null): boolean;
+  undo(): void;
+  redo(): void;
+  destroy(): void;
+  readonly history: History;
+}
+
+const COMMANDS: Record<string, string> = { "**": "bold", "*": "italic", "~~": "strikeThrough" };
+
+export function createEditorController(
+  surface: HTMLElement,
+  options: EditorControllerOptions,
+): EditorController {
+  const doc = surface.ownerDocument;
+  const now = options.now ?? (() => Date.now());
+  const platform = options.platform ?? pagePlatform();
+  const isCanonical = createCanonicalCheck(doc);
+  let emitted = options.value;
+  let composing = false;
+  // While the editor runs a platform command itself, the input it causes is not a
+  // change of its own: the command's caller synchronises once afterwards.
+  let commanding = false;
+  let saved: Range | null = null;
+
+  const selection = () => doc.getSelection();
+  const selectionInside = () => {
+    const s = selection();
+    return s && rangeIn(surface, s) ? s : null;
+  };
+  const read = (marked: boolean) => htmlToMarkdown(surface, marked ? selectionInside() : null);
+
+  function emit(text: string): void {
+    options.onEmpty?.(text === "");
+    if (text !== emitted) {
+      emitted = text;
+      options.onChange(text);
+    }
+  }
+
+  function sync(force: boolean, structural: boolean): void {
+    const before = emitted;
+    let text = read(false);
+    let marked = read(true);
+    if (force || !isCanonical(surface, text)) {
+      paint(surface, marked, selection());
+      text = read(false);
+      marked = read(true);
+    }
+    emit(text);
+    if (text !== before || structural) history.record(marked, structural);
+  }
+
+  paint(surface, options.value, null);
+  options.onEmpty?.(read(false) === "");
+  const history = createHistory(options.value, now);
+
+  function restore(entry: string | null): void {
+    if (entry === null) return;
+    paint(surface, entry, selection());
+    emit(read(false));
+  }
+
+  function takeFocus(): Selection | null {
+    const had = selectionInside();
+    surface.focus({ preventScroll: true });
+    const s = selection();
+    if (!had && s && saved) {
+      s.removeAllRanges();
+      s.addRange(saved.cloneRange());
+    }
+    return selectionInside();
+  }
+
+  function command(name: string, value?: string): void {
+    commanding = true;
+    try {
+      doc.execCommand(name, false, value);
+    } finally {
+      commanding = false;
+    }
+  }
+
+  function format(action: FormatAction): void {
+    const s = takeFocus();
+    if (!s) return;
+    if (action.kind === "line") {
+      if (changeKind(surface, s, action.line)) sync(true, true);
+      return;
+    }
+    const native = COMMANDS[action.marker];
+    if (native) {
+      command("styleWithCSS", "false");
+      command(native);
+      sync(false, true);
+    } else if (toggleCode(surface, s, action.placeholder)) sync(true, true);
+  }
+
+  function insertText(raw: string): void {
+    const text = raw.replace(/\r\n?/g, "\n");
+    const s = takeFocus();
+    if (!text.includes("\n")) {
+      if (!s) return;
+      command("insertText", text);
+      sync(false, true);
+      return;
+    }
+    if (s) deleteSelection(surface, s);
+    const marked = read(true);
+    const at = marked.indexOf(ANCHOR);
+    const next =
+      at === -1
+        ? `${stripMarks(marked)}\n${text}${ANCHOR}${FOCUS}`
+        : stripMarks(marked.slice(0, at)) + text + ANCHOR + FOCUS + stripMarks(marked.slice(at));
+    paint(surface, next, selection());
+    emit(read(false));
+    history.record(read(true), true);
+  }
+
+  function undo(): void {
+    restore(history.undo());
+  }
+  function redo(): void {
+    restore(history.redo());
+  }
+
+  function onKeyDown(e: KeyboardEvent): void {
+    if (composing || e.isComposing || e.keyCode === 229) return;
+    const cmd = hasCommandModifier(e, platform);
+    const s = selection();
+    let handled = true;
+    if (e.code === "KeyZ" && cmd && !e.altKey) {
+      if (e.shiftKey) redo();
+      else undo();
+    } else if (e.code === "KeyY" && cmd && !e.altKey && !e.shiftKey) redo();
+    else {
+      const action = matchShortcut(e, platform);
+      if (action) format(action);
+      else if (e.key === "Enter") {
+        if (s && splitLine(surface, s)) sync(true, true);
+      } else if (e.key === "Backspace" && !cmd && !e.altKey) {
+        handled = s ? backspaceAtStart(surface, s) : false;
+        if (handled) sync(true, true);
+      } else if (e.key === "Delete" && !cmd && !e.altKey) {
+        handled = s ? deleteAtEnd(surface, s) : false;
+        if (handled) sync(true, true);
+      } else if (e.key === "Escape") surface.blur();
+      else handled = false;
+    }
+    if (handled) e.preventDefault();
+  }
+
+  function onBeforeInput(e: InputEvent): void {
+    switch (e.inputType) {
+      case "historyUndo":
+        e.preventDefault();
+        undo();
+        break;
+      case "historyRedo":
+        e.preventDefault();
+        redo();
+        break;
+      case "insertParagraph":
+      case "insertLineBreak": {
+        e.preventDefault();
+        const s = selection();
+        if (s && splitLine(surface, s)) sync(true, true);
+        break;
+      }
+    }
+  }
+
+  function caretOutsideText(): boolean {
+    const range = rangeIn(surface, selection());
+    if (!range) return true;
+    const block = blockOf(surface, range.startContainer, range.startOffset);
+    return !block || !hasText(block);
+  }
+
+  function onInput(e: Event): void {
+    if (commanding || composing || (e as InputEvent).isComposing) return;
+    const type = (e as InputEvent).inputType ?? "";
+    sync(type.startsWith("delete") && caretOutsideText(), false);
+  }
+
+  function onCompositionStart(): void {
+    composing = true;
+  }
+  function onCompositionEnd(): void {
+    composing = false;
+    sync(false, false);
+  }
+
+  function copySelection(e: ClipboardEvent): boolean {
+    const range = rangeIn(surface, selection());
+    if (!range || range.collapsed || !e.clipboardData) return false;
+    const first = blockOf(surface, range.startContainer, range.startOffset);
+    const last = blockOf(surface, range.endContainer, range.endOffset);
+    const holder = doc.createElement("div");
+    if (first && first === last) {
+      const line = doc.createElement("div");
+      line.setAttribute("data-t", "p");
+      line.appendChild(range.cloneContents());
+      holder.appendChild(line);
+    } else holder.appendChild(range.cloneContents());
+    const text = htmlToMarkdown(holder);
+    e.clipboardData.setData("text/plain", text);
+    e.clipboardData.setData("text/html", markdownToClipboardHtml(text));
+    e.preventDefault();
+    return true;
+  }
+
+  function onCopy(e: ClipboardEvent): void {
+    copySelection(e);
+  }
+  function onCut(e: ClipboardEvent): void {
+    if (!copySelection(e)) return;
+    const s = selection();
+    if (s) deleteSelection(surface, s);
+    sync(true, true);
+  }
+  function onPaste(e: ClipboardEvent): void {
+    e.preventDefault();
+    const text = e.clipboardData?.getData("text/plain") ?? "";
+    if (text !== "") insertText(text);
+  }
+
+  function onMouseDown(e: MouseEvent): void {
+    if (e.button !== 0) return;
+    const target = e.target as Node;
+    const block = target === surface ? null : blockOf(surface, target);
+    if (!block || kindOf(block) !== "check") return;
+    if (e.clientX - block.getBoundingClientRect().left >= BOX_COLUMN_PX) return;
+    e.preventDefault();
+    toggleTick(block);
+    sync(true, true);
+  }
+
+  function onSelectionChange(): void {
+    const range = rangeIn(surface, selection());
+    if (range) saved = range.cloneRange();
+  }
+
+  const listeners: [EventTarget, string, EventListener][] = [
+    [surface, "keydown", onKeyDown as EventListener],
+    [surface, "beforeinput", onBeforeInput as EventListener],
+    [surface, "input", onInput],
+    [surface, "compositionstart", onCompositionStart],
+    [surface, "compositionend", onCompositionEnd],
+    [surface, "copy", onCopy as EventListener],
+    [surface, "cut", onCut as EventListener],
+    [surface, "paste", onPaste as EventListener],
+    [surface, "mousedown", onMouseDown as EventListener],
+    [doc, "selectionchange", onSelectionChange],
+  ];
+  for (const [target, type, fn] of listeners) target.addEventListener(type, fn);
+
+  return {
+    setValue(value) {
+      if (value === emitted) return;
+      emitted = value;
+      // A change from elsewhere (another window, a sync) keeps the caret where it was
+      // in the text around it, rather than throwing it out of a focused editor.
+      const focused = doc.activeElement === surface && selectionInside() !== null;
+      paint(surface, focused ? moveCaret(read(true), value) : value, selection());
+      options.onEmpty?.(read(false) === "");
+      history.record(read(true), true);
+    },
+    format,
+    insertText,
+    focus() {
+      surface.focus({ preventScroll: true });
+      const s = selection();
+      if (!s) return;
+      const range = doc.createRange();
+      const last = surface.lastChild;
+      if (last) {
+        range.selectNodeContents(last);
+        if (last.lastChild?.nodeName === "BR") range.setEndBefore(last.lastChild);
+        range.collapse(false);
+      } else range.setStart(surface, 0);
+      s.removeAllRanges();
+      s.addRange(range);
+    },
+    blur() {
+      surface.blur();
+    },
+    contains(element) {
+      return element !== null && surface.contains(element);
+    },
+    undo,
+    redo,
+    destroy() {
+      for (const [target, type, fn] of listeners) target.removeEventListener(type, fn);
+    },
+    history,
+  };
+}

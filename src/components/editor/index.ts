@@ -1,0 +1,20 @@
+export { BOX_COLUMN_PX, createEditorController, type EditorController } from "./controller";
+export { FormatToolbar } from "./FormatToolbar";
+export {
+  FORMAT_BUTTONS,
+  type FormatAction,
+  type FormatButton,
+  type FormatMenuItem,
+  type FormatSubmenu,
+  formatForMenuId,
+  formatMenuItems,
+  hasCommandModifier,
+  isApplePlatform,
+  type LineAction,
+  matchShortcut,
+  type Shortcut,
+  shortcutAccelerator,
+  shortcutLabel,
+  type WrapAction,
+} from "./formats";
+export { WysiwygEditor, type WysiwygEditorHandle, type WysiwygEditorProps } from "./WysiwygEditor";
