@@ -1,0 +1,242 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { LOCAL_ITEM_KEY, type NoteRecord } from "../src/lib/notes/model";
+import {
+  BRIDGE_SCRIPT,
+  makeFolder,
+  makeNote,
+  sampleNotes,
+  seedDesktopVault,
+} from "./board-fixture";
+import { launchChromium } from "./chromium";
+import { type RunningServer, startServer } from "./serve";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+async function openBoard(
+  options: {
+    width?: number;
+    height?: number;
+    scheme?: "light" | "dark";
+    notes?: NoteRecord[];
+    folders?: ReturnType<typeof makeFolder>[];
+  } = {},
+): Promise<Opened> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
+    colorScheme: options.scheme ?? "light",
+  });
+  await context.addInitScript({ content: BRIDGE_SCRIPT });
+  await seedDesktopVault(context, options.notes ?? [], options.folders ?? []);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(`${server.url}/`);
+  await page.locator(".q-board-screen").waitFor();
+  return { context, page, errors };
+}
+
+const card = (page: Page, id: string) => page.locator(`#note-card-${id}`);
+const storedSnapshot = (page: Page) =>
+  page.evaluate((key) => localStorage.getItem(key), LOCAL_ITEM_KEY);
+
+async function waitForSave(page: Page, before: string | null): Promise<void> {
+  await expect.poll(() => storedSnapshot(page), { timeout: 5000 }).not.toBe(before);
+}
+
+describe("the desktop board without an account", () => {
+  test("a new note from the sidebar opens its screen, and comes back as a card", async () => {
+    const { context, page, errors } = await openBoard();
+    await expect.poll(() => page.getByText("No notes yet").count()).toBe(1);
+    await page.getByRole("button", { name: "New note" }).first().click();
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/note\/[0-9a-f-]{36}$/);
+    await page.goBack();
+    await expect.poll(() => page.locator(".q-card").count()).toBe(1);
+    await expect.poll(() => page.getByRole("button", { name: "Untitled note" }).count()).toBe(1);
+    await expect.poll(() => page.locator(".q-card").textContent()).toContain("Empty note");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("search narrows the cards, never matches a hidden note's body, and clears", async () => {
+    const notes = [
+      makeNote(0, { title: "Groceries", body: "oat milk and bread" }),
+      makeNote(1, { title: "Diary", body: "bought MILK today", hidden: true }),
+      makeNote(2, { title: "Work", body: "quarterly plan" }),
+    ];
+    const { context, page } = await openBoard({ notes });
+    await page.getByPlaceholder("Search notes").fill("  MILK ");
+    await expect.poll(() => page.locator(".q-card").count()).toBe(1);
+    await expect.poll(() => card(page, notes[0].id).count()).toBe(1);
+    await page.getByPlaceholder("Search notes").fill("zebra");
+    await expect.poll(() => page.getByText("No matching notes").count()).toBe(1);
+    await page.getByRole("button", { name: "Clear search" }).click();
+    await expect.poll(() => page.locator(".q-card").count()).toBe(3);
+    await context.close();
+  });
+
+  test("folder chips in a narrow window filter the board; the sidebar does in a wide one", async () => {
+    const work = makeFolder(1, "Work");
+    const notes = [
+      makeNote(0, { title: "In work", folderId: work.id }),
+      makeNote(1, { title: "Loose" }),
+    ];
+    const narrow = await openBoard({ width: 420, notes, folders: [work] });
+    const chips = narrow.page.getByRole("toolbar", { name: "Folders" });
+    await chips.getByRole("button", { name: "Work" }).click();
+    await expect.poll(() => narrow.page.locator(".q-card").count()).toBe(1);
+    await expect.poll(() => card(narrow.page, notes[0].id).count()).toBe(1);
+    await expect.poll(() => narrow.page.getByPlaceholder("Search Work").count()).toBe(1);
+    await chips.getByRole("button", { name: "No folder" }).click();
+    await expect.poll(() => card(narrow.page, notes[1].id).count()).toBe(1);
+    await expect.poll(() => narrow.page.locator(".q-card").count()).toBe(1);
+    await narrow.context.close();
+
+    const wide = await openBoard({ width: 1280, notes, folders: [work] });
+    await wide.page
+      .getByRole("navigation", { name: "Sidebar" })
+      .getByRole("button", { name: "Work" })
+      .click();
+    await expect.poll(() => wide.page.locator("h1").textContent()).toBe("Work");
+    await expect.poll(() => wide.page.locator(".q-card").count()).toBe(1);
+    await wide.context.close();
+  });
+
+  test("dragging a card before another reorders the board, and the order survives a reload", async () => {
+    // Two columns; equal estimates deal A, C to the first and B, D to the second.
+    const [a, b, c, d] = ["A", "B", "C", "D"].map((title, i) =>
+      makeNote(i, { title, body: "same length" }),
+    );
+    const { context, page } = await openBoard({ width: 420, height: 900, notes: [a, b, c, d] });
+    const from = await card(page, d.id).boundingBox();
+    const to = await card(page, a.id).boundingBox();
+    if (!from || !to) throw new Error("cards not drawn");
+    const before = await storedSnapshot(page);
+    await page.mouse.move(from.x + from.width / 2, from.y + 30);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2 - 20, from.y + 20, { steps: 4 });
+    await expect.poll(() => page.locator(".q-board-float").count()).toBe(1);
+    await page.mouse.move(to.x + to.width / 2, to.y + 12, { steps: 12 });
+    await expect.poll(() => page.locator(".q-drop-bar").count()).toBe(1);
+    await page.mouse.up();
+    await expect.poll(() => page.locator(".q-board-float").count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe("/"); // the release did not open a note
+    await waitForSave(page, before);
+    await page.reload();
+    await card(page, d.id).waitFor();
+    const boxOf = async (id: string) => (await card(page, id).boundingBox()) ?? { x: 0, y: 0 };
+    const [dBox, aBox, bBox] = [await boxOf(d.id), await boxOf(a.id), await boxOf(b.id)];
+    // New order D, A, B, C: D and B share the first column, A heads the second.
+    expect(dBox.x).toBeLessThan(aBox.x);
+    expect(Math.abs(dBox.x - bBox.x)).toBeLessThan(10);
+    expect(dBox.y).toBeLessThan(bBox.y);
+    await context.close();
+  });
+
+  test("pin and trash from the card's native menu; the empty area offers New note", async () => {
+    const notes = [makeNote(0, { title: "First" }), makeNote(1, { title: "Second" })];
+    const { context, page } = await openBoard({ notes });
+    await page.evaluate(
+      (id) => (window as unknown as { __menuAnswers: string[] }).__menuAnswers.push(`pin:${id}`),
+      notes[1].id,
+    );
+    await card(page, notes[1].id).click({ button: "right" });
+    await expect.poll(() => card(page, notes[1].id).locator(".q-card-pin").count()).toBe(1);
+    const menus = await page.evaluate(
+      () => (window as unknown as { __menus: { id?: string; label?: string }[][] }).__menus,
+    );
+    expect(menus[0].map((item) => item.id ?? item.label ?? "-")).toContain(`stick:${notes[1].id}`);
+    // The pinned note now leads the board.
+    const [first] = await page
+      .locator(".q-card")
+      .evaluateAll((cards) =>
+        cards
+          .sort((x, y) => x.getBoundingClientRect().x - y.getBoundingClientRect().x)
+          .map((element) => element.id),
+      );
+    expect(first).toBe(`note-card-${notes[1].id}`);
+
+    await page.evaluate(
+      (id) => (window as unknown as { __menuAnswers: string[] }).__menuAnswers.push(`trash:${id}`),
+      notes[0].id,
+    );
+    await card(page, notes[0].id).click({ button: "right" });
+    await expect.poll(() => card(page, notes[0].id).count()).toBe(0);
+    const sidebar = page.getByRole("navigation", { name: "Sidebar" });
+    await expect
+      .poll(() => sidebar.getByRole("button", { name: "Trash" }).textContent())
+      .toContain("1");
+
+    await page.mouse.click(1200, 760, { button: "right" });
+    const last = await page.evaluate(() =>
+      (window as unknown as { __menus: { id?: string }[][] }).__menus.at(-1),
+    );
+    expect(last).toEqual([{ id: "new", label: "New note" }]);
+    await context.close();
+  });
+
+  test("899 pixels get the bottom bar, 900 the sidebar; Ctrl+\\ collapses the sidebar", async () => {
+    const narrow = await openBoard({ width: 899 });
+    await expect.poll(() => narrow.page.getByRole("navigation", { name: "Tabs" }).count()).toBe(1);
+    await expect
+      .poll(() => narrow.page.getByRole("navigation", { name: "Sidebar" }).count())
+      .toBe(0);
+    await narrow.context.close();
+
+    const wide = await openBoard({ width: 900 });
+    const sidebar = wide.page.getByRole("navigation", { name: "Sidebar" });
+    await expect
+      .poll(() => sidebar.evaluate((element) => element.getBoundingClientRect().width))
+      .toBe(248);
+    await wide.page.keyboard.press("Control+Backslash");
+    await expect
+      .poll(() => sidebar.evaluate((element) => element.getBoundingClientRect().width))
+      .toBe(64);
+    await expect
+      .poll(() => sidebar.getByRole("button", { name: "Expand sidebar" }).count())
+      .toBe(1);
+    await wide.page.reload();
+    await expect
+      .poll(() => sidebar.evaluate((element) => element.getBoundingClientRect().width))
+      .toBe(64);
+    await wide.context.close();
+  });
+});
+
+describe("looks", () => {
+  test.each([
+    ["light", 1280],
+    ["dark", 1280],
+    ["light", 420],
+    ["dark", 420],
+  ] as const)("the board in %s at %d pixels", async (scheme, width) => {
+    const notes = sampleNotes(18);
+    notes[2].pinned = true;
+    notes[5].hidden = true;
+    const { context, page, errors } = await openBoard({ scheme, width, notes });
+    await page.locator(".q-card").first().waitFor();
+    const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(background).toBe(scheme === "dark" ? "rgb(22, 21, 31)" : "rgb(244, 241, 234)");
+    await page.screenshot({ path: join(tmpdir(), `quillo-board-${scheme}-${width}.png`) });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
