@@ -1,0 +1,90 @@
+// The board in Chromium: time from navigation to the first painted board with 1,000
+// and 10,000 notes in the local vault, against an empty board in the same run, and
+// frames dropped while scrolling the 10,000-note board against scrolling an empty one.
+import { build } from "vite";
+import { BRIDGE_SCRIPT, sampleNotes, seedDesktopVault } from "../../e2e/board-fixture";
+import { launchChromium } from "../../e2e/chromium";
+import { startServer } from "../../e2e/serve";
+
+const ROUNDS = 3;
+const SCROLL_FRAMES = 180;
+const SCROLL_STEP = 60;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+await build({ logLevel: "warn" });
+const server = await startServer();
+const browser = await launchChromium();
+
+async function openBoard(count: number) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.addInitScript({ content: BRIDGE_SCRIPT });
+  await seedDesktopVault(context, sampleNotes(count));
+  const page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  await page.waitForSelector(count > 0 ? ".q-card" : ".q-empty", { timeout: 60_000 });
+  const painted = await page.evaluate(
+    () =>
+      new Promise<number>((done) =>
+        requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)),
+      ),
+  );
+  return { context, page, painted };
+}
+
+/** Scrolls the board one step per frame and counts frames that took longer than one interval. */
+async function droppedFrames(
+  count: number,
+): Promise<{ dropped: number; frames: number; cards: number }> {
+  const { context, page } = await openBoard(count);
+  await page.waitForTimeout(500);
+  // A plain string: the page runs it as written, without the transpiler's helpers.
+  const result = (await page.evaluate(`new Promise((done) => {
+    const scroller = document.querySelector("[data-testid=board-scroll]");
+    let last = 0, n = 0, dropped = 0, cards = 0;
+    const tick = (now) => {
+      if (last) dropped += Math.max(0, Math.round((now - last) / (1000 / 60)) - 1);
+      last = now;
+      if (scroller) scroller.scrollTop += ${SCROLL_STEP};
+      cards = Math.max(cards, document.querySelectorAll(".q-card").length);
+      n += 1;
+      if (n < ${SCROLL_FRAMES}) requestAnimationFrame(tick);
+      else done({ dropped, frames: n, cards });
+    };
+    requestAnimationFrame(tick);
+  })`)) as { dropped: number; frames: number; cards: number };
+  await context.close();
+  return result;
+}
+
+try {
+  const paint: Record<number, number> = {};
+  for (const count of [0, 1000, 10_000]) {
+    const samples: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const { context, painted } = await openBoard(count);
+      samples.push(painted);
+      await context.close();
+    }
+    paint[count] = median(samples);
+  }
+  console.log("first painted board after navigation (median of %d):", ROUNDS);
+  for (const count of [0, 1000, 10_000])
+    console.log(
+      `  ${String(count).padStart(6)} notes: ${paint[count].toFixed(0).padStart(5)} ms  ×${(paint[count] / paint[0]).toFixed(2)} of empty`,
+    );
+
+  const empty = await droppedFrames(0);
+  const full = await droppedFrames(10_000);
+  console.log(`scrolling ${SCROLL_FRAMES} frames, ${SCROLL_STEP} px a frame:`);
+  console.log(`  empty board:  ${empty.dropped} frames dropped`);
+  console.log(
+    `  10,000 notes: ${full.dropped} frames dropped, at most ${full.cards} cards in the page (${((full.dropped / SCROLL_FRAMES) * 100).toFixed(1)} % of frames; empty ${((empty.dropped / SCROLL_FRAMES) * 100).toFixed(1)} %)`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}
