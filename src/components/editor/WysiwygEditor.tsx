@@ -1,4 +1,11 @@
-import { type CSSProperties, type Ref, useEffect, useImperativeHandle, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+} from "react";
 import { createEditorController, type EditorController } from "./controller";
 import type { FormatAction } from "./formats";
 import { installEditorStyles } from "./styles";
@@ -46,6 +53,7 @@ export function WysiwygEditor({
   valueRef.current = value;
   const [empty, setEmpty] = useState(value === "");
 
+  const autoFocusRef = useRef(autoFocus);
   useEffect(() => {
     const surface = surfaceRef.current;
     if (!surface) return;
@@ -56,13 +64,11 @@ export function WysiwygEditor({
       onEmpty: setEmpty,
     });
     controllerRef.current = controller;
-    if (autoFocus) controller.focus();
+    if (autoFocusRef.current) controller.focus();
     return () => {
       controller.destroy();
       controllerRef.current = null;
     };
-    // The controller lives as long as the surface; autofocus applies at creation only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
@@ -88,6 +94,7 @@ export function WysiwygEditor({
           {placeholder}
         </div>
       ) : null}
+      {/* biome-ignore lint/a11y/useSemanticElements: a rich text surface cannot be a textarea */}
       <div
         ref={surfaceRef}
         className="q-editor-surface"

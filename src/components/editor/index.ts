@@ -1,3 +1,4 @@
+export { WYSIWYG_SUPPORTED } from "../../lib/edition";
 export { BOX_COLUMN_PX, createEditorController, type EditorController } from "./controller";
 export { FormatToolbar } from "./FormatToolbar";
 export {

@@ -1,0 +1,61 @@
+// The test page of the editor tests: one WysiwygEditor whose owner records every
+// text it reports and echoes it back as the new value (at once, or a moment later
+// like a desktop note's round trip through the shell).
+import { createElement, createRef, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { WysiwygEditor, type WysiwygEditorHandle } from "../src/components/editor";
+import { htmlToMarkdown } from "../src/lib/text";
+
+export interface EditorPage {
+  reported: string[];
+  editor: { current: WysiwygEditorHandle | null };
+  setValue(value: string): void;
+  surface(): HTMLElement;
+  marked(): string;
+  clipboard: { plain?: string; html?: string };
+  paste(text: string): void;
+}
+
+const w = window as unknown as EditorPage;
+w.reported = [];
+w.editor = createRef<WysiwygEditorHandle>();
+w.clipboard = {};
+const params = new URLSearchParams(location.hash.slice(1));
+const initial = params.get("value") ?? "";
+const echoLater = params.get("echo") === "later";
+
+function Owner() {
+  const [value, setValue] = useState(initial);
+  w.setValue = setValue;
+  return createElement(WysiwygEditor, {
+    ref: w.editor,
+    value,
+    placeholder: "Write something",
+    autoFocus: true,
+    compact: params.get("compact") === "1",
+    onChange: (text: string) => {
+      w.reported.push(text);
+      if (echoLater) setTimeout(() => setValue(text), 0);
+      else setValue(text);
+    },
+  });
+}
+
+w.surface = () => document.querySelector(".q-editor-surface") as HTMLElement;
+w.marked = () => htmlToMarkdown(w.surface(), document.getSelection());
+const keep = (e: ClipboardEvent) => {
+  w.clipboard = {
+    plain: e.clipboardData?.getData("text/plain"),
+    html: e.clipboardData?.getData("text/html"),
+  };
+};
+document.addEventListener("copy", keep);
+document.addEventListener("cut", keep);
+w.paste = (text) => {
+  const data = new DataTransfer();
+  data.setData("text/plain", text);
+  w.surface().dispatchEvent(
+    new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+  );
+};
+createRoot(document.getElementById("root") as HTMLElement).render(createElement(Owner));
