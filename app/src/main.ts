@@ -1,0 +1,192 @@
+// The real platform: Electron wired into the shell's port. Kept to plain adapters;
+// every decision lives in the shell's own modules.
+import { join } from "node:path";
+import {
+  app,
+  BrowserWindow,
+  type BrowserWindowConstructorOptions,
+  ipcMain,
+  protocol,
+  safeStorage,
+  screen,
+  session,
+  shell,
+  webContents,
+} from "electron";
+import type { Platform, PlatformWindow, WindowEvents, WindowOptions } from "./platform";
+import { protectsValues } from "./secure-store";
+import { startShell } from "./shell";
+
+const shellDir = app.getAppPath();
+const preload = join(shellDir, "dist", "preload.cjs");
+/** On Linux the window system reports no end of a move; a programmatic change settles in this time. */
+const LINUX_SETTLE_MS = 500;
+
+function wrapWindow(options: WindowOptions): PlatformWindow {
+  const { role, bridge, keepRunningHidden, ...rest } = options;
+  const settings: BrowserWindowConstructorOptions = {
+    ...rest,
+    show: false,
+    webPreferences: {
+      sandbox: true,
+      contextIsolation: true,
+      nodeIntegration: false,
+      webSecurity: true,
+      spellcheck: role !== "splash",
+      backgroundThrottling: !keepRunningHidden,
+      ...(bridge ? { preload } : {}),
+    },
+  };
+  const window = new BrowserWindow(settings);
+  const contents = window.webContents;
+  const pageId = contents.id;
+  let settledAt = 0;
+  const settling = () => {
+    settledAt = Date.now() + LINUX_SETTLE_MS;
+  };
+  const byUser = () => process.platform !== "linux" || Date.now() > settledAt;
+
+  return {
+    pageId,
+    isDestroyed: () => window.isDestroyed(),
+    isVisible: () => window.isVisible(),
+    isMinimized: () => window.isMinimized(),
+    isMaximized: () => window.isMaximized(),
+    getBounds: () => window.getBounds(),
+    getNormalBounds: () => window.getNormalBounds(),
+    setBounds: (bounds) => {
+      settling();
+      window.setBounds(bounds);
+    },
+    show: () => {
+      settling();
+      window.show();
+    },
+    hide: () => window.hide(),
+    focus: () => window.focus(),
+    restore: () => window.restore(),
+    maximize: () => {
+      settling();
+      window.maximize();
+    },
+    close: () => window.close(),
+    destroy: () => window.destroy(),
+    setAlwaysOnTop: (onTop) => window.setAlwaysOnTop(onTop),
+    loadURL: (url) => void window.loadURL(url).catch(() => {}),
+    loadFile: (path, query) =>
+      void window.loadFile(path, query ? { search: query } : {}).catch(() => {}),
+    executeJavaScript: (code) => contents.executeJavaScript(code),
+    send: (channel, ...payload) => {
+      if (!window.isDestroyed()) contents.send(channel, ...payload);
+    },
+    on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]) {
+      const run = listener as (...args: unknown[]) => void;
+      switch (event) {
+        case "context-menu":
+          contents.on("context-menu", (_event, params) => run(params));
+          break;
+        case "session-end":
+          window.on("session-end", () => run());
+          window.on("query-session-end", () => run());
+          break;
+        case "moved":
+        case "resized": {
+          const native =
+            process.platform === "linux" ? (event === "moved" ? "move" : "resize") : event;
+          window.on(native as "moved", () => {
+            if (byUser()) run();
+          });
+          break;
+        }
+        case "close":
+          window.on("close", (closing) => run({ preventDefault: () => closing.preventDefault() }));
+          break;
+        default:
+          window.on(event as "closed", () => run());
+      }
+    },
+    setWindowOpenHandler: (handler) =>
+      contents.setWindowOpenHandler(({ url }) => {
+        handler(url);
+        return { action: "deny" };
+      }),
+    onWillNavigate: (handler) =>
+      contents.on("will-navigate", (event) => handler(event.url, () => event.preventDefault())),
+  };
+}
+
+const windows = new Map<number, PlatformWindow>();
+
+const platform: Platform = {
+  os: process.platform,
+  shellDir,
+  userDataDir: app.getPath("userData"),
+  timers: {
+    now: () => Date.now(),
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  },
+  ipc: {
+    handle: (channel, handler) =>
+      ipcMain.handle(channel, (event, ...args) => handler(event.sender.id, args)),
+    on: (channel, handler) =>
+      ipcMain.on(channel, (event, ...args) => handler(event.sender.id, args)),
+    onSync: (channel, handler) =>
+      ipcMain.on(channel, (event) => {
+        event.returnValue = handler(event.sender.id);
+      }),
+  },
+  encryption: {
+    isAvailable: () =>
+      protectsValues(
+        process.platform,
+        safeStorage.isEncryptionAvailable(),
+        process.platform === "linux" ? safeStorage.getSelectedStorageBackend() : undefined,
+      ),
+    encryptString: (text) => safeStorage.encryptString(text),
+    decryptString: (bytes) => safeStorage.decryptString(Buffer.from(bytes)),
+  },
+  registerAppScheme: () =>
+    protocol.registerSchemesAsPrivileged([
+      {
+        scheme: "app",
+        privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true },
+      },
+    ]),
+  requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+  on: (event, listener) => {
+    if (event === "ready") void app.whenReady().then(() => listener());
+    else app.on(event as "activate", () => listener());
+  },
+  quit: () => app.quit(),
+  handleAppScheme: (handler) =>
+    protocol.handle("app", async (request) => {
+      const answer = await handler(request.url);
+      return new Response(answer.body as Uint8Array<ArrayBuffer>, {
+        status: answer.status,
+        headers: answer.headers,
+      });
+    }),
+  denyPermissions: () => {
+    session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) =>
+      callback(false),
+    );
+    session.defaultSession.setPermissionCheckHandler(() => false);
+  },
+  createWindow: (options) => {
+    const window = wrapWindow(options);
+    windows.set(window.pageId, window);
+    window.on("closed", () => windows.delete(window.pageId));
+    return window;
+  },
+  windowOfPage: (pageId) => {
+    const window = windows.get(pageId);
+    return window && !window.isDestroyed() && webContents.fromId(pageId) ? window : null;
+  },
+  workAreaMatching: (bounds) => screen.getDisplayMatching(bounds).workArea,
+  primaryWorkArea: () => screen.getPrimaryDisplay().workArea,
+  openExternal: (url) => void shell.openExternal(url).catch(() => {}),
+  warn: (message, error) => console.warn(message, error ?? ""),
+};
+
+startShell(platform);

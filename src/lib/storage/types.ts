@@ -1,0 +1,81 @@
+// The desktop bridge as the page sees it: the object `quilloDesktop` that the desktop
+// shell places into the global scope of its windows' pages. Payloads are plain data.
+
+/** What the main window publishes to a note's desktop window. */
+export interface StickyContent {
+  title: string;
+  body: string;
+  color: string;
+  hidden: boolean;
+}
+
+/** An edit from a desktop note; the main window also takes `title` (first 200 characters). */
+export interface StickyPatch {
+  body?: string;
+  title?: string;
+}
+
+/** One entry of a page-described context menu. */
+export interface DesktopMenuItem {
+  type?: "separator";
+  role?: "undo" | "redo" | "cut" | "copy" | "paste" | "selectAll";
+  label?: string;
+  enabled?: boolean;
+  submenu?: DesktopMenuItem[];
+  id?: string;
+  accelerator?: string;
+  checked?: boolean;
+}
+
+export interface DesktopUpdateState {
+  status?: string;
+  version?: string;
+  progress?: number;
+  downloadUrl?: string;
+  portable?: boolean;
+}
+
+export interface GoogleDesktopResult {
+  idToken: string;
+  nonce: string;
+}
+
+export type Unsubscribe = () => void;
+
+export interface QuilloDesktop {
+  secureGet(key: string): Promise<string | null>;
+  secureSet(key: string, value: string): Promise<void>;
+  secureDelete(key: string): Promise<void>;
+  readonly googleAvailable: boolean;
+  /** Null when the user cancelled. */
+  googleSignIn(): Promise<GoogleDesktopResult | null>;
+  readonly version: string;
+  /** The id of the chosen item, or null. */
+  showContextMenu(items: readonly DesktopMenuItem[]): Promise<string | null>;
+  /** The main window's side of desktop notes. */
+  stickies: {
+    open(id: string): void;
+    ids(): Promise<string[]>;
+    /** Null (or nothing) means the note is gone from the board. */
+    publish(id: string, content?: StickyContent | null): void;
+    onIds(callback: (ids: string[]) => void): Unsubscribe;
+    onUpdate(callback: (id: string, patch: StickyPatch) => void): Unsubscribe;
+    onNavigate(callback: (id: string) => void): Unsubscribe;
+  };
+  /** A desktop note window's side. */
+  sticky: {
+    init(): Promise<{ content: StickyContent | null; onTop: boolean } | null>;
+    onContent(callback: (content: StickyContent) => void): Unsubscribe;
+    update(patch: StickyPatch): void;
+    openInApp(): void;
+    close(): void;
+    /** The value that was applied. */
+    setOnTop(onTop: boolean): Promise<boolean>;
+  };
+  updates: {
+    getState(): Promise<DesktopUpdateState | null>;
+    check(): Promise<void>;
+    install(): Promise<void>;
+    subscribe(callback: (state: DesktopUpdateState) => void): Unsubscribe;
+  };
+}
