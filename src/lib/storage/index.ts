@@ -1,0 +1,20 @@
+// The page's door to the desktop shell: edition flags, the bridge's types, secrets.
+export {
+  DESKTOP,
+  type EditionFlags,
+  IS_BROWSER,
+  readEditionFlags,
+  SITE_URL,
+  STICKY_NOTE_ID,
+  siteUrlOf,
+  WEB_REQUIRES_LOGIN,
+} from "./flags";
+export {
+  createSecretAccess,
+  deleteSecret,
+  getSecret,
+  type SecretAccess,
+  type SecretScope,
+  setSecret,
+} from "./secrets";
+export type * from "./types";
