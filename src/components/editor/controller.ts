@@ -277,7 +277,10 @@ export function createEditorController(
 
   function onSelectionChange(): void {
     const range = rangeIn(surface, selection());
-    if (range) saved = range.cloneRange();
+    if (!range) return;
+    saved = range.cloneRange();
+    // Undoing back to a value the editor was given restores the caret it had there.
+    if (history.caretless && !composing) history.placeCaret(read(true));
   }
 
   const listeners: [EventTarget, string, EventListener][] = [

@@ -1,4 +1,5 @@
 // The editor's undo history: note texts with caret marks, oldest first.
+import { stripMarks } from "../../lib/text";
 
 export const HISTORY_LIMIT = 300;
 /** Typing within this long of the last change merges into the same undo step. */
@@ -11,6 +12,10 @@ export interface History {
   undo(): string | null;
   /** The entry one step forward, or null at the newest. */
   redo(): string | null;
+  /** Puts a caret into the current entry when it has none and holds the same text. */
+  placeCaret(entry: string): void;
+  /** Whether the current entry carries no caret (the initial value, a value from the owner). */
+  readonly caretless: boolean;
   readonly entries: readonly string[];
   readonly index: number;
 }
@@ -50,6 +55,13 @@ export function createHistory(initial: string, now: () => number): History {
       index++;
       lastChange = 0;
       return entries[index];
+    },
+    placeCaret(entry) {
+      const current = entries[index];
+      if (stripMarks(current) === current && stripMarks(entry) === current) entries[index] = entry;
+    },
+    get caretless() {
+      return stripMarks(entries[index]) === entries[index];
     },
     get entries() {
       return entries;

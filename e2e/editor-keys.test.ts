@@ -1,0 +1,171 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import {
+  caretText,
+  type EditorHarness,
+  lastReported,
+  openEditor,
+  startEditorHarness,
+} from "./editor-harness";
+
+// Typed key sequences on a fresh editor, and the note text (with the caret as «|»,
+// a selection as «[…]») that the surface then holds and reports.
+
+let harness: EditorHarness;
+beforeAll(async () => {
+  harness = await startEditorHarness();
+});
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** A step: text to type, or a key (combination) in braces: «{Enter}», «{Control+KeyI}». */
+async function play(page: Page, steps: string): Promise<void> {
+  for (const part of steps.split(/(\{[^}]+\})/)) {
+    if (part === "") continue;
+    if (part.startsWith("{")) await page.keyboard.press(part.slice(1, -1));
+    else await page.keyboard.type(part);
+  }
+}
+
+async function run(value: string, steps: string): Promise<{ caret: string; reported?: string }> {
+  const page = await openEditor(harness, value);
+  try {
+    await play(page, steps);
+    return { caret: await caretText(page), reported: await lastReported(page) };
+  } finally {
+    await page.close();
+  }
+}
+
+describe("typed markdown formats live", () => {
+  test.each([
+    ["a heading prefix on an empty line", "", "# ", "# |", "# "],
+    ["bold when the last star is typed", "", "**a**", "**a**|", "**a**"],
+    ["an unticked box from «[] »", "", "[] ", "- [ ] |", "- [ ] "],
+    ["a ticked box from «[x] »", "", "[x] done", "- [x] done|", "- [x] done"],
+    ["a bullet from «- »", "", "- milk", "- milk|", "- milk"],
+    ["a quote from «> »", "", "> said", "> said|", "> said"],
+    ["a space after a typed box is absorbed", "", "- [ ] x", "- [ ] x|", "- [ ] x"],
+    ["a number from «1. »", "", "1. one", "1. one|", "1. one"],
+    ["code from backticks", "", "`x`", "`x`|", "`x`"],
+  ])("%s", async (_name, value, steps, caret, reported) => {
+    expect(await run(value, steps)).toEqual({ caret, reported });
+  });
+});
+
+describe("Enter, Backspace and Delete at block edges", () => {
+  test.each([
+    [
+      "Enter after a ticked item gives an unticked one",
+      "- [x] done",
+      "{Enter}",
+      "- [x] done\n- [ ] |",
+    ],
+    ["Enter in an empty item ends the list", "- [x] done", "{Enter}{Enter}", "- [x] done\n|"],
+    ["Enter after a heading gives a paragraph", "# Title", "{Enter}x", "# Title\nx|"],
+    ["Enter in a bullet continues the list", "- a", "{Enter}b", "- a\n- b|"],
+    ["Enter in the middle splits the line", "- ab", "{ArrowLeft}{Enter}", "- a\n- |b"],
+    ["Enter at the start of a bullet inserts one above", "- one", "{Home}{Enter}", "- \n- |one"],
+    ["Backspace at the start of a bullet un-formats it", "x\n- a", "{Home}{Backspace}", "x\n|a"],
+    ["a second Backspace joins the line above", "x\n- a", "{Home}{Backspace}{Backspace}", "x|a"],
+    [
+      "Backspace at the start of the first paragraph does nothing",
+      "ab",
+      "{Home}{Backspace}",
+      "|ab",
+    ],
+    ["Backspace inside a line deletes a character", "ab", "{Backspace}", "a|"],
+    ["Delete at the end of a line joins the next", "# a\nb", "{ArrowUp}{End}{Delete}", "# a|b"],
+    ["Delete at the end of the last line does nothing", "a", "{Delete}", "a|"],
+    ["Enter in an empty quote ends it", "> q", "{Enter}{Enter}", "> q\n|"],
+    ["renumbering after a split", "1. a\n2. b", "{ArrowUp}{End}{Enter}x", "1. a\n2. x|\n3. b"],
+    ["ticking by Enter never copies the tick", "- [x] a", "{Home}{Enter}", "- [ ] \n- [x] |a"],
+  ])("%s", async (_name, value, steps, caret) => {
+    expect((await run(value, steps)).caret).toBe(caret);
+  });
+
+  test("a body with «5. a», «9) b», «1. c» shows 1 to 3 and reports them on the first change", async () => {
+    const page = await openEditor(harness, "5. a\n9) b\n1. c");
+    const numbers = await page.evaluate(() =>
+      [...document.querySelectorAll("[data-t=number]")].map((el) => el.getAttribute("data-n")),
+    );
+    expect(numbers).toEqual(["1", "2", "3"]);
+    expect(await lastReported(page)).toBeUndefined();
+    await page.keyboard.type("!");
+    expect(await lastReported(page)).toBe("1. a\n2. b\n3. c!");
+    await page.close();
+  });
+});
+
+describe("format shortcuts", () => {
+  test.each([
+    [
+      "Ctrl+I keeps the space before a word outside the markers",
+      "a word",
+      "{Shift+ArrowLeft}{Shift+ArrowLeft}{Shift+ArrowLeft}{Shift+ArrowLeft}{Shift+ArrowLeft}{Control+KeyI}",
+      "a *word*",
+    ],
+    [
+      "Ctrl+I on a bold word writes underscores inside the stars",
+      "**word**",
+      "{Control+KeyA}{Control+KeyI}",
+      "**_word_**",
+    ],
+    ["Ctrl+B on a selection", "ab", "{Shift+ArrowLeft}{Control+KeyB}", "a**b**"],
+    ["Ctrl+Shift+X strikes the selection", "ab", "{Shift+ArrowLeft}{Control+Shift+KeyX}", "a~~b~~"],
+    ["Ctrl+X alone cuts", "ab", "{Shift+ArrowLeft}{Control+KeyX}", "a"],
+    ["Ctrl+Alt+1 makes a heading", "ab", "{Control+Alt+Digit1}", "# ab"],
+    ["the same again makes it a paragraph", "# ab", "{Control+Alt+Digit1}", "ab"],
+    ["Ctrl+Shift+9 makes a check item", "ab", "{Control+Shift+Digit9}", "- [ ] ab"],
+    [
+      "a line action covers every selected line",
+      "a\nb",
+      "{Shift+ArrowUp}{Control+Shift+Digit7}",
+      "1. a\n2. b",
+    ],
+    ["Ctrl+E on nothing inserts a code placeholder", "a", "{Control+KeyE}", "a`code`"],
+    ["Ctrl+E inside code takes it away", "`abc`", "{ArrowLeft}{Control+KeyE}", "abc"],
+    ["Ctrl+Shift+8 makes a bullet", "x", "{Control+Shift+Digit8}", "- x"],
+  ])("%s", async (_name, value, steps, reported) => {
+    expect((await run(value, steps)).reported).toBe(reported);
+  });
+
+  test("code placeholder is selected, so typing replaces it", async () => {
+    expect(await run("", "{Control+KeyE}x")).toEqual({ caret: "`x`|", reported: "`x`" });
+  });
+});
+
+describe("undo and redo", () => {
+  test("undo after typing a word quickly removes the whole word", async () => {
+    expect(await run("start", " word{Control+KeyZ}")).toEqual({
+      caret: "start|",
+      reported: "start",
+    });
+  });
+
+  test("redo brings it back; typing after an undo drops the redo steps", async () => {
+    const page = await openEditor(harness, "");
+    await play(page, "one{Enter}two{Control+KeyZ}");
+    expect(await lastReported(page)).toBe("one\n");
+    await play(page, "{Control+Shift+KeyZ}");
+    expect(await lastReported(page)).toBe("one\ntwo");
+    await play(page, "{Control+KeyZ}x{Control+KeyY}");
+    expect(await caretText(page)).toBe("one\nx|");
+    await page.close();
+  });
+
+  test("pauses in typing make separate steps", async () => {
+    const page = await openEditor(harness, "");
+    await page.keyboard.type("ab");
+    await page.waitForTimeout(900);
+    await page.keyboard.type("cd");
+    await play(page, "{Control+KeyZ}");
+    expect(await caretText(page)).toBe("ab|");
+    await page.close();
+  });
+
+  test("a structural change is its own step", async () => {
+    expect((await run("", "- a{Enter}b{Control+KeyZ}")).caret).toBe("- a\n- |");
+  });
+});
