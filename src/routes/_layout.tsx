@@ -8,7 +8,6 @@ import {
   useLocation,
   useNavigate,
 } from "react-router";
-import { IS_BROWSER, STICKY_NOTE_ID, WEB_REQUIRES_LOGIN } from "../components/frame/pendingShell";
 import {
   type Access,
   fallbackPath,
@@ -22,6 +21,7 @@ import { StickyWindow } from "../components/StickyWindow";
 import { AuthProvider, useAuth } from "../lib/auth/AuthProvider";
 import { BoardViewProvider } from "../lib/notes/BoardViewProvider";
 import { NotesProvider, useNotes } from "../lib/notes/NotesProvider";
+import { IS_BROWSER, STICKY_NOTE_ID, WEB_REQUIRES_LOGIN } from "../lib/storage";
 import { Spinner } from "../lib/theme/controls";
 import { DialogHost } from "../lib/theme/DialogHost";
 import { DocumentTheme } from "../lib/theme/DocumentTheme";

@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { useContextMenu } from "../../lib/contextMenu";
 import type { NoteRecord } from "../../lib/notes/model";
 import { useNotes } from "../../lib/notes/NotesProvider";
-import { DESKTOP } from "../frame/pendingShell";
+import { DESKTOP } from "../../lib/storage";
 import { useAddNote } from "../useAddNote";
 import { useOpenNote } from "../useOpenNote";
 import { NOTE_CARD_ID_PREFIX } from "./layout";

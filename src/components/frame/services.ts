@@ -4,7 +4,7 @@ import type { AuthSession } from "../../lib/auth/session";
 import { createAuthSession } from "../../lib/auth/session";
 import { popupSignIn } from "../../lib/google/popup";
 import { createNotesStore, createVault, type NotesStore } from "../../lib/notes";
-import { DESKTOP, deleteSecret, getSecret, setSecret, WEB_REQUIRES_LOGIN } from "./pendingShell";
+import { DESKTOP, deleteSecret, getSecret, setSecret, WEB_REQUIRES_LOGIN } from "../../lib/storage";
 
 export interface AppServices {
   session: AuthSession;

@@ -3,7 +3,6 @@ import { BoardEmptyState, emptyStateFor } from "../../components/BoardEmptyState
 import { columnCount } from "../../components/board/layout";
 import { useBoardContextMenu } from "../../components/board/useBoardContextMenu";
 import { FolderGlyph } from "../../components/FolderGlyph";
-import { DESKTOP } from "../../components/frame/pendingShell";
 import { Logo } from "../../components/Logo";
 import { MoveToFolderSheet } from "../../components/MoveToFolderSheet";
 import { NoteActionsSheet } from "../../components/NoteActionsSheet";
@@ -23,6 +22,7 @@ import {
 import type { NoteRecord } from "../../lib/notes/model";
 import { useNotes } from "../../lib/notes/NotesProvider";
 import { useWideLayout } from "../../lib/notes/wideLayout";
+import { DESKTOP } from "../../lib/storage";
 import { Spinner } from "../../lib/theme/controls";
 import { Icon } from "../../lib/theme/Icon";
 import { useTheme } from "../../lib/theme/scheme";
