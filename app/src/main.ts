@@ -6,14 +6,24 @@ import {
   BrowserWindow,
   type BrowserWindowConstructorOptions,
   ipcMain,
+  Menu,
+  type MenuItemConstructorOptions,
+  nativeImage,
   protocol,
   safeStorage,
   screen,
   session,
   shell,
+  Tray,
   webContents,
 } from "electron";
-import type { Platform, PlatformWindow, WindowEvents, WindowOptions } from "./platform";
+import type {
+  NativeMenuItem,
+  Platform,
+  PlatformWindow,
+  WindowEvents,
+  WindowOptions,
+} from "./platform";
 import { protectsValues } from "./secure-store";
 import { startShell } from "./shell";
 
@@ -21,6 +31,18 @@ const shellDir = app.getAppPath();
 const preload = join(shellDir, "dist", "preload.cjs");
 /** On Linux the window system reports no end of a move; a programmatic change settles in this time. */
 const LINUX_SETTLE_MS = 500;
+
+function nativeMenu(template: NativeMenuItem[]): Menu {
+  const convert = (items: NativeMenuItem[]): MenuItemConstructorOptions[] =>
+    items.map(({ submenu, click, ...item }) => ({
+      ...item,
+      ...(submenu ? { submenu: convert(submenu) } : {}),
+      ...(click ? { click: () => click() } : {}),
+    }));
+  return Menu.buildFromTemplate(convert(template));
+}
+
+const browserWindows = new Map<number, BrowserWindow>();
 
 function wrapWindow(options: WindowOptions): PlatformWindow {
   const { role, bridge, keepRunningHidden, ...rest } = options;
@@ -40,6 +62,8 @@ function wrapWindow(options: WindowOptions): PlatformWindow {
   const window = new BrowserWindow(settings);
   const contents = window.webContents;
   const pageId = contents.id;
+  browserWindows.set(pageId, window);
+  window.on("closed", () => browserWindows.delete(pageId));
   let settledAt = 0;
   const settling = () => {
     settledAt = Date.now() + LINUX_SETTLE_MS;
@@ -72,6 +96,8 @@ function wrapWindow(options: WindowOptions): PlatformWindow {
     close: () => window.close(),
     destroy: () => window.destroy(),
     setAlwaysOnTop: (onTop) => window.setAlwaysOnTop(onTop),
+    replaceMisspelling: (word) => contents.replaceMisspelling(word),
+    addWordToDictionary: (word) => void contents.session.addWordToSpellCheckerDictionary(word),
     loadURL: (url) => void window.loadURL(url).catch(() => {}),
     loadFile: (path, query) =>
       void window.loadFile(path, query ? { search: query } : {}).catch(() => {}),
@@ -178,6 +204,23 @@ const platform: Platform = {
     windows.set(window.pageId, window);
     window.on("closed", () => windows.delete(window.pageId));
     return window;
+  },
+  popupMenu: (window, template, onClose) => {
+    const target = browserWindows.get(window.pageId);
+    if (target && !target.isDestroyed())
+      nativeMenu(template).popup({ window: target, callback: onClose });
+    else onClose();
+  },
+  createTray: (options) => {
+    const tray = new Tray(
+      nativeImage
+        .createFromPath(options.icon)
+        .resize({ width: options.size, height: options.size }),
+    );
+    tray.setToolTip(options.tooltip);
+    tray.setContextMenu(nativeMenu(options.menu));
+    tray.on("click", () => options.onClick());
+    return { destroy: () => tray.destroy() };
   },
   windowOfPage: (pageId) => {
     const window = windows.get(pageId);

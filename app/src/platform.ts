@@ -28,6 +28,7 @@ export interface ContextMenuParams {
   x: number;
   y: number;
   isEditable: boolean;
+  selectionText: string;
   misspelledWord: string;
   dictionarySuggestions: string[];
   editFlags: {
@@ -38,6 +39,36 @@ export interface ContextMenuParams {
     canPaste: boolean;
     canSelectAll: boolean;
   };
+}
+
+export type MenuRole = "undo" | "redo" | "cut" | "copy" | "paste" | "selectAll";
+
+/** One entry of a native menu (pop-up or tray). */
+export interface NativeMenuItem {
+  type?: "normal" | "separator" | "submenu" | "checkbox";
+  role?: MenuRole;
+  label?: string;
+  enabled?: boolean;
+  checked?: boolean;
+  accelerator?: string;
+  /** False: the accelerator is only shown beside the label. */
+  registerAccelerator?: boolean;
+  submenu?: NativeMenuItem[];
+  click?: () => void;
+}
+
+export interface TrayOptions {
+  icon: string;
+  /** The icon is scaled to this many pixels square. */
+  size: number;
+  tooltip: string;
+  menu: NativeMenuItem[];
+  /** A click on the icon itself. */
+  onClick(): void;
+}
+
+export interface PlatformTray {
+  destroy(): void;
 }
 
 export interface WindowEvents {
@@ -76,6 +107,9 @@ export interface PlatformWindow {
   close(): void;
   destroy(): void;
   setAlwaysOnTop(onTop: boolean): void;
+  /** Replaces the misspelled word at the caret of the window's page. */
+  replaceMisspelling(word: string): void;
+  addWordToDictionary(word: string): void;
   loadURL(url: string): void;
   /** Loads a local file, with an optional query string (without "?"). */
   loadFile(path: string, query?: string): void;
@@ -93,6 +127,8 @@ export interface PlatformWindow {
 export interface WindowOptions {
   /** What the window is for; the platform picks the web preferences from it. */
   role: "splash" | "main" | "sticky";
+  x?: number;
+  y?: number;
   width: number;
   height: number;
   minWidth?: number;
@@ -172,6 +208,9 @@ export interface Platform {
   /** Refuses every permission a page asks for (camera, notifications, …). */
   denyPermissions(): void;
   createWindow(options: WindowOptions): PlatformWindow;
+  /** Shows a pop-up menu over the window; `onClose` runs when it has closed. */
+  popupMenu(window: PlatformWindow, template: NativeMenuItem[], onClose: () => void): void;
+  createTray(options: TrayOptions): PlatformTray;
   /** The open window whose page has this id, or null. */
   windowOfPage(pageId: number): PlatformWindow | null;
   /** The work area of the display that most closely intersects the rectangle. */
