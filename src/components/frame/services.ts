@@ -1,10 +1,7 @@
-import { createApiClient } from "../../lib/api";
-import { API_URL, BUILD_CONFIG } from "../../lib/api/config";
-import type { AuthSession } from "../../lib/auth/session";
-import { createAuthSession } from "../../lib/auth/session";
-import { popupSignIn } from "../../lib/google/popup";
+import { apiClient } from "../../lib/api";
+import { type AuthSession, createPageAuthSession } from "../../lib/auth";
 import { createNotesStore, createVault, type NotesStore } from "../../lib/notes";
-import { DESKTOP, deleteSecret, getSecret, setSecret, WEB_REQUIRES_LOGIN } from "../../lib/storage";
+import { getSecret, setSecret, WEB_REQUIRES_LOGIN } from "../../lib/storage";
 
 export interface AppServices {
   session: AuthSession;
@@ -33,25 +30,9 @@ function onForeground(listener: () => void): () => void {
 
 /** The page's long-lived state holders, wired to the real server, storage and shell. */
 export function createAppServices(): AppServices {
-  const client = createApiClient({
-    baseUrl: API_URL,
-    fetch: (url, init) => window.fetch(url, init),
-  });
-  const session = createAuthSession({
-    client,
-    secrets: {
-      getSecret: (key) => getSecret(key, "session"),
-      setSecret: (key, value) => setSecret(key, value, "session"),
-      deleteSecret: (key) => deleteSecret(key, "session"),
-    },
-    signInWithGoogle: () =>
-      DESKTOP
-        ? DESKTOP.googleSignIn()
-        : popupSignIn(window, {
-            authUrl: BUILD_CONFIG.googleAuthUrl,
-            clientId: BUILD_CONFIG.googleWebClientId,
-          }),
-  });
+  // One API client for the whole page: the session installs its tokens there, and
+  // the notes store and every screen call through it.
+  const session = createPageAuthSession();
   const storage = pageStorage();
   const vaultScope = WEB_REQUIRES_LOGIN ? "session" : "device";
   const vault = createVault({
@@ -64,6 +45,6 @@ export function createAppServices(): AppServices {
       set: (name, value) => setSecret(name, value, vaultScope),
     },
   });
-  const notes = createNotesStore({ api: client.api, vault, onForeground });
+  const notes = createNotesStore({ api: apiClient.api, vault, onForeground });
   return { session, notes };
 }
