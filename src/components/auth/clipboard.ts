@@ -1,0 +1,29 @@
+import { copyText } from "../../lib/contextMenu/copyText";
+
+/**
+ * Puts the text on the clipboard: directly when the page may write it, else by selecting
+ * it in a hidden text field and issuing the system copy command. True when either worked.
+ */
+export async function copyWithFallback(text: string, doc: Document): Promise<boolean> {
+  if (await copyText(text)) return true;
+  const field = doc.createElement("textarea");
+  field.value = text;
+  field.setAttribute("readonly", "");
+  field.setAttribute("aria-hidden", "true");
+  field.style.position = "fixed";
+  field.style.top = "0";
+  field.style.left = "-9999px";
+  field.style.opacity = "0";
+  const previous = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+  doc.body.append(field);
+  try {
+    field.select();
+    field.setSelectionRange(0, text.length);
+    return doc.execCommand("copy");
+  } catch {
+    return false;
+  } finally {
+    field.remove();
+    previous?.focus();
+  }
+}

@@ -1,0 +1,16 @@
+export { AuthFooter } from "./AuthFooter";
+export { AuthLayout, type AuthLayoutProps } from "./AuthLayout";
+export { AuthShowcase } from "./AuthShowcase";
+export { GoogleFlow, type GoogleFlowProps } from "./GoogleFlow";
+export { authLayoutMetrics } from "./layout";
+export { PasswordStrength, type PasswordStrengthProps } from "./PasswordStrength";
+export { MIN_PASSWORD_LENGTH, passwordChecks, passwordScore } from "./passwordScore";
+export { forgotPath } from "./paths";
+export type { PhoneViewProps } from "./phoneLink";
+export { RecoveryKeyPrompt } from "./RecoveryKeyPrompt";
+export { RECOVERY_KEY_FILE_NAME, recoveryKeyFileText } from "./recoveryKeyFile";
+export type { AuthVariant } from "./showcaseContent";
+export { TrustChips } from "./TrustChips";
+export { useAuthAction } from "./useAuthAction";
+export { useSwitchScreen } from "./useSwitchScreen";
+export * from "./validation";
