@@ -8,6 +8,7 @@ import {
   useLocation,
   useNavigate,
 } from "react-router";
+import { RecoveryKeyPrompt } from "../components/auth/RecoveryKeyPrompt";
 import {
   type Access,
   fallbackPath,
@@ -53,7 +54,7 @@ function Guard({ group }: { group: RouteGroup }) {
 }
 
 /** A modal screen over whatever was shown before it (the tabs when opened directly). */
-function ModalFrame({ children }: { children: ReactNode }) {
+function ModalFrame({ children, full = false }: { children: ReactNode; full?: boolean }) {
   const theme = useTheme();
   const navigate = useNavigate();
   const location = useLocation();
@@ -62,7 +63,7 @@ function ModalFrame({ children }: { children: ReactNode }) {
     else navigate("/", { replace: true });
   };
   return (
-    <div className="q-modal-layer">
+    <div className={full ? "q-modal-layer q-modal-layer-full" : "q-modal-layer"}>
       <button
         type="button"
         className="q-modal-backdrop"
@@ -142,7 +143,7 @@ function Navigator() {
           </Route>
           {!WEB_REQUIRES_LOGIN && (
             <Route element={<Guard group="signedOut" />}>
-              <Route element={<ModalOutlet />}>{SIGNED_OUT_ROUTES}</Route>
+              <Route element={<ModalOutlet full />}>{SIGNED_OUT_ROUTES}</Route>
             </Route>
           )}
         </Routes>
@@ -151,9 +152,10 @@ function Navigator() {
   );
 }
 
-function ModalOutlet() {
+/** `full`: the account screens, which cover the whole window. */
+function ModalOutlet({ full = false }: { full?: boolean }) {
   return (
-    <ModalFrame>
+    <ModalFrame full={full}>
       <Outlet />
     </ModalFrame>
   );
@@ -198,6 +200,7 @@ function AppFrame() {
           <LeavePageGuard />
           <div className="q-app">
             <Navigator />
+            <RecoveryKeyPrompt />
           </div>
         </BoardViewProvider>
       </NotesWithAuth>
