@@ -5,12 +5,12 @@
 import { createHash, randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { GoogleDesktopResult } from "../../src/lib/storage/types";
+import type { GoogleService } from "./operations";
+import type { ShellContext } from "./shell";
 
 /** What a sign-in yields: the ID token and the nonce this sign-in put into it. */
-export interface GoogleSignInResult {
-  idToken: string;
-  nonce: string;
-}
+export type GoogleSignInResult = GoogleDesktopResult;
 
 export interface GoogleSettings {
   /** The desktop OAuth client id; sign-in is available only when it is not empty. */
@@ -122,14 +122,21 @@ async function readJson(response: Response): Promise<Record<string, unknown>> {
   }
 }
 
-export interface GoogleSignIn {
-  /** True exactly when a desktop client id is configured. */
-  available: boolean;
-  /** Runs one loopback flow; none when the user cancelled or the time ran out. */
-  signIn(): Promise<GoogleSignInResult | null>;
+/** The sign-in the shell offers, from its configuration, with Google's own endpoints. */
+export function googleService(context: ShellContext): GoogleService {
+  const { config, platform } = context;
+  return createGoogleSignIn(
+    {
+      clientId: config.googleDesktopClientId ?? "",
+      clientSecret: config.googleDesktopClientSecret ?? "",
+      ...GOOGLE_ENDPOINTS,
+    },
+    { openExternal: (url) => platform.openExternal(url), timers: platform.timers },
+  );
 }
 
-export function createGoogleSignIn(settings: GoogleSettings, deps: GoogleDeps): GoogleSignIn {
+/** `available` is true exactly when a desktop client id is configured; `signIn` runs one flow. */
+export function createGoogleSignIn(settings: GoogleSettings, deps: GoogleDeps): GoogleService {
   const fetchImpl = deps.fetch ?? fetch;
   const timers: GoogleTimers = deps.timers ?? {
     setTimeout: (run, ms) => setTimeout(run, ms),

@@ -2,8 +2,12 @@
 // that a page describes. Page descriptions are outside input, so every field is checked
 // here and the menu's size is bounded whatever the page sends.
 
-export const MENU_ROLES = ["undo", "redo", "cut", "copy", "paste", "selectAll"] as const;
-export type MenuRole = (typeof MENU_ROLES)[number];
+import { MENU_ROLES, type MenuRole } from "../../src/lib/contextMenu/items";
+import type { DesktopMenuItem } from "../../src/lib/storage/types";
+import type { ContextMenuParams, NativeMenuItem, Platform, PlatformWindow } from "./platform";
+import type { MenuService, ShellContext } from "./shell";
+
+export { MENU_ROLES, type MenuRole };
 
 /** At most this many entries per menu, counted over the whole menu including submenus. */
 export const MENU_MAX_ENTRIES = 80;
@@ -14,20 +18,6 @@ export const MENU_MAX_DEPTH = 2;
 export const MENU_CLOSE_DELAY_MS = 100;
 export const MAX_SUGGESTIONS = 5;
 export const ADD_TO_DICTIONARY = "Add to dictionary";
-
-/** A native menu entry, as the platform builds it (the shape of Electron's templates). */
-export interface NativeMenuItem {
-  type?: "normal" | "separator" | "checkbox" | "submenu";
-  role?: MenuRole;
-  label?: string;
-  enabled?: boolean;
-  accelerator?: string;
-  /** Shown only: the page handles its own shortcuts. */
-  registerAccelerator?: boolean;
-  checked?: boolean;
-  submenu?: NativeMenuItem[];
-  click?: () => void;
-}
 
 const ROLES: ReadonlySet<string> = new Set(MENU_ROLES);
 
@@ -81,21 +71,6 @@ export function buildPageMenu(items: unknown, choose: (id: string) => void): Nat
   };
 
   return build(items, 0);
-}
-
-/** What a window reports about a right-click (the fields of Electron's context-menu params). */
-export interface ContextMenuParams {
-  isEditable: boolean;
-  misspelledWord: string;
-  dictionarySuggestions: string[];
-  selectionText: string;
-  editFlags: {
-    canUndo: boolean;
-    canRedo: boolean;
-    canCut: boolean;
-    canCopy: boolean;
-    canPaste: boolean;
-  };
 }
 
 export interface SpellingActions {
@@ -169,4 +144,25 @@ export function showPageMenu(
       answer(null);
     }
   });
+}
+
+/** The shell's menus: the default one on a right-click, and those pages describe. */
+export function createMenus(context: Pick<ShellContext, "platform">): MenuService {
+  const platform: Platform = context.platform;
+  return {
+    showDefault(window: PlatformWindow, params: ContextMenuParams) {
+      const template = buildDefaultMenu(params, {
+        replaceMisspelling: (word) => window.replaceMisspelling(word),
+        addToDictionary: (word) => window.addWordToDictionary(word),
+      });
+      if (template.length > 0) platform.popupMenu(window, template, () => {});
+    },
+    showPageMenu(window: PlatformWindow, items: DesktopMenuItem[]) {
+      return showPageMenu(
+        items,
+        (template, onClose) => platform.popupMenu(window, template, onClose),
+        platform.timers,
+      );
+    },
+  };
 }

@@ -3,11 +3,10 @@ import {
   ADD_TO_DICTIONARY,
   buildDefaultMenu,
   buildPageMenu,
-  type ContextMenuParams,
   MENU_CLOSE_DELAY_MS,
-  type NativeMenuItem,
   showPageMenu,
 } from "../src/menus";
+import type { ContextMenuParams, NativeMenuItem } from "../src/platform";
 
 const plain = (n: number, prefix = "e") =>
   Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i + 1}`, label: `${prefix}${i + 1}` }));
@@ -187,11 +186,20 @@ describe("showing a page menu", () => {
 
 describe("the default menu", () => {
   const params = (over: Partial<ContextMenuParams> = {}): ContextMenuParams => ({
+    x: 10,
+    y: 20,
     isEditable: true,
     misspelledWord: "",
     dictionarySuggestions: [],
     selectionText: "",
-    editFlags: { canUndo: true, canRedo: false, canCut: false, canCopy: true, canPaste: true },
+    editFlags: {
+      canUndo: true,
+      canRedo: false,
+      canCut: false,
+      canCopy: true,
+      canPaste: true,
+      canSelectAll: true,
+    },
     ...over,
   });
   const spelling = () => ({ replaceMisspelling: vi.fn(), addToDictionary: vi.fn() });
