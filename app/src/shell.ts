@@ -187,8 +187,7 @@ export function startShell(platform: Platform, modules: ShellModules = {}): Shel
       then?.();
       return;
     }
-    const wait = Math.max(0, SPLASH_MIN_MS - (timers.now() - entry.shownAt));
-    timers.setTimeout(() => {
+    const fade = () => {
       then?.();
       const window = entry.window;
       if (window.isDestroyed()) return;
@@ -198,7 +197,10 @@ export function startShell(platform: Platform, modules: ShellModules = {}): Shel
       timers.setTimeout(() => {
         if (!window.isDestroyed()) window.destroy();
       }, SPLASH_FADE_MS);
-    }, wait);
+    };
+    const wait = SPLASH_MIN_MS - (timers.now() - entry.shownAt);
+    if (wait > 0) timers.setTimeout(fade, wait);
+    else fade();
   }
 
   function restoreBounds(window: PlatformWindow, bounds: unknown): void {

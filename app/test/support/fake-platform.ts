@@ -50,8 +50,8 @@ export class FakeWindow implements PlatformWindow {
     this.options = options;
     const area = platform.primaryWorkArea();
     this.bounds = {
-      x: area.x + Math.round((area.width - options.width) / 2),
-      y: area.y + Math.round((area.height - options.height) / 2),
+      x: options.x ?? area.x + Math.round((area.width - options.width) / 2),
+      y: options.y ?? area.y + Math.round((area.height - options.height) / 2),
       width: options.width,
       height: options.height,
     };
@@ -130,8 +130,11 @@ export class FakeWindow implements PlatformWindow {
     this.scripts.push(code);
     return undefined;
   }
+  /** Listeners of the page's side: each message the shell sends to this window. */
+  readonly pageListeners = new Set<(channel: string, payload: unknown[]) => void>();
   send(channel: string, ...payload: unknown[]) {
     this.sent.push([channel, ...payload]);
+    for (const listener of this.pageListeners) listener(channel, payload);
   }
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]) {
     this.listeners[event] = [...(this.listeners[event] ?? []), listener] as never;
