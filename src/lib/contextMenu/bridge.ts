@@ -1,15 +1,12 @@
 // The one place this library reaches the desktop bridge.
-import type { MenuItem } from "./items";
+import { DESKTOP } from "../storage";
+import type { DesktopMenuItem } from "../storage/types";
 
-export type ShowContextMenu = (items: MenuItem[]) => Promise<string | null>;
+export type ShowContextMenu = (items: DesktopMenuItem[]) => Promise<string | null>;
 
-interface MenuBridge {
-  showContextMenu?: ShowContextMenu;
-}
-
-/** The bridge's `showContextMenu`, or none in a browser. Read on each use. */
+/** The bridge's `showContextMenu`, or none in a browser. */
 export function showContextMenuOf(): ShowContextMenu | undefined {
-  const bridge = (globalThis as { quilloDesktop?: MenuBridge }).quilloDesktop;
+  const bridge = DESKTOP;
   const show = bridge?.showContextMenu;
   return typeof show === "function" ? (items) => show.call(bridge, items) : undefined;
 }

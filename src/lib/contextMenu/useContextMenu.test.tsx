@@ -2,14 +2,20 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { DesktopMenuItem } from "../storage/types";
 import { copyText } from "./copyText";
-import { type MenuItem, SEPARATOR } from "./items";
+import { SEPARATOR } from "./items";
 import { type MenuBuilder, type MenuSelect, useContextMenu } from "./useContextMenu";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-type Show = (items: MenuItem[]) => Promise<string | null>;
-const scope = globalThis as { quilloDesktop?: { showContextMenu?: Show } };
+type Show = (items: DesktopMenuItem[]) => Promise<string | null>;
+// The page reads the bridge once, when its code loads; tests then swap its menu member.
+const bridge = vi.hoisted(() => {
+  const desktop: { showContextMenu?: unknown } = {};
+  (globalThis as { quilloDesktop?: unknown }).quilloDesktop = desktop;
+  return desktop;
+});
 
 let root: Root | undefined;
 let host: HTMLDivElement;
@@ -34,7 +40,7 @@ async function rightClick(el: Element): Promise<boolean> {
 
 beforeEach(() => {
   show = vi.fn<Show>(async () => null);
-  scope.quilloDesktop = { showContextMenu: show };
+  bridge.showContextMenu = show;
   host = document.createElement("div");
   document.body.append(host);
   root = createRoot(host);
@@ -43,7 +49,6 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root?.unmount());
   host.remove();
-  delete scope.quilloDesktop;
 });
 
 const card = () => host.querySelector("#card") as Element;
@@ -96,8 +101,8 @@ describe("useContextMenu", () => {
     expect(show).not.toHaveBeenCalled();
   });
 
-  test("without the bridge nothing is built and the browser keeps its menu", async () => {
-    delete scope.quilloDesktop;
+  test("without the bridge's menus nothing is built and the browser keeps its menu", async () => {
+    delete bridge.showContextMenu;
     const build = vi.fn<MenuBuilder>(() => [{ id: "a", label: "A" }]);
     draw({ build, onSelect: vi.fn() });
     expect(await rightClick(card())).toBe(false);
