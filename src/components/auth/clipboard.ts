@@ -17,6 +17,7 @@ export async function copyWithFallback(text: string, doc: Document): Promise<boo
   const previous = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
   doc.body.append(field);
   try {
+    field.focus();
     field.select();
     field.setSelectionRange(0, text.length);
     return doc.execCommand("copy");
