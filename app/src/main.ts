@@ -17,6 +17,10 @@ import {
   Tray,
   webContents,
 } from "electron";
+// A CommonJS package whose named exports an ES module cannot see.
+import electronUpdater from "electron-updater";
+import { googleService } from "./google";
+import { createMenus } from "./menus";
 import type {
   NativeMenuItem,
   Platform,
@@ -26,6 +30,8 @@ import type {
 } from "./platform";
 import { protectsValues } from "./secure-store";
 import { startShell } from "./shell";
+import { createDesktopNotes } from "./stickies";
+import { create as createUpdater } from "./updater";
 
 const shellDir = app.getAppPath();
 const preload = join(shellDir, "dist", "preload.cjs");
@@ -232,4 +238,16 @@ const platform: Platform = {
   warn: (message, error) => console.warn(message, error ?? ""),
 };
 
-startShell(platform);
+startShell(platform, {
+  google: googleService,
+  updater: (_context, settings) =>
+    createUpdater({
+      ...settings,
+      engine: electronUpdater.autoUpdater,
+      // Set by the portable build's launcher.
+      portable: Boolean(process.env.PORTABLE_EXECUTABLE_DIR),
+      supported: app.isPackaged,
+    }),
+  desktopNotes: createDesktopNotes,
+  menus: createMenus,
+});
