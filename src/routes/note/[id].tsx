@@ -1,5 +1,322 @@
-import { PlaceholderScreen } from "../../components/PlaceholderScreen";
+import { useEffect, useRef, useState } from "react";
+import { useParams } from "react-router";
+import { FormatToolbar } from "../../components/editor/FormatToolbar";
+import { type FormatAction, formatForMenuId } from "../../components/editor/formats";
+import { WysiwygEditor, type WysiwygEditorHandle } from "../../components/editor/WysiwygEditor";
+import { MoveToFolderSheet } from "../../components/MoveToFolderSheet";
+import { NoteToolbar } from "../../components/note/NoteToolbar";
+import {
+  dateTimeText,
+  editorMenu,
+  footerText,
+  hasVisibleText,
+  noteCopyText,
+  saveState,
+  screenMenu,
+} from "../../components/note/noteMenus";
+import { PlainBody, type PlainBodyHandle } from "../../components/note/PlainBody";
+import { useNoteLock, useStatusBarVisible } from "../../components/note/seams";
+import { useGoBack } from "../../components/useGoBack";
+import { useAuth } from "../../lib/auth/AuthProvider";
+import { copyText, useContextMenu } from "../../lib/contextMenu";
+import { WYSIWYG_SUPPORTED } from "../../lib/edition";
+import { folderOf, type NoteRecord } from "../../lib/notes";
+import { useNotes } from "../../lib/notes/NotesProvider";
+import { DESKTOP } from "../../lib/storage";
+import { NOTE_INK } from "../../lib/theme/colors";
+import { Button, ColorPicker, IconButton } from "../../lib/theme/controls";
+import { confirm } from "../../lib/theme/dialogs";
+import { Icon } from "../../lib/theme/Icon";
+import { useNoteColor } from "../../lib/theme/noteColor";
 
-export default function Screen() {
-  return <PlaceholderScreen title="Note" />;
+const BODY_PLACEHOLDER = "Write something… use the toolbar for bold, lists and checklists";
+
+function isTitleField(target: Element): boolean {
+  return target.closest("input, textarea") !== null && target.closest("[data-note-body]") === null;
+}
+
+function pageHasSelection(): boolean {
+  return (window.getSelection()?.toString() ?? "").trim() !== "";
+}
+
+/** The note screen: one note on its own colour, its title and body edited in place. */
+export default function NoteScreen() {
+  const { id = "" } = useParams();
+  const { getNote, closeNote, loading } = useNotes();
+  const note = getNote(id) ?? null;
+  const goBack = useGoBack();
+  const lock = useNoteLock();
+  const tone = useNoteColor(note?.color);
+  const [unlocked, setUnlocked] = useState(() => !note?.hidden || lock.isNoteUnlocked(id));
+  const needsUnlock = note?.hidden === true && !unlocked;
+
+  useEffect(() => {
+    if (!needsUnlock || !note) return;
+    let live = true;
+    lock.authorizeNote(note).then(
+      (allowed) => {
+        if (!live) return;
+        if (allowed) setUnlocked(true);
+        else goBack();
+      },
+      () => live && goBack(),
+    );
+    return () => {
+      live = false;
+    };
+  }, [needsUnlock, note, lock, goBack]);
+
+  // Leaving discards a new note left empty and saves pending edits at once. The check
+  // runs a moment later, so a remount of the same screen (React's strict mode) keeps it.
+  const shownId = useRef<string | null>(null);
+  useEffect(() => {
+    shownId.current = id;
+    return () => {
+      shownId.current = null;
+      queueMicrotask(() => {
+        if (shownId.current !== id) closeNote(id);
+      });
+    };
+  }, [id, closeNote]);
+
+  if (!note) {
+    if (loading) return <div className="q-screen" style={{ background: tone }} />;
+    return (
+      <div className="q-screen" style={{ background: tone, color: NOTE_INK }}>
+        <header className="q-toolbar">
+          <IconButton icon="chevron-back" label="Back" color={NOTE_INK} onPress={goBack} />
+        </header>
+        <div className="q-center">
+          <p>This note no longer exists.</p>
+        </div>
+      </div>
+    );
+  }
+  if (needsUnlock) return <div className="q-screen" style={{ background: tone }} />;
+  return <NoteView key={note.id} note={note} tone={tone} onBack={goBack} />;
+}
+
+function NoteView({ note, tone, onBack }: { note: NoteRecord; tone: string; onBack: () => void }) {
+  const { updateNote, trashNote, restoreNote, deleteNote, folders } = useNotes();
+  const { status } = useAuth();
+  const statusBarVisible = useStatusBarVisible();
+  const [title, setTitle] = useState(note.title);
+  const [body, setBody] = useState(note.body);
+  const [colorsOpen, setColorsOpen] = useState(false);
+  const [folderOpen, setFolderOpen] = useState(false);
+  const [plainEditing, setPlainEditing] = useState(note.body.trim() === "");
+  const startsEmpty = useRef(note.title === "" && note.body === "").current;
+  const editor = useRef<WysiwygEditorHandle>(null);
+  const plain = useRef<PlainBodyHandle>(null);
+  const folder = folderOf(note, folders);
+  const id = note.id;
+
+  const changeTitle = (value: string) => {
+    setTitle(value);
+    updateNote(id, { title: value });
+  };
+  const changeBody = (value: string) => {
+    setBody(value);
+    updateNote(id, { body: value });
+  };
+  const applyFormat = (action: FormatAction) => {
+    if (WYSIWYG_SUPPORTED) editor.current?.format(action);
+    else plain.current?.format(action);
+  };
+  const insertDate = () => {
+    const text = dateTimeText(new Date());
+    if (WYSIWYG_SUPPORTED) editor.current?.insertText(text);
+    else plain.current?.insertText(text);
+  };
+  const startEditing = () => {
+    if (WYSIWYG_SUPPORTED) editor.current?.focus();
+    else {
+      setPlainEditing(true);
+      setTimeout(() => plain.current?.focus(), 50);
+    }
+  };
+  const stopEditing = () => {
+    if (WYSIWYG_SUPPORTED) editor.current?.blur();
+    else setPlainEditing(false);
+  };
+  const moveToTrash = () => {
+    trashNote(id);
+    onBack();
+  };
+  const stick = () => {
+    if (!note.hidden) DESKTOP?.stickies.open(id);
+  };
+  const deleteForGood = async () => {
+    const ok = await confirm(
+      "Delete for good?",
+      "This note will be deleted on all your devices. This can’t be undone.",
+      "Delete",
+      true,
+    );
+    if (!ok) return;
+    deleteNote(id);
+    onBack();
+  };
+
+  const inBody = (target: Element) =>
+    WYSIWYG_SUPPORTED
+      ? editor.current?.contains(target) === true
+      : plainEditing && plain.current?.contains(target) === true;
+
+  useContextMenu(
+    ({ target }) => {
+      if (inBody(target)) return editorMenu();
+      if (isTitleField(target)) return [];
+      return screenMenu(note, folders, {
+        editingPlain: !WYSIWYG_SUPPORTED && plainEditing,
+        hasSelection: pageHasSelection(),
+        hasText: hasVisibleText(title, body),
+        canStick: Boolean(DESKTOP),
+      });
+    },
+    (chosen) => {
+      if (chosen.startsWith("format:")) {
+        const action = formatForMenuId(chosen);
+        if (action) applyFormat(action);
+      } else if (chosen.startsWith("color:")) updateNote(id, { color: chosen.slice(6) });
+      else if (chosen.startsWith("folder:")) updateNote(id, { folderId: chosen.slice(7) || null });
+      else
+        switch (chosen) {
+          case "restore":
+            restoreNote(id);
+            break;
+          case "insert-date":
+            insertDate();
+            break;
+          case "done":
+            stopEditing();
+            break;
+          case "edit":
+            startEditing();
+            break;
+          case "copy-all":
+            void copyText(noteCopyText(title, body));
+            break;
+          case "pin":
+            updateNote(id, { pinned: !note.pinned });
+            break;
+          case "hide":
+            updateNote(id, { hidden: !note.hidden });
+            break;
+          case "stick":
+            stick();
+            break;
+          case "delete":
+            moveToTrash();
+            break;
+        }
+    },
+  );
+
+  const state = saveState(status === "signedIn", note.sync);
+  const showFormatBar = WYSIWYG_SUPPORTED || plainEditing;
+
+  return (
+    <div className="q-screen q-note-screen" style={{ background: tone, color: NOTE_INK }}>
+      <NoteToolbar
+        note={note}
+        folderName={folder?.name ?? null}
+        onBack={onBack}
+        onTogglePinned={() => updateNote(id, { pinned: !note.pinned })}
+        onToggleHidden={() => updateNote(id, { hidden: !note.hidden })}
+        onStick={stick}
+        onToggleColors={() => setColorsOpen((open) => !open)}
+        onFolder={() => setFolderOpen(true)}
+        onTrash={moveToTrash}
+        plainEditing={plainEditing}
+        onPlainEditing={WYSIWYG_SUPPORTED ? undefined : setPlainEditing}
+      />
+      {note.trashedAt && (
+        <div
+          role="status"
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 10,
+            flexWrap: "wrap",
+            margin: "0 16px 8px",
+            padding: "10px 14px",
+            borderRadius: 12,
+            background: `${NOTE_INK}14`,
+          }}
+        >
+          <Icon name="trash-outline" size={20} color={NOTE_INK} />
+          <span style={{ flex: 1 }}>This note is in Trash.</span>
+          <Button title="Restore" variant="secondary" onPress={() => restoreNote(id)} />
+          <Button title="Delete for good" variant="danger" onPress={() => void deleteForGood()} />
+        </div>
+      )}
+      {showFormatBar && <FormatToolbar onAction={applyFormat} style={{ padding: "0 12px" }} />}
+      {colorsOpen && (
+        <div style={{ padding: "8px 16px" }}>
+          <ColorPicker value={note.color} onChange={(color) => updateNote(id, { color })} />
+        </div>
+      )}
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "8px 20px 24px" }}>
+        <input
+          value={title}
+          onChange={(e) => changeTitle(e.currentTarget.value)}
+          placeholder="Title"
+          aria-label="Title"
+          maxLength={200}
+          className="q-note-title"
+          style={{
+            width: "100%",
+            border: "none",
+            outline: "none",
+            background: "transparent",
+            color: NOTE_INK,
+            font: "inherit",
+            fontSize: 24,
+            fontWeight: 800,
+            padding: "4px 0 10px",
+          }}
+        />
+        <div data-note-body="">
+          {WYSIWYG_SUPPORTED ? (
+            <WysiwygEditor
+              ref={editor}
+              value={body}
+              onChange={changeBody}
+              placeholder={BODY_PLACEHOLDER}
+              autoFocus={startsEmpty}
+              style={{ minHeight: 240 }}
+            />
+          ) : (
+            <PlainBody
+              ref={plain}
+              body={body}
+              onChange={changeBody}
+              editing={plainEditing}
+              onEditingChange={setPlainEditing}
+              placeholder={BODY_PLACEHOLDER}
+              autoFocus={startsEmpty}
+            />
+          )}
+        </div>
+      </div>
+      {!statusBarVisible && (
+        <footer
+          className="q-note-footer"
+          style={{
+            display: "flex",
+            alignItems: "center",
+            gap: 6,
+            padding: "8px 20px 12px",
+            fontSize: 13,
+            opacity: 0.75,
+          }}
+        >
+          <Icon name={state.icon} size={16} color={NOTE_INK} />
+          <span>{footerText(state, note.updatedAt, folder?.name ?? null)}</span>
+        </footer>
+      )}
+      <MoveToFolderSheet note={folderOpen ? note : null} onClose={() => setFolderOpen(false)} />
+    </div>
+  );
 }
