@@ -1,0 +1,222 @@
+/**
+ * The shell harness: desktop pages in Chromium with the real shell code behind them.
+ *
+ * Each page gets the real `quilloDesktop` object (the one the injection script builds),
+ * whose messages go over a Playwright binding to the shell's real bridge, secure store
+ * and app-scheme handler running here in Node. Pages are served from `ORIGIN` through
+ * the app scheme's handler, with its content security policy.
+ *
+ *   const harness = await startShellHarness(browser, { config, version, files });
+ *   const main = await harness.openMain("/");          // the main window's page
+ *   const note = await harness.openSticky(noteId);      // a desktop note: "/?sticky=<id>"
+ *   harness.bridge.answer({ "stickies.ids": () => [...] }); // add or replace operations
+ *   harness.send(main, "stickies.ids", [noteId]);       // a shell-to-page message
+ *   harness.secureStore / harness.encryption.available = false / harness.userDataDir
+ *   await harness.close();
+ *
+ * Sender checks work as in the app: `openMain` makes the page the current main window,
+ * and `openSticky` registers the page as the desktop note of that id until it closes.
+ * Operations nobody answered get their neutral value.
+ */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { build } from "vite";
+import { type Bridge, createBridge } from "../../app/src/bridge";
+import type { PageMessageName, PageMessages } from "../../app/src/channels";
+import { type AppConfig, contentSecurityPolicy } from "../../app/src/config";
+import { secureStoreOperations, versionOperation } from "../../app/src/operations";
+import type { IpcPort } from "../../app/src/platform";
+import { serveAppRequest } from "../../app/src/scheme";
+import { createSecureStore, SECURE_STORE_FILE, type SecureStore } from "../../app/src/secure-store";
+import { type TestEncryption, testEncryption } from "../../app/test/support/encryption";
+
+/** Where harness pages live; a secure context, as `app://quillo` is in the app. */
+export const HARNESS_ORIGIN = "https://quillo.localhost";
+
+export interface HarnessOptions {
+  /** The built page; `dist/web` by default. */
+  webRoot?: string;
+  config?: AppConfig;
+  version?: string;
+  /** Extra files served before the web folder, by path ("/probe.html"). */
+  files?: Record<string, { body: string; type: string }>;
+}
+
+export interface HarnessPage {
+  page: Page;
+  pageId: number;
+  role: "main" | "sticky";
+  noteId: string | null;
+}
+
+export interface ShellHarness {
+  bridge: Bridge;
+  secureStore: SecureStore;
+  encryption: TestEncryption;
+  userDataDir: string;
+  openMain(path?: string): Promise<HarnessPage>;
+  openSticky(noteId: string, path?: string): Promise<HarnessPage>;
+  send<M extends PageMessageName>(
+    target: HarnessPage,
+    name: M,
+    ...payload: PageMessages[M]
+  ): Promise<void>;
+  close(): Promise<void>;
+}
+
+let bundled: Promise<string> | null = null;
+
+/** The page side of the bridge as one script, built once per test process. */
+function pageBridgeScript(): Promise<string> {
+  bundled ??= build({
+    configFile: false,
+    logLevel: "warn",
+    publicDir: false,
+    build: {
+      write: false,
+      minify: false,
+      lib: {
+        entry: resolve(import.meta.dirname, "page-bridge.ts"),
+        name: "quilloHarnessBridge",
+        formats: ["iife"],
+        fileName: () => "bridge.js",
+      },
+    },
+  }).then((result) => {
+    const outputs = Array.isArray(result) ? result : [result];
+    for (const output of outputs) {
+      if ("output" in output) {
+        for (const chunk of output.output) if (chunk.type === "chunk") return chunk.code;
+      }
+    }
+    throw new Error("The harness bridge did not build");
+  });
+  return bundled;
+}
+
+export async function startShellHarness(
+  browser: Browser,
+  options: HarnessOptions = {},
+): Promise<ShellHarness> {
+  const webRoot = options.webRoot ?? resolve("dist/web");
+  const csp = contentSecurityPolicy(options.config ?? {});
+  const userDataDir = await mkdtemp(join(tmpdir(), "quillo-harness-"));
+  const encryption = testEncryption();
+  const secureStore = createSecureStore(join(userDataDir, SECURE_STORE_FILE), encryption);
+  const script = await pageBridgeScript();
+
+  const requests = new Map<string, (pageId: number, args: unknown[]) => unknown>();
+  const notices = new Map<string, (pageId: number, args: unknown[]) => void>();
+  const values = new Map<string, (pageId: number) => unknown>();
+  const ipc: IpcPort = {
+    handle: (channel, handler) => void requests.set(channel, handler),
+    on: (channel, handler) => void notices.set(channel, handler),
+    onSync: (channel, handler) => void values.set(channel, handler),
+  };
+
+  const pages = new Map<number, HarnessPage>();
+  let mainPageId: number | null = null;
+  let nextPageId = 1;
+  const bridge = createBridge(ipc, {
+    isMainPage: (pageId) => pageId === mainPageId,
+    stickyIdOf: (pageId) => {
+      const entry = pages.get(pageId);
+      return entry?.role === "sticky" && !entry.page.isClosed() ? entry.noteId : null;
+    },
+  });
+  bridge.answer(secureStoreOperations(secureStore));
+  bridge.answer(versionOperation(options.version ?? "0.0.0-harness"));
+  bridge.answerRest();
+
+  const contexts: BrowserContext[] = [];
+
+  async function open(
+    role: HarnessPage["role"],
+    noteId: string | null,
+    path: string,
+  ): Promise<HarnessPage> {
+    const pageId = nextPageId++;
+    const context = await browser.newContext();
+    contexts.push(context);
+    const page = await context.newPage();
+    const entry: HarnessPage = { page, pageId, role, noteId };
+    pages.set(pageId, entry);
+    if (role === "main") mainPageId = pageId;
+    page.on("close", () => {
+      if (mainPageId === pageId) mainPageId = null;
+    });
+
+    await page.route(`${HARNESS_ORIGIN}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      const extra = options.files?.[url.pathname];
+      if (extra) {
+        await route.fulfill({
+          status: 200,
+          headers: { "Content-Security-Policy": csp, "Content-Type": extra.type },
+          body: extra.body,
+        });
+        return;
+      }
+      const answer = await serveAppRequest(webRoot, csp, url.href);
+      await route.fulfill({
+        status: answer.status,
+        headers: answer.headers,
+        body: Buffer.from(answer.body),
+      });
+    });
+    await page.exposeBinding(
+      "__quilloHarnessCall",
+      async (_source, kind: string, channel: string, args: unknown[]) => {
+        if (kind === "notice") {
+          notices.get(channel)?.(pageId, args);
+          return undefined;
+        }
+        const handler = requests.get(channel);
+        if (!handler) throw new Error(`No handler for ${channel}`);
+        return handler(pageId, args);
+      },
+    );
+    const valueTable: Record<string, unknown> = {};
+    for (const [channel, handler] of values) valueTable[channel] = handler(pageId);
+    await page.addInitScript({
+      content: `window.__quilloHarnessValues = ${JSON.stringify(valueTable)};\n${script}`,
+    });
+    await page.goto(`${HARNESS_ORIGIN}${path}`);
+    return entry;
+  }
+
+  return {
+    bridge,
+    secureStore,
+    encryption,
+    userDataDir,
+    openMain: (path = "/") => open("main", null, path),
+    openSticky: (noteId, path = `/?sticky=${encodeURIComponent(noteId)}`) =>
+      open("sticky", noteId, path),
+    async send(target, name, ...payload) {
+      let delivered: Promise<unknown> = Promise.resolve();
+      bridge.send(
+        {
+          send: (channel, ...sent) => {
+            delivered = target.page.evaluate(
+              ([c, p]) =>
+                (
+                  window as unknown as { __quilloHarnessDeliver(c: string, p: unknown[]): void }
+                ).__quilloHarnessDeliver(c, p),
+              [channel, sent] as const,
+            );
+          },
+        },
+        name,
+        ...payload,
+      );
+      await delivered;
+    },
+    async close() {
+      await Promise.all(contexts.map((context) => context.close()));
+      await rm(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
