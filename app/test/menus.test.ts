@@ -1,12 +1,17 @@
 import { describe, expect, test, vi } from "vitest";
+import { SEPARATOR } from "../../src/lib/contextMenu/items";
 import {
   ADD_TO_DICTIONARY,
   buildDefaultMenu,
   buildPageMenu,
+  createMenus,
   MENU_CLOSE_DELAY_MS,
   showPageMenu,
 } from "../src/menus";
 import type { ContextMenuParams, NativeMenuItem } from "../src/platform";
+import { startShell } from "../src/shell";
+import { FakePlatform, type FakeWindow } from "./support/fake-platform";
+import { connectPage } from "./support/page";
 
 const plain = (n: number, prefix = "e") =>
   Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i + 1}`, label: `${prefix}${i + 1}` }));
@@ -247,5 +252,62 @@ describe("the default menu", () => {
     ["plain text with nothing selected", { isEditable: false, selectionText: "  \n" }, []],
   ])("%s", (_, over, expected) => {
     expect(shape(buildDefaultMenu(params(over), spelling()))).toEqual(expected);
+  });
+});
+
+describe("menus through the shell", () => {
+  function launch() {
+    const platform = new FakePlatform();
+    startShell(platform, { menus: createMenus });
+    platform.emit("ready");
+    const main = platform.live("main") as FakeWindow;
+    return { platform, main, page: connectPage(platform, main) };
+  }
+
+  test("a page's menu shows over its window and answers the clicked id", async () => {
+    vi.useFakeTimers();
+    try {
+      const { platform, main, page } = launch();
+      const answer = page.showContextMenu([{ id: "pin", label: "Pin" }, SEPARATOR]);
+      await vi.waitFor(() => expect(platform.menus).toHaveLength(1));
+      const [menu] = platform.menus;
+      expect(menu.window).toBe(main);
+      menu.close();
+      click(menu.template, 0);
+      await expect(answer).resolves.toBe("pin");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("a right-click the page left alone shows the default menu; on plain text, none", () => {
+    const { platform, main } = launch();
+    const params: ContextMenuParams = {
+      x: 1,
+      y: 1,
+      isEditable: false,
+      selectionText: "",
+      misspelledWord: "",
+      dictionarySuggestions: [],
+      editFlags: {
+        canUndo: false,
+        canRedo: false,
+        canCut: false,
+        canCopy: false,
+        canPaste: false,
+        canSelectAll: false,
+      },
+    };
+    main.emit("context-menu", params);
+    expect(platform.menus).toHaveLength(0);
+    main.emit("context-menu", {
+      ...params,
+      isEditable: true,
+      misspelledWord: "teh",
+      dictionarySuggestions: ["the"],
+    });
+    expect(platform.menus).toHaveLength(1);
+    click(platform.menus[0].template, 0);
+    expect(main.calls).toContain("replaceMisspelling:the");
   });
 });

@@ -1,6 +1,15 @@
 import { EventEmitter } from "node:events";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, test, vi } from "vitest";
+import { messageChannel } from "../src/channels";
+import { CONFIG_FILE } from "../src/config";
+import { startShell } from "../src/shell";
+import { createDesktopNotes } from "../src/stickies";
 import { create, downloadUrlFor, type UpdaterEngine, type UpdateState } from "../src/updater";
+import { WINDOW_STATE_FILE } from "../src/window-state";
+import { FakePlatform, type FakeWindow } from "./support/fake-platform";
+import { connectPage } from "./support/page";
 
 /** Stands in for electron-updater's autoUpdater: a check plays back a scripted run. */
 class FakeEngine extends EventEmitter implements UpdaterEngine {
@@ -37,6 +46,8 @@ function setup(options: { portable?: boolean; supported?: boolean; feedUrl?: str
   });
   return { engine, sent, updater };
 }
+
+const NOTE = "0b7e4c1a-3f2d-4a5b-8c9d-1e2f3a4b5c6d";
 
 const newVersion = async (engine: FakeEngine) => {
   engine.emit("checking-for-update");
@@ -156,5 +167,46 @@ describe("update service", () => {
     [undefined, undefined],
   ])("download page for %s", (site, url) => {
     expect(downloadUrlFor(site)).toBe(url);
+  });
+});
+
+describe("updates through the shell", () => {
+  test("states reach only the main window; Restart now while ready keeps the desktop notes", async () => {
+    const engine = new FakeEngine();
+    const platform = new FakePlatform();
+    writeFileSync(
+      join(platform.shellDir, CONFIG_FILE),
+      JSON.stringify({ updateUrl: "https://updates.example.test" }),
+    );
+    startShell(platform, {
+      desktopNotes: createDesktopNotes,
+      updater: (_context, settings) =>
+        create({ ...settings, engine, portable: false, supported: true }),
+    });
+    platform.emit("ready");
+    const main = platform.live("main") as FakeWindow;
+    const page = connectPage(platform, main);
+    page.stickies.open(NOTE);
+    const sticky = platform.live("sticky") as FakeWindow;
+    const stickyStates = vi.fn();
+    connectPage(platform, sticky).updates.subscribe(stickyStates);
+
+    engine.script = newVersion;
+    await page.updates.check();
+    expect(engine.checks).toBe(2);
+    await expect(page.updates.getState()).resolves.toEqual({ status: "ready", version: "1.3.0" });
+    expect(main.sent).toContainEqual([
+      messageChannel("updates.state"),
+      { status: "ready", version: "1.3.0" },
+    ]);
+    expect(stickyStates).not.toHaveBeenCalled();
+    await page.updates.install();
+    expect(engine.installs).toBe(1);
+    // The updater now closes every window before the app's own quit begins.
+    main.close();
+    expect(main.destroyed).toBe(true);
+    sticky.close();
+    const saved = JSON.parse(readFileSync(join(platform.userDataDir, WINDOW_STATE_FILE), "utf8"));
+    expect(Object.keys(saved.stickies)).toEqual([NOTE]);
   });
 });
