@@ -1,5 +1,4 @@
 import { describe, expect, test, vi } from "vitest";
-import { SEPARATOR } from "../../src/lib/contextMenu/items";
 import {
   ADD_TO_DICTIONARY,
   buildDefaultMenu,
@@ -268,7 +267,7 @@ describe("menus through the shell", () => {
     vi.useFakeTimers();
     try {
       const { platform, main, page } = launch();
-      const answer = page.showContextMenu([{ id: "pin", label: "Pin" }, SEPARATOR]);
+      const answer = page.showContextMenu([{ id: "pin", label: "Pin" }, { type: "separator" }]);
       await vi.waitFor(() => expect(platform.menus).toHaveLength(1));
       const [menu] = platform.menus;
       expect(menu.window).toBe(main);
