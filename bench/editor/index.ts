@@ -1,0 +1,156 @@
+// Typing latency in the note screen, in Chromium: the time from a key press to the next
+// painted frame while typing into a 20,000-character note in a store of 10,000 notes,
+// against typing into a plain textarea added to the same page, in the same run.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { build } from "vite";
+import { BRIDGE_SCRIPT, makeNote, sampleNotes, seedDesktopVault } from "../../e2e/board-fixture";
+import { launchChromium } from "../../e2e/chromium";
+import { startTestServer } from "../../server/test/support/server";
+
+const STORE_NOTES = 10_000;
+const NOTE_CHARS = 20_000;
+const ROUNDS = 6;
+const KEYS_PER_ROUND = 40;
+const TYPED = "the quick brown fox jumps over the lazy dog ";
+
+function longBody(): string {
+  const lines = [
+    "# Project log",
+    "Notes from the week, with **bold** parts, *slanted* parts and `code`.",
+    "- [ ] follow up with the team about the release",
+    "- [x] send the draft",
+    "1. first point of the plan",
+    "2. second point of the plan",
+    "> a quote worth keeping",
+    "A longer paragraph of plain prose that goes on for a while so that the note reads like one.",
+  ];
+  let body = "";
+  for (let i = 0; body.length < NOTE_CHARS; i++) body += `${lines[i % lines.length]}\n`;
+  return `${body}The end: `;
+}
+
+/** Installs the latency probe: each keydown's time to the frame painted after it. */
+async function installProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __latencies: number[] };
+    w.__latencies = [];
+    document.addEventListener(
+      "keydown",
+      (e) => {
+        const start = e.timeStamp;
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => w.__latencies.push(performance.now() - start);
+          channel.port2.postMessage(0);
+        });
+      },
+      true,
+    );
+  });
+}
+
+async function typeMeasured(page: Page, count: number, offset: number): Promise<number[]> {
+  await page.evaluate(() => {
+    (window as unknown as { __latencies: number[] }).__latencies = [];
+  });
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.type(TYPED[(offset + i) % TYPED.length]);
+    await page.waitForFunction(
+      (n) => (window as unknown as { __latencies: number[] }).__latencies.length >= n,
+      i + 1,
+    );
+  }
+  return page.evaluate(() => (window as unknown as { __latencies: number[] }).__latencies);
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), "quillo-bench-editor-"));
+  const webDir = join(dir, "web");
+  await build({ logLevel: "warn", build: { outDir: webDir, emptyOutDir: true } });
+  const server = await startTestServer({ webDir });
+  const browser = await launchChromium();
+  try {
+    const note = makeNote(STORE_NOTES + 1, { title: "Long note", body: longBody() });
+    const notes = [...sampleNotes(STORE_NOTES), note];
+    const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+    await context.addInitScript({ content: BRIDGE_SCRIPT });
+    await seedDesktopVault(context, notes);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/note/${note.id}`);
+    await page.locator(".q-editor-surface").waitFor();
+    await page.evaluate(() => {
+      const area = document.createElement("textarea");
+      area.id = "bench-textarea";
+      area.style.cssText = "position:fixed;right:8px;bottom:8px;width:300px;height:120px;z-index:9";
+      document.body.appendChild(area);
+    });
+    await page.evaluate((value) => {
+      (document.getElementById("bench-textarea") as HTMLTextAreaElement).value = value;
+    }, longBody());
+    await installProbe(page);
+
+    const focusEditor = () =>
+      page.evaluate(() => {
+        const surface = document.querySelector(".q-editor-surface") as HTMLElement;
+        surface.focus();
+        const range = document.createRange();
+        range.selectNodeContents(surface.lastElementChild as Element);
+        range.collapse(false);
+        document.getSelection()?.removeAllRanges();
+        document.getSelection()?.addRange(range);
+      });
+    const focusArea = () =>
+      page.evaluate(() => {
+        const area = document.getElementById("bench-textarea") as HTMLTextAreaElement;
+        area.focus();
+        area.setSelectionRange(area.value.length, area.value.length);
+      });
+
+    // Warm up both, then alternate rounds so drift in the machine hits both alike.
+    await focusEditor();
+    await typeMeasured(page, 10, 0);
+    await focusArea();
+    await typeMeasured(page, 10, 0);
+    const editor: number[] = [];
+    const area: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      await focusEditor();
+      editor.push(...(await typeMeasured(page, KEYS_PER_ROUND, round * KEYS_PER_ROUND)));
+      await focusArea();
+      area.push(...(await typeMeasured(page, KEYS_PER_ROUND, round * KEYS_PER_ROUND)));
+    }
+
+    const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(11);
+    console.log(
+      `Key press to next frame, ${editor.length} keys each, note text of ${note.body.length} characters, store of ${notes.length} notes`,
+    );
+    console.log(
+      `${"".padEnd(22)}${"editor".padStart(11)}${"textarea".padStart(11)}${"ratio".padStart(9)}`,
+    );
+    for (const [label, p] of [
+      ["median", 50],
+      ["95th percentile", 95],
+    ] as const) {
+      const ours = percentile(editor, p);
+      const base = percentile(area, p);
+      console.log(
+        `${label.padEnd(22)}${ms(ours)}${ms(base)}${`${(ours / base).toFixed(2)}×`.padStart(9)}`,
+      );
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
