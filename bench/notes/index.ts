@@ -1,8 +1,12 @@
 // The notes store with 1,000 and 10,000 notes of realistic size, each figure printed against a
 // baseline measured in the same run: the raw JSON and native AES-GCM work on the same snapshot,
 // and a bare listing request for the full pull.
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { signUp, startTestServer } from "../../server/test/support";
+import { createInterface } from "node:readline";
+import { signUp } from "../../server/test/support";
 import { createApiClient } from "../../src/lib/api/client";
 import { encryptJson, newId, newNoteKey, toBase64 } from "../../src/lib/crypto";
 import {
@@ -198,8 +202,29 @@ const offlineApi = new Proxy({} as NotesApi, {
   get: () => () => Promise.reject(new Error("offline")),
 });
 
+/** Starts the server in a child process; closing its stdin stops it. */
+async function startServerProcess(): Promise<{ url: string; close(): Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(import.meta.dirname, "server.ts")],
+    {
+      stdio: ["pipe", "pipe", "inherit"],
+    },
+  );
+  const [line] = (await once(createInterface({ input: child.stdout }), "line")) as [string];
+  const { url } = JSON.parse(line) as { url: string };
+  return {
+    url,
+    async close() {
+      const exited = once(child, "exit");
+      child.stdin.end();
+      await exited;
+    },
+  };
+}
+
 async function pullFigures(count: number): Promise<void> {
-  const server = await startTestServer({ config: { maxRecordBytes: 64 * 1024 } });
+  const server = await startServerProcess();
   try {
     const account = await signUp(server.url);
     const client = createApiClient({ baseUrl: server.url, fetch: (url, init) => fetch(url, init) });
@@ -218,8 +243,8 @@ async function pullFigures(count: number): Promise<void> {
         }
       }),
     );
-    const bare = await median(() => client.api.listNotes(), 3);
-    const pull = await median(async () => {
+    const bare = await medianBlocking(() => client.api.listNotes());
+    const pull = await medianBlocking(async () => {
       const store = createNotesStore({
         api: client.api,
         vault: createVault({ storage: memoryStorage(), secrets: memorySecrets() }),
@@ -231,9 +256,12 @@ async function pullFigures(count: number): Promise<void> {
       if (state.syncError) throw new Error(state.syncError);
       if (state.notes.length + state.trash.length !== count) throw new Error("pull incomplete");
       store.dispose();
-    }, 3);
-    console.log(`\nfull initial pull of ${count.toLocaleString("en")} notes from the local server`);
-    row("refresh (list, open, merge, publish)", pull, bare);
+    });
+    console.log(
+      `\nfull initial pull of ${count.toLocaleString("en")} notes from a local server in another process`,
+    );
+    row("refresh: longest main-thread block", pull.longest, bare.longest);
+    row("refresh (list, open, merge, publish): total", pull.total, bare.total);
     console.log(`${"".padEnd(44)}baseline: the bare listing request`);
   } finally {
     await server.close();
