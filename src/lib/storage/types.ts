@@ -21,7 +21,7 @@ export interface DesktopMenuItem {
   role?: "undo" | "redo" | "cut" | "copy" | "paste" | "selectAll";
   label?: string;
   enabled?: boolean;
-  submenu?: DesktopMenuItem[];
+  submenu?: readonly DesktopMenuItem[];
   id?: string;
   accelerator?: string;
   checked?: boolean;
