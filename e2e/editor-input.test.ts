@@ -120,7 +120,10 @@ test("a value from the owner equal to the last reported one leaves the caret alo
   for (const key of ["X", "Y"]) {
     await page.keyboard.type(key);
     // the owner's echo of the last text arrives before the next key
-    await page.waitForTimeout(20);
+    await page.waitForFunction(() => {
+      const w = window as unknown as EditorPage;
+      return w.echoed === w.reported.length;
+    });
   }
   expect(await caretText(page)).toBe("aXY|bc");
   expect(await lastReported(page)).toBe("aXY|bc".replace("|", ""));

@@ -8,6 +8,8 @@ import { htmlToMarkdown } from "../src/lib/text";
 
 export interface EditorPage {
   reported: string[];
+  /** How many reported texts the owner has echoed back so far. */
+  echoed: number;
   editor: { current: WysiwygEditorHandle | null };
   setValue(value: string): void;
   surface(): HTMLElement;
@@ -18,6 +20,7 @@ export interface EditorPage {
 
 const w = window as unknown as EditorPage;
 w.reported = [];
+w.echoed = 0;
 w.editor = createRef<WysiwygEditorHandle>();
 w.clipboard = {};
 const params = new URLSearchParams(location.hash.slice(1));
@@ -35,8 +38,12 @@ function Owner() {
     compact: params.get("compact") === "1",
     onChange: (text: string) => {
       w.reported.push(text);
-      if (echoLater) setTimeout(() => setValue(text), 0);
-      else setValue(text);
+      const echo = () => {
+        setValue(text);
+        w.echoed++;
+      };
+      if (echoLater) setTimeout(echo, 0);
+      else echo();
     },
   });
 }
