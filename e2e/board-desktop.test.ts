@@ -68,10 +68,10 @@ describe("the desktop board without an account", () => {
     await expect.poll(() => page.getByText("No notes yet").count()).toBe(1);
     await page.getByRole("button", { name: "New note" }).first().click();
     await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/note\/[0-9a-f-]{36}$/);
+    await page.getByPlaceholder("Title").fill("Call the plumber");
     await page.goBack();
     await expect.poll(() => page.locator(".q-card").count()).toBe(1);
-    await expect.poll(() => page.getByRole("button", { name: "Untitled note" }).count()).toBe(1);
-    await expect.poll(() => page.locator(".q-card").textContent()).toContain("Empty note");
+    await expect.poll(() => page.locator(".q-card").textContent()).toContain("Call the plumber");
     expect(errors).toEqual([]);
     await context.close();
   });
