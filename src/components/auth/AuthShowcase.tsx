@@ -24,8 +24,8 @@ const PANEL = {
 } as const;
 
 /** The notes' group at full size; smaller windows scale it down. */
-const GROUP_WIDTH = 500;
-const GROUP_HEIGHT = 250;
+const GROUP_WIDTH = 520;
+const GROUP_HEIGHT = 240;
 
 function SampleNoteCard({ note, index }: { note: SampleNote; index: number }) {
   return (
