@@ -76,6 +76,8 @@ test("set up with Google, then unlock with a wrong and then the right password",
   await password.fill("Tulips and 2 roses");
   await confirmation.fill("Tulips and 2 rose");
   await confirmation.press("Enter");
+  if (process.env.QUILLO_SCREENSHOTS)
+    await page.screenshot({ path: join(process.env.QUILLO_SCREENSHOTS, "google-setup.png") });
   expect(await page.getByRole("alert").innerText()).toBe("Passwords do not match.");
   await confirmation.fill("Tulips and 2 roses");
   await confirmation.press("Enter");
