@@ -1,6 +1,7 @@
 import { type FormEvent, useState } from "react";
 import { AuthFooter } from "../components/auth/AuthFooter";
 import { AuthLayout } from "../components/auth/AuthLayout";
+import { EmailField } from "../components/auth/EmailField";
 import { GoogleFlow } from "../components/auth/GoogleFlow";
 import { forgotPath } from "../components/auth/paths";
 import { useAuthAction } from "../components/auth/useAuthAction";
@@ -43,18 +44,7 @@ export default function LoginScreen() {
       >
         <form className="q-auth-form" onSubmit={submit} noValidate>
           {error && <Banner tone="error" text={error} />}
-          <Field
-            label="Email"
-            icon="mail-outline"
-            inputMode="email"
-            autoCapitalize="none"
-            autoCorrect="off"
-            spellCheck={false}
-            autoComplete="email"
-            placeholder="you@example.com"
-            value={email}
-            onChange={(event) => setEmail(event.target.value)}
-          />
+          <EmailField value={email} onChange={(event) => setEmail(event.target.value)} />
           <div className="q-auth-field-with-link">
             <Field
               label="Password"

@@ -1,6 +1,7 @@
 import { type FormEvent, useState } from "react";
 import { AuthFooter } from "../components/auth/AuthFooter";
 import { AuthLayout } from "../components/auth/AuthLayout";
+import { EmailField } from "../components/auth/EmailField";
 import { GoogleFlow } from "../components/auth/GoogleFlow";
 import { PasswordStrength } from "../components/auth/PasswordStrength";
 import { useAuthAction } from "../components/auth/useAuthAction";
@@ -42,15 +43,7 @@ export default function RegisterScreen() {
       >
         <form className="q-auth-form" onSubmit={submit} noValidate>
           {error && <Banner tone="error" text={error} />}
-          <Field
-            label="Email"
-            icon="mail-outline"
-            inputMode="email"
-            autoCapitalize="none"
-            autoCorrect="off"
-            spellCheck={false}
-            autoComplete="email"
-            placeholder="you@example.com"
+          <EmailField
             hint="Used to sign in and to send reset codes. Never shared."
             value={email}
             onChange={(event) => setEmail(event.target.value)}

@@ -1,6 +1,7 @@
 export { AuthFooter } from "./AuthFooter";
 export { AuthLayout, type AuthLayoutProps } from "./AuthLayout";
 export { AuthShowcase } from "./AuthShowcase";
+export { EmailField } from "./EmailField";
 export { GoogleFlow, type GoogleFlowProps } from "./GoogleFlow";
 export { authLayoutMetrics } from "./layout";
 export { PasswordStrength, type PasswordStrengthProps } from "./PasswordStrength";
