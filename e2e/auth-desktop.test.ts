@@ -30,7 +30,7 @@ async function desktopPage(path: string): Promise<Page> {
   return page;
 }
 
-const closeButton = (page: Page) => page.locator(".q-auth").getByRole("button", { name: "Close" });
+const closeButton = (page: Page) => page.getByRole("button", { name: "Close" });
 
 test("the login modal lies over the board, offers no Google without a client, and closes", async () => {
   const page = await desktopPage("/");

@@ -64,13 +64,15 @@ function ModalFrame({ children, full = false }: { children: ReactNode; full?: bo
   };
   return (
     <div className={full ? "q-modal-layer q-modal-layer-full" : "q-modal-layer"}>
-      <button
-        type="button"
-        className="q-modal-backdrop"
-        aria-label="Close"
-        tabIndex={-1}
-        onClick={close}
-      />
+      {!full && (
+        <button
+          type="button"
+          className="q-modal-backdrop"
+          aria-label="Close"
+          tabIndex={-1}
+          onClick={close}
+        />
+      )}
       <div
         className="q-modal"
         role="dialog"
