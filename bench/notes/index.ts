@@ -13,6 +13,7 @@ import {
   emptySnapshot,
   type FolderRecord,
   LOCAL_ITEM_KEY,
+  LOCAL_SAVE_DELAY_MS,
   type LocalSnapshot,
   type NoteRecord,
 } from "../../src/lib/notes/model";
@@ -58,10 +59,15 @@ async function blocking(run: () => Promise<unknown>): Promise<{ longest: number;
   return { longest, total };
 }
 
-async function medianBlocking(run: () => Promise<unknown>) {
+/** `settle` runs after each measured run, outside the measurement (work the run left behind). */
+async function medianBlocking(run: () => Promise<unknown>, settle?: () => Promise<unknown>) {
   await run();
+  await settle?.();
   const results: { longest: number; total: number }[] = [];
-  for (let i = 0; i < RUNS; i++) results.push(await blocking(run));
+  for (let i = 0; i < RUNS; i++) {
+    results.push(await blocking(run));
+    await settle?.();
+  }
   const mid = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
   return { longest: mid(results.map((r) => r.longest)), total: mid(results.map((r) => r.total)) };
 }
@@ -244,19 +250,42 @@ async function pullFigures(count: number): Promise<void> {
       }),
     );
     const bare = await medianBlocking(() => client.api.listNotes());
+    // The local save a pull schedules comes after it; it is measured above, not here.
+    let saving: Promise<void> = Promise.resolve();
+    const settle = async () => {
+      await new Promise((resolve) => setTimeout(resolve, LOCAL_SAVE_DELAY_MS + 100));
+      await saving;
+    };
     const pull = await medianBlocking(async () => {
+      const vault = createVault({ storage: memoryStorage(), secrets: memorySecrets() });
       const store = createNotesStore({
         api: client.api,
-        vault: createVault({ storage: memoryStorage(), secrets: memorySecrets() }),
+        vault: {
+          loadLocal: vault.loadLocal,
+          saveLocal: (snapshot) => {
+            saving = vault.saveLocal(snapshot);
+            return saving;
+          },
+        },
       });
       await store.start();
+      // The sync run the key starts, as on the page (a second refresh would run alongside it).
+      const done = new Promise<void>((resolve) => {
+        const stop = store.subscribe(() => {
+          const { syncing, lastSyncedAt, syncError } = store.getSnapshot();
+          if (!syncing && (lastSyncedAt !== null || syncError !== null)) {
+            stop();
+            resolve();
+          }
+        });
+      });
       store.setNoteKey(noteKey);
-      await store.refresh();
+      await done;
       const state = store.getSnapshot();
       if (state.syncError) throw new Error(state.syncError);
       if (state.notes.length + state.trash.length !== count) throw new Error("pull incomplete");
       store.dispose();
-    });
+    }, settle);
     console.log(
       `\nfull initial pull of ${count.toLocaleString("en")} notes from a local server in another process`,
     );

@@ -8,10 +8,24 @@ interface Versioned {
   sync: string;
 }
 
+/** What a merge does with one listed record, given the local record with its id. */
+function verdict<T extends Versioned>(
+  mine: T | undefined,
+  record: RemoteRecord,
+  tombstones: ReadonlySet<string>,
+): "skip" | "keep" | "delete" | "open" {
+  if (tombstones.has(record.id)) return "skip";
+  if (mine && mine.sync !== "synced") return "keep";
+  if (record.deleted) return "delete";
+  if (mine && mine.version >= record.version) return "keep";
+  return "open";
+}
+
 /**
- * A full merge (no cursor) rebuilds every synced record from the server's complete list, so a
- * synced record the server no longer lists goes away; unsynced local records always win for
- * now, and their push settles the matter.
+ * A full merge (no cursor) rebuilds the synced records from the server's complete list, so a
+ * synced record the server no longer lists goes away; one the server acknowledged at a newer
+ * version than it lists (a push that returned while the list was read) stays. Unsynced local
+ * records always win for now, and their push settles the matter.
  */
 export function mergeRemote<T extends Versioned>(
   local: ReadonlyMap<string, T>,
@@ -23,18 +37,30 @@ export function mergeRemote<T extends Versioned>(
   const next = new Map<string, T>();
   for (const [id, record] of local) if (!full || record.sync !== "synced") next.set(id, record);
   for (const record of remote) {
-    if (tombstones.has(record.id)) continue;
-    const mine = next.get(record.id);
-    if (mine && mine.sync !== "synced") continue;
-    if (record.deleted) {
-      next.delete(record.id);
-      continue;
+    const mine = local.get(record.id);
+    switch (verdict(mine, record, tombstones)) {
+      case "keep":
+        if (mine) next.set(record.id, mine);
+        break;
+      case "delete":
+        next.delete(record.id);
+        break;
+      case "open": {
+        const opened = open(record);
+        if (opened) next.set(record.id, opened);
+      }
     }
-    if (mine && mine.version >= record.version) continue;
-    const opened = open(record);
-    if (opened) next.set(record.id, opened);
   }
   return next;
+}
+
+/** The listed records a merge into `local` would open, so that they can be opened ahead of it. */
+export function recordsToOpen<T extends Versioned>(
+  local: ReadonlyMap<string, T>,
+  remote: readonly RemoteRecord[],
+  tombstones: ReadonlySet<string>,
+): RemoteRecord[] {
+  return remote.filter((record) => verdict(local.get(record.id), record, tombstones) === "open");
 }
 
 /** Every folder and every non-blank note under a new id, as records the server has never seen. */

@@ -1,6 +1,7 @@
 // The same sealed records as `encryptJson`/`decryptJson`, made with the platform's native
 // AES-GCM so that sealing a large snapshot does not block the page.
 import { DecryptionError, fromBase64, type SealedRecord, toBase64 } from "../crypto";
+import { yieldToPage } from "./slices";
 
 const NONCE_BYTES = 12;
 const encoder = new TextEncoder();
@@ -34,8 +35,6 @@ export async function encryptJsonAsync(
 
 // A multiple of 3 bytes, so that the slices' base64 texts join into the whole one's.
 const SLICE_BYTES = 3 * 256 * 1024;
-
-const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Base64 of a large sealed snapshot, letting the page draw and take input between slices. */
 async function toBase64InSlices(bytes: Uint8Array): Promise<string> {

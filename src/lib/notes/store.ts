@@ -1,7 +1,7 @@
 // The notes store and its sync engine. They share one state: the maps, tombstones, timers,
 // the pull cursor and the fingerprint of the key the records belong to.
 import { encryptJson, keyFingerprint, newId } from "../crypto";
-import { mergeRemote, rekeyRecords } from "./merge";
+import { mergeRemote, recordsToOpen, rekeyRecords } from "./merge";
 import {
   boardOrder,
   DEFAULT_COLOR,
@@ -28,6 +28,7 @@ import {
   TRASH_MS,
 } from "./model";
 import { openRemoteFolder, openRemoteNote } from "./remote";
+import { defaultSlicing, eachInSlices, type Slicing } from "./slices";
 
 /** The body of a write: a sealed record and the version this device last saw. */
 export interface SealedWrite {
@@ -68,6 +69,8 @@ export interface NotesStoreOptions {
   /** Calls the listener whenever the app returns to the foreground; returns the unsubscribe. */
   onForeground?: (listener: () => void) => () => void;
   logger?: Pick<Console, "warn">;
+  /** How pulled records are opened in slices that give the page a turn in between. */
+  slicing?: Partial<Slicing>;
 }
 
 export interface CreateNoteOptions {
@@ -202,6 +205,7 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
   const now = options.now ?? Date.now;
   const timers = options.timers ?? defaultTimers;
   const logger = options.logger ?? console;
+  const slicing: Slicing = { ...defaultSlicing, ...options.slicing };
   const iso = () => new Date(now()).toISOString();
 
   let notesMap = new Map<string, NoteRecord>();
@@ -631,6 +635,32 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
     return noteKey === key && generation === started && !suspended;
   }
 
+  /**
+   * Opens, in slices, the listed records a merge into `local` would open. Returns the opener
+   * the merge uses: records opened ahead come from it, and one that only needs opening
+   * because of a change made meanwhile is opened then. Undefined once the run is dropped.
+   */
+  async function openAhead<T extends { id: string; version: number; sync: string }>(
+    listed: readonly RemoteRecord[],
+    local: ReadonlyMap<string, T>,
+    tombstones: ReadonlySet<string>,
+    open: (record: RemoteRecord) => T | undefined,
+    stillValid: () => boolean,
+  ): Promise<((record: RemoteRecord) => T | undefined) | undefined> {
+    const opened = new Map<RemoteRecord, T | undefined>();
+    const wanted = recordsToOpen(local, listed, tombstones);
+    // The listing was parsed in this same turn: the page gets its turn before the first slice.
+    if (wanted.length > 0) await slicing.yieldToPage();
+    const complete = await eachInSlices(
+      wanted,
+      (record) => opened.set(record, open(record)),
+      slicing,
+      stillValid,
+    );
+    if (!complete) return undefined;
+    return (record) => (opened.has(record) ? opened.get(record) : open(record));
+  }
+
   async function refresh(): Promise<void> {
     const key = noteKey;
     if (!key || !loaded || suspended) return;
@@ -660,18 +690,27 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
       const noteList = await api.listNotes(cursor);
       if (!runStillValid(key, started)) return;
       const full = cursor === undefined;
-      if (folderList) {
-        setFolders(
-          mergeRemote(foldersMap, folderList.folders, full, folderLane.tombstones, (record) =>
-            openRemoteFolder(record, key, logger),
-          ),
-        );
-      }
-      setNotes(
-        mergeRemote(notesMap, noteList.notes, full, noteLane.tombstones, (record) =>
-          openRemoteNote(record, key, logger),
-        ),
+      const stillValid = () => runStillValid(key, started);
+      const openFolder = (record: RemoteRecord) => openRemoteFolder(record, key, logger);
+      const openNote = (record: RemoteRecord) => openRemoteNote(record, key, logger);
+      const listedFolders = folderList?.folders ?? [];
+      const folders = await openAhead(
+        listedFolders,
+        foldersMap,
+        folderLane.tombstones,
+        openFolder,
+        stillValid,
       );
+      const notes =
+        folders &&
+        (await openAhead(noteList.notes, notesMap, noteLane.tombstones, openNote, stillValid));
+      if (!folders || !notes) return;
+      // The merges run against the maps as they are now, with whatever was edited, created,
+      // deleted or pushed while the records were being opened.
+      if (folderList) {
+        setFolders(mergeRemote(foldersMap, listedFolders, full, folderLane.tombstones, folders));
+      }
+      setNotes(mergeRemote(notesMap, noteList.notes, full, noteLane.tombstones, notes));
       lastSync = folderList ? folderList.serverTime : noteList.serverTime;
       scheduleLocalSave();
       for (const folder of foldersMap.values())
