@@ -1,13 +1,13 @@
-import { chatbubbleOutline, checkboxOutline, codeSlashOutline, listOutline } from "ionicons/icons";
 import type { CSSProperties } from "react";
 import { NOTE_INK } from "../../lib/theme/colors";
+import { Icon } from "../../lib/theme/Icon";
 import { FORMAT_BUTTONS, type FormatAction, type FormatGlyph, shortcutLabel } from "./formats";
 
-const ICON_URLS: Record<"list" | "checkbox" | "quote" | "code", string> = {
-  list: listOutline,
-  checkbox: checkboxOutline,
-  quote: chatbubbleOutline,
-  code: codeSlashOutline,
+const ICON_NAMES: Record<"list" | "checkbox" | "quote" | "code", string> = {
+  list: "list-outline",
+  checkbox: "checkbox-outline",
+  quote: "chatbubble-outline",
+  code: "code-slash-outline",
 };
 
 const BUTTON: CSSProperties = {
@@ -28,15 +28,7 @@ const BUTTON: CSSProperties = {
 };
 
 function Glyph({ glyph }: { glyph: FormatGlyph }) {
-  if ("icon" in glyph) {
-    const mask = `url("${ICON_URLS[glyph.icon]}") center / contain no-repeat`;
-    return (
-      <span
-        aria-hidden="true"
-        style={{ width: 20, height: 20, background: NOTE_INK, mask, WebkitMask: mask }}
-      />
-    );
-  }
+  if ("icon" in glyph) return <Icon name={ICON_NAMES[glyph.icon]} size={20} color={NOTE_INK} />;
   return (
     <span
       aria-hidden="true"
