@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { mergeRemote, rekeyRecords } from "./merge";
+import { mergeRemote, recordsToOpen, rekeyRecords } from "./merge";
 import type { RemoteRecord } from "./model";
 import { folder, note } from "./test-support";
 
@@ -45,6 +45,39 @@ describe("mergeRemote", () => {
     const merged = mergeRemote(local, [remote("new", 1)], true, new Set(), open);
     expect([...merged.keys()].sort()).toEqual(["new", "pending", "saving"]);
     expect(local.has("synced")).toBe(true);
+  });
+
+  test.each([
+    ["a lower version (a push answered while the list was read)", 1, "v2"],
+    ["the same version", 2, "v2"],
+    ["a higher version", 3, "v3"],
+  ])(
+    "a full merge keeps a synced record the server lists at %s only if it is not newer",
+    (_, version, body) => {
+      const merged = mergeRemote(local, [remote("synced", version)], true, new Set(), open);
+      expect(merged.get("synced")?.body).toBe(body);
+    },
+  );
+
+  test("recordsToOpen names exactly the records a merge opens, in full and incremental merges", () => {
+    const listing = [
+      remote("synced", 1),
+      remote("synced", 3),
+      remote("pending", 5),
+      remote("saving", 5, true),
+      remote("new", 1),
+      remote("gone", 4),
+      remote("deleted", 2, true),
+      remote("unreadable", 1),
+    ];
+    for (const full of [true, false]) {
+      const opened: RemoteRecord[] = [];
+      mergeRemote(local, listing, full, new Set(["gone"]), (record) => {
+        opened.push(record);
+        return open(record);
+      });
+      expect(recordsToOpen(local, listing, new Set(["gone"]))).toEqual(opened);
+    }
   });
 });
 

@@ -1,0 +1,153 @@
+// A pull opens its records in slices, and the page runs in between: what the user does while
+// a large pull is being opened must come out as if it had happened before or after it.
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { signUp, startTestServer, type TestServer } from "../../../server/test/support";
+import { createApiClient } from "../api/client";
+import { encryptJson, newId, newNoteKey } from "../crypto";
+import { emptySnapshot, type NoteContent, PUSH_DELAY_MS } from "./model";
+import { openRemoteNote } from "./remote";
+import { createNotesStore, type NotesStore } from "./store";
+import { manualClock, note } from "./test-support";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server?.close());
+
+const content = (body: string): NoteContent => ({
+  title: "",
+  body,
+  color: "yellow",
+  pinned: false,
+  hidden: false,
+  position: 0,
+  folderId: null,
+  trashedAt: null,
+});
+
+interface Pull {
+  store: NotesStore;
+  clock: ReturnType<typeof manualClock>;
+  /** The note both the device and the server hold at version 1, and one only the device had. */
+  shared: string;
+  other: string;
+  listed: () => Promise<Map<string, string>>;
+}
+
+/**
+ * A device holding two synced notes, with no pull cursor, that signs in while the server also
+ * lists notes it has never seen; `during` runs at the first turn the page gets while they are
+ * being opened. Resolves once the sync run is over.
+ */
+async function pullWith(during: (pull: Pull) => Promise<void> | void): Promise<Pull> {
+  const { accessToken } = await signUp(server.url);
+  const client = createApiClient({ baseUrl: server.url, fetch: (url, init) => fetch(url, init) });
+  client.setAccessToken(accessToken);
+  const key = newNoteKey();
+  const put = async (id: string, body: string) => {
+    const { note: record } = await client.api.putNote(id, encryptJson(key, id, content(body)));
+    return note({ ...content(body), id, version: record.version, createdAt: record.createdAt });
+  };
+  const shared = await put(newId(), "on both");
+  const other = await put(newId(), "also on both");
+  for (let i = 0; i < 5; i++) await put(newId(), `only on the server ${i}`);
+
+  const clock = manualClock(Date.now());
+  let pending: ((pull: Pull) => Promise<void> | void) | null = during;
+  const store = createNotesStore({
+    api: client.api,
+    vault: {
+      loadLocal: async () => ({
+        ...emptySnapshot(),
+        notes: {
+          [shared.id]: { ...shared, sync: "synced" },
+          [other.id]: { ...other, sync: "synced" },
+        },
+      }),
+      saveLocal: async () => {},
+    },
+    now: clock.now,
+    timers: clock.timers,
+    slicing: {
+      budgetMs: 0,
+      yieldToPage: async () => {
+        const run = pending;
+        pending = null;
+        await run?.(pull);
+      },
+    },
+  });
+  const listed = async () => {
+    const { notes } = await client.api.listNotes();
+    const bodies = new Map<string, string>();
+    for (const record of notes) {
+      const opened = openRemoteNote(record, key);
+      if (opened) bodies.set(record.id, opened.body);
+    }
+    return bodies;
+  };
+  const pull: Pull = { store, clock, shared: shared.id, other: other.id, listed };
+  await store.start();
+  store.setNoteKey(key);
+  clock.advance(0);
+  expect(store.getSnapshot().syncing).toBe(true);
+  await vi.waitFor(() => expect(store.getSnapshot().syncing).toBe(false));
+  expect(pending).toBeNull();
+  expect(store.getSnapshot().syncError).toBeNull();
+  return pull;
+}
+
+async function pushed(pull: Pull, id: string): Promise<void> {
+  pull.clock.advance(PUSH_DELAY_MS);
+  await vi.waitFor(() => expect(pull.store.getNote(id)?.sync).toBe("synced"));
+}
+
+describe("while a full pull is being opened", () => {
+  test("an edit is kept, and sent when the pull is over", async () => {
+    const pull = await pullWith(({ store, shared }) => {
+      store.updateNote(shared, { body: "typed during the pull" });
+    });
+    expect(pull.store.getNote(pull.shared)?.body).toBe("typed during the pull");
+    expect(pull.store.getSnapshot().notes).toHaveLength(7);
+    await vi.waitFor(() => expect(pull.store.getNote(pull.shared)?.sync).toBe("synced"));
+    expect((await pull.listed()).get(pull.shared)).toBe("typed during the pull");
+    pull.store.dispose();
+  });
+
+  test("an edit whose push returns meanwhile keeps its newer version", async () => {
+    const pull = await pullWith(async (p) => {
+      p.store.updateNote(p.shared, { body: "pushed during the pull" });
+      await pushed(p, p.shared);
+    });
+    expect(pull.store.getNote(pull.shared)).toMatchObject({
+      body: "pushed during the pull",
+      version: 2,
+      sync: "synced",
+    });
+    pull.store.dispose();
+  });
+
+  test("a new note stays and a deleted one does not come back", async () => {
+    let created = "";
+    const pull = await pullWith(({ store, other }) => {
+      created = store.createNote({ body: "written during the pull" });
+      store.deleteNote(other);
+    });
+    expect(pull.store.getNote(created)?.body).toBe("written during the pull");
+    expect(pull.store.getNote(pull.other)).toBeUndefined();
+    expect(pull.store.getSnapshot().notes).toHaveLength(7);
+    await pushed(pull, created);
+    const listed = await pull.listed();
+    expect(listed.has(pull.other)).toBe(false);
+    expect(listed.get(created)).toBe("written during the pull");
+    pull.store.dispose();
+  });
+
+  test("after a sign-out that keeps no notes, none of the pulled notes appear", async () => {
+    const pull = await pullWith(({ store }) => store.prepareSignOut(false));
+    expect(pull.store.getSnapshot()).toMatchObject({ notes: [], trash: [], lastSyncedAt: null });
+    pull.store.dispose();
+  });
+});
