@@ -1,35 +1,13 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { LOCAL_ITEM_KEY, type NoteRecord } from "../src/lib/notes/model";
-import {
-  BRIDGE_SCRIPT,
-  makeFolder,
-  makeNote,
-  sampleNotes,
-  seedDesktopVault,
-} from "./board-fixture";
-import { launchChromium } from "./chromium";
-import { type RunningServer, startServer } from "./serve";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { type FolderRecord, LOCAL_ITEM_KEY, type NoteRecord } from "../src/lib/notes/model";
+import type { DesktopPage } from "./harness/desktop";
+import { makeFolder, makeNote, sampleNotes } from "./harness/notes";
+import { withBrowser, withDesktop } from "./support";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
+const desktop = withDesktop(withBrowser());
 
 async function openBoard(
   options: {
@@ -37,21 +15,19 @@ async function openBoard(
     height?: number;
     scheme?: "light" | "dark";
     notes?: NoteRecord[];
-    folders?: ReturnType<typeof makeFolder>[];
+    folders?: FolderRecord[];
   } = {},
-): Promise<Opened> {
-  const context = await browser.newContext({
-    viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
-    colorScheme: options.scheme ?? "light",
+): Promise<DesktopPage> {
+  const desk = await desktop.open({
+    view: {
+      viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
+      colorScheme: options.scheme ?? "light",
+    },
+    notes: options.notes,
+    folders: options.folders,
   });
-  await context.addInitScript({ content: BRIDGE_SCRIPT });
-  await seedDesktopVault(context, options.notes ?? [], options.folders ?? []);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(`${server.url}/`);
-  await page.locator(".q-board-screen").waitFor();
-  return { context, page, errors };
+  await desk.page.locator(".q-board-screen").waitFor();
+  return desk;
 }
 
 const card = (page: Page, id: string) => page.locator(`#note-card-${id}`);
@@ -64,7 +40,7 @@ async function waitForSave(page: Page, before: string | null): Promise<void> {
 
 describe("the desktop board without an account", () => {
   test("a new note from the sidebar opens its screen, and comes back as a card", async () => {
-    const { context, page, errors } = await openBoard();
+    const { page, errors, close } = await openBoard();
     await expect.poll(() => page.getByText("No notes yet").count()).toBe(1);
     await page.getByRole("button", { name: "New note" }).first().click();
     await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/note\/[0-9a-f-]{36}$/);
@@ -73,7 +49,7 @@ describe("the desktop board without an account", () => {
     await expect.poll(() => page.locator(".q-card").count()).toBe(1);
     await expect.poll(() => page.locator(".q-card").textContent()).toContain("Call the plumber");
     expect(errors).toEqual([]);
-    await context.close();
+    await close();
   });
 
   test("search narrows the cards, never matches a hidden note's body, and clears", async () => {
@@ -82,7 +58,7 @@ describe("the desktop board without an account", () => {
       makeNote(1, { title: "Diary", body: "bought MILK today", hidden: true }),
       makeNote(2, { title: "Work", body: "quarterly plan" }),
     ];
-    const { context, page } = await openBoard({ notes });
+    const { page, close } = await openBoard({ notes });
     await page.getByPlaceholder("Search notes").fill("  MILK ");
     await expect.poll(() => page.locator(".q-card").count()).toBe(1);
     await expect.poll(() => card(page, notes[0].id).count()).toBe(1);
@@ -90,7 +66,7 @@ describe("the desktop board without an account", () => {
     await expect.poll(() => page.getByText("No matching notes").count()).toBe(1);
     await page.getByRole("button", { name: "Clear search" }).click();
     await expect.poll(() => page.locator(".q-card").count()).toBe(3);
-    await context.close();
+    await close();
   });
 
   test("folder chips in a narrow window filter the board; the sidebar does in a wide one", async () => {
@@ -108,7 +84,7 @@ describe("the desktop board without an account", () => {
     await chips.getByRole("button", { name: "No folder" }).click();
     await expect.poll(() => card(narrow.page, notes[1].id).count()).toBe(1);
     await expect.poll(() => narrow.page.locator(".q-card").count()).toBe(1);
-    await narrow.context.close();
+    await narrow.close();
 
     const wide = await openBoard({ width: 1280, notes, folders: [work] });
     await wide.page
@@ -117,7 +93,7 @@ describe("the desktop board without an account", () => {
       .click();
     await expect.poll(() => wide.page.locator("h1").textContent()).toBe("Work");
     await expect.poll(() => wide.page.locator(".q-card").count()).toBe(1);
-    await wide.context.close();
+    await wide.close();
   });
 
   test("dragging a card before another reorders the board, and the order survives a reload", async () => {
@@ -125,7 +101,7 @@ describe("the desktop board without an account", () => {
     const [a, b, c, d] = ["A", "B", "C", "D"].map((title, i) =>
       makeNote(i, { title, body: "same length" }),
     );
-    const { context, page } = await openBoard({ width: 420, height: 900, notes: [a, b, c, d] });
+    const { page, close } = await openBoard({ width: 420, height: 900, notes: [a, b, c, d] });
     const from = await card(page, d.id).boundingBox();
     const to = await card(page, a.id).boundingBox();
     if (!from || !to) throw new Error("cards not drawn");
@@ -148,22 +124,18 @@ describe("the desktop board without an account", () => {
     expect(dBox.x).toBeLessThan(aBox.x);
     expect(Math.abs(dBox.x - bBox.x)).toBeLessThan(10);
     expect(dBox.y).toBeLessThan(bBox.y);
-    await context.close();
+    await close();
   });
 
   test("pin and trash from the card's native menu; the empty area offers New note", async () => {
     const notes = [makeNote(0, { title: "First" }), makeNote(1, { title: "Second" })];
-    const { context, page } = await openBoard({ notes });
-    await page.evaluate(
-      (id) => (window as unknown as { __menuAnswers: string[] }).__menuAnswers.push(`pin:${id}`),
-      notes[1].id,
-    );
+    const { page, menus, close } = await openBoard({ notes });
+    menus.answers.push(`pin:${notes[1].id}`);
     await card(page, notes[1].id).click({ button: "right" });
     await expect.poll(() => card(page, notes[1].id).locator(".q-card-pin").count()).toBe(1);
-    const menus = await page.evaluate(
-      () => (window as unknown as { __menus: { id?: string; label?: string }[][] }).__menus,
+    expect(menus.shown[0].map((item) => item.id ?? item.label ?? "-")).toContain(
+      `stick:${notes[1].id}`,
     );
-    expect(menus[0].map((item) => item.id ?? item.label ?? "-")).toContain(`stick:${notes[1].id}`);
     // The pinned note now leads the board.
     const [first] = await page
       .locator(".q-card")
@@ -174,10 +146,7 @@ describe("the desktop board without an account", () => {
       );
     expect(first).toBe(`note-card-${notes[1].id}`);
 
-    await page.evaluate(
-      (id) => (window as unknown as { __menuAnswers: string[] }).__menuAnswers.push(`trash:${id}`),
-      notes[0].id,
-    );
+    menus.answers.push(`trash:${notes[0].id}`);
     await card(page, notes[0].id).click({ button: "right" });
     await expect.poll(() => card(page, notes[0].id).count()).toBe(0);
     const sidebar = page.getByRole("navigation", { name: "Sidebar" });
@@ -186,11 +155,9 @@ describe("the desktop board without an account", () => {
       .toContain("1");
 
     await page.mouse.click(1200, 760, { button: "right" });
-    const last = await page.evaluate(() =>
-      (window as unknown as { __menus: { id?: string }[][] }).__menus.at(-1),
-    );
-    expect(last).toEqual([{ id: "new", label: "New note" }]);
-    await context.close();
+    await expect.poll(() => menus.shown.length).toBe(3);
+    expect(menus.shown.at(-1)).toEqual([{ id: "new", label: "New note" }]);
+    await close();
   });
 
   test("899 pixels get the bottom bar, 900 the sidebar; Ctrl+\\ collapses the sidebar", async () => {
@@ -199,7 +166,7 @@ describe("the desktop board without an account", () => {
     await expect
       .poll(() => narrow.page.getByRole("navigation", { name: "Sidebar" }).count())
       .toBe(0);
-    await narrow.context.close();
+    await narrow.close();
 
     const wide = await openBoard({ width: 900 });
     const sidebar = wide.page.getByRole("navigation", { name: "Sidebar" });
@@ -217,7 +184,7 @@ describe("the desktop board without an account", () => {
     await expect
       .poll(() => sidebar.evaluate((element) => element.getBoundingClientRect().width))
       .toBe(64);
-    await wide.context.close();
+    await wide.close();
   });
 });
 
@@ -231,12 +198,12 @@ describe("looks", () => {
     const notes = sampleNotes(18);
     notes[2].pinned = true;
     notes[5].hidden = true;
-    const { context, page, errors } = await openBoard({ scheme, width, notes });
+    const { page, errors, close } = await openBoard({ scheme, width, notes });
     await page.locator(".q-card").first().waitFor();
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe(scheme === "dark" ? "rgb(22, 21, 31)" : "rgb(244, 241, 234)");
     await page.screenshot({ path: join(tmpdir(), `quillo-board-${scheme}-${width}.png`) });
     expect(errors).toEqual([]);
-    await context.close();
+    await close();
   });
 });

@@ -1,5 +1,5 @@
 import type { BrowserContext } from "playwright-core";
-import { encryptJson, newId, newNoteKey, toBase64 } from "../src/lib/crypto";
+import { encryptJson, newNoteKey, toBase64 } from "../src/lib/crypto";
 import {
   emptySnapshot,
   type FolderRecord,
@@ -9,8 +9,13 @@ import {
   VAULT_KEY_SECRET,
 } from "../src/lib/notes/model";
 
+// Desktop pages open over the shell harness (`harness/desktop.ts`). What is left here
+// serves the desktop pages still loaded from the test server with a stand-in bridge.
+
+export { makeFolder, makeNote, sampleNotes } from "./harness/notes";
+
 /**
- * A desktop page for board tests: a `quilloDesktop` bridge whose secure store
+ * A stand-in desktop bridge: a `quilloDesktop` bridge whose secure store
  * lives in the page's localStorage (so it survives reloads, as the shell's file
  * does), and that records the menus it is asked to show and answers with the id
  * the test queued.
@@ -43,52 +48,6 @@ export const BRIDGE_SCRIPT = `
 })();
 `;
 
-export function makeNote(index: number, fields: Partial<NoteRecord> = {}): NoteRecord {
-  const now = new Date(Date.UTC(2026, 0, 1, 0, 0, index)).toISOString();
-  return {
-    id: newId(),
-    title: "",
-    body: "",
-    color: "yellow",
-    pinned: false,
-    hidden: false,
-    position: index,
-    folderId: null,
-    trashedAt: null,
-    version: 0,
-    createdAt: now,
-    updatedAt: now,
-    sync: "pending",
-    ...fields,
-  };
-}
-
-const SAMPLE_BODIES = [
-  "Milk, eggs, **sourdough**\n- [ ] olive oil\n- [x] coffee beans",
-  "Call the landlord about the radiator before Friday.",
-  "# Trip\n- passport\n- chargers\n- the good headphones",
-  "Ideas for the garden: lavender along the fence, a small bench under the plum tree, and maybe a rain barrel.",
-  "> Simplicity is the ultimate sophistication.",
-  "- [ ] renew library card\n- [ ] book dentist\n- [ ] send photos to Ana",
-  "Wifi: *the one with the blue sticker*",
-  "Meeting notes\n\nShip the beta on the 14th. ~~Slip to March~~. Ask Jo about the icons.",
-];
-const COLORS = ["yellow", "orange", "pink", "purple", "blue", "green", "gray"];
-const TITLES = ["Groceries", "", "Packing list", "Garden", "", "Errands", "Home", "Work"];
-
-/** `count` varied notes, newest position first, as users write them. */
-export function sampleNotes(count: number): NoteRecord[] {
-  return Array.from({ length: count }, (_, i) =>
-    makeNote(i, {
-      title: TITLES[i % TITLES.length]
-        ? `${TITLES[i % TITLES.length]}${i >= TITLES.length ? ` ${i}` : ""}`
-        : "",
-      body: SAMPLE_BODIES[i % SAMPLE_BODIES.length],
-      color: COLORS[i % COLORS.length],
-    }),
-  );
-}
-
 /** Seeds the local vault of the desktop page with these notes, sealed as the page seals them. */
 export async function seedDesktopVault(
   context: BrowserContext,
@@ -108,24 +67,4 @@ export async function seedDesktopVault(
       localStorage.setItem("test.secure", ${JSON.stringify(secure)});
     }`,
   });
-}
-
-export function makeFolder(
-  position: number,
-  name: string,
-  color = "blue",
-  icon = "briefcase-outline",
-): FolderRecord {
-  const now = new Date(Date.UTC(2026, 0, 1)).toISOString();
-  return {
-    id: newId(),
-    name,
-    color,
-    icon,
-    position,
-    version: 0,
-    createdAt: now,
-    updatedAt: now,
-    sync: "pending",
-  };
 }

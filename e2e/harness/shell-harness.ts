@@ -9,6 +9,8 @@
  *   const harness = await startShellHarness(browser, { config, version, files });
  *   const main = await harness.openMain("/");          // the main window's page
  *   const note = await harness.openSticky(noteId);      // a desktop note: "/?sticky=<id>"
+ *   await harness.openMain("/", { viewport: { width: 420, height: 800 }, colorScheme: "dark" });
+ *   harness.localStorage[key] = value;                  // what pages opened later start with
  *   harness.bridge.answer({ "stickies.ids": () => [...] }); // add or replace operations
  *   harness.send(main, "stickies.ids", [noteId]);       // a shell-to-page message
  *   harness.secureStore / harness.encryption.available = false / harness.userDataDir
@@ -21,8 +23,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { type Bridge, createBridge } from "../../app/src/bridge";
 import type { PageMessageName, PageMessages } from "../../app/src/channels";
 import { type AppConfig, contentSecurityPolicy } from "../../app/src/config";
@@ -31,6 +32,7 @@ import type { IpcPort } from "../../app/src/platform";
 import { serveAppRequest } from "../../app/src/scheme";
 import { createSecureStore, SECURE_STORE_FILE, type SecureStore } from "../../app/src/secure-store";
 import { type TestEncryption, testEncryption } from "../../app/test/support/encryption";
+import { bundleScript } from "./bundle";
 
 /** Where harness pages live; a secure context, as `app://quillo` is in the app. */
 export const HARNESS_ORIGIN = "https://quillo.localhost";
@@ -44,11 +46,16 @@ export interface HarnessOptions {
   files?: Record<string, { body: string; type: string }>;
 }
 
+/** How a page's window looks to it. */
+export type PageView = Pick<BrowserContextOptions, "viewport" | "colorScheme">;
+
 export interface HarnessPage {
   page: Page;
   pageId: number;
   role: "main" | "sticky";
   noteId: string | null;
+  /** The page's uncaught errors, from before its first script. */
+  errors: string[];
 }
 
 export interface ShellHarness {
@@ -56,8 +63,13 @@ export interface ShellHarness {
   secureStore: SecureStore;
   encryption: TestEncryption;
   userDataDir: string;
-  openMain(path?: string): Promise<HarnessPage>;
-  openSticky(noteId: string, path?: string): Promise<HarnessPage>;
+  /**
+   * The local storage every page opened from now on starts with, as the windows of one
+   * device share theirs. Each page keeps its own changes, across reloads.
+   */
+  localStorage: Record<string, string>;
+  openMain(path?: string, view?: PageView): Promise<HarnessPage>;
+  openSticky(noteId: string, path?: string, view?: PageView): Promise<HarnessPage>;
   send<M extends PageMessageName>(
     target: HarnessPage,
     name: M,
@@ -66,33 +78,18 @@ export interface ShellHarness {
   close(): Promise<void>;
 }
 
+/** Uncaught errors of a page, from now on. */
+export function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  return errors;
+}
+
 let bundled: Promise<string> | null = null;
 
 /** The page side of the bridge as one script, built once per test process. */
 function pageBridgeScript(): Promise<string> {
-  bundled ??= build({
-    configFile: false,
-    logLevel: "warn",
-    publicDir: false,
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: resolve(import.meta.dirname, "page-bridge.ts"),
-        name: "quilloHarnessBridge",
-        formats: ["iife"],
-        fileName: () => "bridge.js",
-      },
-    },
-  }).then((result) => {
-    const outputs = Array.isArray(result) ? result : [result];
-    for (const output of outputs) {
-      if ("output" in output) {
-        for (const chunk of output.output) if (chunk.type === "chunk") return chunk.code;
-      }
-    }
-    throw new Error("The harness bridge did not build");
-  });
+  bundled ??= bundleScript(resolve(import.meta.dirname, "page-bridge.ts"), "quilloHarnessBridge");
   return bundled;
 }
 
@@ -131,17 +128,26 @@ export async function startShellHarness(
   bridge.answerRest();
 
   const contexts: BrowserContext[] = [];
+  const localStorage: Record<string, string> = {};
 
   async function open(
     role: HarnessPage["role"],
     noteId: string | null,
     path: string,
+    view: PageView = {},
   ): Promise<HarnessPage> {
     const pageId = nextPageId++;
-    const context = await browser.newContext();
+    const seeded = Object.entries(localStorage).map(([name, value]) => ({ name, value }));
+    const context = await browser.newContext({
+      ...view,
+      storageState: {
+        cookies: [],
+        origins: seeded.length > 0 ? [{ origin: HARNESS_ORIGIN, localStorage: seeded }] : [],
+      },
+    });
     contexts.push(context);
     const page = await context.newPage();
-    const entry: HarnessPage = { page, pageId, role, noteId };
+    const entry: HarnessPage = { page, pageId, role, noteId, errors: collectErrors(page) };
     pages.set(pageId, entry);
     if (role === "main") mainPageId = pageId;
     page.on("close", () => {
@@ -192,9 +198,10 @@ export async function startShellHarness(
     secureStore,
     encryption,
     userDataDir,
-    openMain: (path = "/") => open("main", null, path),
-    openSticky: (noteId, path = `/?sticky=${encodeURIComponent(noteId)}`) =>
-      open("sticky", noteId, path),
+    localStorage,
+    openMain: (path = "/", view) => open("main", null, path, view),
+    openSticky: (noteId, path = `/?sticky=${encodeURIComponent(noteId)}`, view) =>
+      open("sticky", noteId, path, view),
     async send(target, name, ...payload) {
       let delivered: Promise<unknown> = Promise.resolve();
       bridge.send(

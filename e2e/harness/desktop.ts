@@ -1,0 +1,116 @@
+/**
+ * The desktop edition's main window over the shell harness, with a local vault and the
+ * shell's menus and desktop notes recorded:
+ *
+ *   const desk = await openDesktop(browser, { notes, folders, view: { viewport } });
+ *   desk.menus.answers.push(`pin:${id}`);   // the next menu picks this entry (else none)
+ *   desk.menus.shown                         // every menu the page asked for, as it sent it
+ *   desk.stuck                               // ids the page asked to stick to the desktop
+ *   await readDesktopVault(desk.harness, desk.page);
+ *   await desk.close();
+ */
+import type { Browser, Page } from "playwright-core";
+import { decryptJson, encryptJson, fromBase64, newNoteKey, toBase64 } from "../../src/lib/crypto";
+import {
+  emptySnapshot,
+  type FolderRecord,
+  LOCAL_ITEM_KEY,
+  LOCAL_LABEL,
+  type LocalSnapshot,
+  type NoteRecord,
+  VAULT_KEY_SECRET,
+} from "../../src/lib/notes/model";
+import type { DesktopMenuItem } from "../../src/lib/storage/types";
+import {
+  type HarnessOptions,
+  type PageView,
+  type ShellHarness,
+  startShellHarness,
+} from "./shell-harness";
+
+/** Gives the device a local vault with these notes and folders, sealed as the page seals it. */
+export async function seedDesktopVault(
+  harness: ShellHarness,
+  notes: readonly NoteRecord[],
+  folders: readonly FolderRecord[] = [],
+): Promise<void> {
+  const key = newNoteKey();
+  const snapshot = emptySnapshot();
+  for (const note of notes) snapshot.notes[note.id] = note;
+  for (const folder of folders) snapshot.folders[folder.id] = folder;
+  await harness.secureStore.set(VAULT_KEY_SECRET, toBase64(key));
+  harness.localStorage[LOCAL_ITEM_KEY] = JSON.stringify(encryptJson(key, LOCAL_LABEL, snapshot));
+}
+
+/** The vault as this page last sealed it on the device; null before it has one. */
+export async function readDesktopVault(
+  harness: ShellHarness,
+  page: Page,
+): Promise<LocalSnapshot | null> {
+  const item = await page.evaluate((name) => localStorage.getItem(name), LOCAL_ITEM_KEY);
+  const key = await harness.secureStore.get(VAULT_KEY_SECRET);
+  if (!item || !key) return null;
+  return decryptJson(fromBase64(key), LOCAL_LABEL, JSON.parse(item)) as LocalSnapshot;
+}
+
+export interface MenuRecord {
+  /** Each menu the page asked the shell to show, in order. */
+  shown: DesktopMenuItem[][];
+  /** Entry ids the next menus answer with, first to last; none once it runs out. */
+  answers: (string | null)[];
+}
+
+/** Answers the shell's context menus from a queue and keeps what was shown. */
+export function recordMenus(harness: ShellHarness): MenuRecord {
+  const record: MenuRecord = { shown: [], answers: [] };
+  harness.bridge.answer({
+    showContextMenu: (_caller, items) => {
+      record.shown.push(items as DesktopMenuItem[]);
+      return record.answers.shift() ?? null;
+    },
+  });
+  return record;
+}
+
+/** Keeps the ids of the notes the main page asks to stick to the desktop. */
+export function recordStuck(harness: ShellHarness): string[] {
+  const stuck: string[] = [];
+  harness.bridge.answer({ "stickies.open": (_caller, id) => void stuck.push(String(id)) });
+  return stuck;
+}
+
+export interface DesktopOptions {
+  /** The address to open; "/" by default. */
+  path?: string;
+  view?: PageView;
+  notes?: readonly NoteRecord[];
+  folders?: readonly FolderRecord[];
+  harness?: HarnessOptions;
+}
+
+export interface DesktopPage {
+  harness: ShellHarness;
+  page: Page;
+  /** The page's uncaught errors. */
+  errors: string[];
+  menus: MenuRecord;
+  stuck: string[];
+  close(): Promise<void>;
+}
+
+export async function openDesktop(
+  browser: Browser,
+  options: DesktopOptions = {},
+): Promise<DesktopPage> {
+  const harness = await startShellHarness(browser, options.harness);
+  try {
+    await seedDesktopVault(harness, options.notes ?? [], options.folders ?? []);
+    const menus = recordMenus(harness);
+    const stuck = recordStuck(harness);
+    const { page, errors } = await harness.openMain(options.path, options.view);
+    return { harness, page, errors, menus, stuck, close: () => harness.close() };
+  } catch (error) {
+    await harness.close();
+    throw error;
+  }
+}
