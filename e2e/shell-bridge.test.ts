@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium } from "./chromium";
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import { bundleScript } from "./harness/bundle";
 import { type ShellHarness, startShellHarness } from "./harness/shell-harness";
+import { withBrowser } from "./support";
 
 // The page's storage module in desktop windows: the real bridge in the page, the real
 // shell bridge and secure store behind it.
@@ -21,49 +21,22 @@ interface Probe {
   deleteSecret(key: string, scope?: string): Promise<void>;
 }
 
-let browser: Browser;
+const chromium = withBrowser();
 let probeScript: string;
 let harness: ShellHarness;
-
-async function bundleProbe(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: "warn",
-    publicDir: false,
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: resolve("e2e/harness/storage-probe.ts"),
-        name: "quilloProbe",
-        formats: ["iife"],
-        fileName: () => "probe.js",
-      },
-    },
-  });
-  const outputs = Array.isArray(result) ? result : [result];
-  for (const output of outputs) {
-    if ("output" in output)
-      for (const chunk of output.output) if (chunk.type === "chunk") return chunk.code;
-  }
-  throw new Error("The probe did not build");
-}
 
 const PROBE_PAGE =
   '<!doctype html><html><head><script src="/probe.js"></script></head><body></body></html>';
 
 beforeAll(async () => {
-  [browser, probeScript] = await Promise.all([launchChromium(), bundleProbe()]);
-});
-afterAll(async () => {
-  await browser?.close();
+  probeScript = await bundleScript(resolve("e2e/harness/storage-probe.ts"), "quilloProbe");
 });
 afterEach(async () => {
   await harness?.close();
 });
 
 async function start() {
-  harness = await startShellHarness(browser, {
+  harness = await startShellHarness(chromium.browser, {
     version: "3.1.4",
     files: {
       "/probe.html": { body: PROBE_PAGE, type: "text/html; charset=utf-8" },
@@ -99,7 +72,7 @@ describe("desktop pages in the shell harness", () => {
       stickyNoteId: NOTE,
     });
 
-    const plain = await browser.newPage();
+    const plain = await chromium.browser.newPage();
     await plain.route("https://quillo.localhost/**", (route) =>
       route.fulfill({
         body: route.request().url().includes("probe.js") ? probeScript : PROBE_PAGE,
@@ -179,12 +152,10 @@ describe("desktop pages in the shell harness", () => {
   test("the built page loads under the app scheme's policy with the bridge in place", async () => {
     const shell = await start();
     const main = await shell.openMain("/note/some-route");
-    const errors: string[] = [];
-    main.page.on("pageerror", (error) => errors.push(error.message));
     await main.page.reload();
     await expect
       .poll(() => main.page.evaluate(() => document.getElementById("root")?.childElementCount ?? 0))
       .toBeGreaterThan(0);
-    expect(errors).toEqual([]);
+    expect(main.errors).toEqual([]);
   });
 });
