@@ -23,12 +23,23 @@ export async function encryptJsonAsync(
   label: string,
   value: unknown,
 ): Promise<SealedRecord> {
+  const json = JSON.stringify(value);
+  if (json === undefined) throw new Error("This value has no JSON form and cannot be sealed");
+  return sealJsonBytesAsync(key, label, encoder.encode(json));
+}
+
+/** Seals JSON text already encoded as UTF-8: the same record as `encryptJsonAsync` makes. */
+export async function sealJsonBytesAsync(
+  key: Uint8Array,
+  label: string,
+  json: Uint8Array,
+): Promise<SealedRecord> {
   const nonce = globalThis.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
   const cryptoKey = await importKey(key, "encrypt");
   const sealed = await subtle().encrypt(
     { name: "AES-GCM", iv: nonce, additionalData: encoder.encode(label), tagLength: 128 },
     cryptoKey,
-    encoder.encode(JSON.stringify(value)),
+    json as Uint8Array<ArrayBuffer>,
   );
   return { ciphertext: await toBase64InSlices(new Uint8Array(sealed)), nonce: toBase64(nonce) };
 }

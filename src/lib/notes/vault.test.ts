@@ -30,6 +30,7 @@ describe("loadLocal", () => {
     const key = fromBase64(secrets.values.get(VAULT_KEY_SECRET) ?? "");
     const stored = JSON.parse(storage.items.get(LOCAL_ITEM_KEY) ?? "");
     expect(Object.keys(stored)).toEqual(["ciphertext", "nonce"]);
+    expect(storage.items.get(LOCAL_ITEM_KEY)).toBe(JSON.stringify(stored));
     expect(decryptJson(key, LOCAL_LABEL, stored)).toEqual(snapshot);
     const again = createVault({ storage, secrets });
     expect(await again.loadLocal()).toEqual(snapshot);

@@ -1,6 +1,7 @@
 // The local vault: the one storage item holding every note and folder of the device, sealed
 // with a device-local key that never leaves it.
 import { fromBase64, newNoteKey, type SealedRecord, toBase64 } from "../crypto";
+import { jsonBytesInSlices } from "./jsonInSlices";
 import {
   emptySnapshot,
   LOCAL_ITEM_KEY,
@@ -9,7 +10,7 @@ import {
   type SyncState,
   VAULT_KEY_SECRET,
 } from "./model";
-import { decryptJsonAsync, encryptJsonAsync } from "./sealAsync";
+import { decryptJsonAsync, sealJsonBytesAsync } from "./sealAsync";
 
 /** String key/value storage that survives restarts (or, in a plain browser, lasts as long as the tab). */
 export interface VaultStorage {
@@ -145,9 +146,14 @@ export function createVault(options: VaultOptions): Vault {
 
   async function saveLocal(snapshot: LocalSnapshot): Promise<void> {
     const vaultKey = await getVaultKey();
-    const sealed = await encryptJsonAsync(vaultKey, LOCAL_LABEL, snapshot);
+    const json = await jsonBytesInSlices({ ...snapshot });
+    const sealed = await sealJsonBytesAsync(vaultKey, LOCAL_LABEL, json);
     await writeOwedCopy();
-    await storage.setItem(LOCAL_ITEM_KEY, JSON.stringify(sealed));
+    // JSON.stringify(sealed), without scanning megabytes of base64 for characters to escape.
+    await storage.setItem(
+      LOCAL_ITEM_KEY,
+      `{"ciphertext":"${sealed.ciphertext}","nonce":"${sealed.nonce}"}`,
+    );
   }
 
   return { loadLocal, saveLocal, getVaultKey };
