@@ -32,6 +32,7 @@ export {
 export { NotesProvider, type NotesProviderProps, useNotes } from "./NotesProvider";
 export { openRemoteFolder, openRemoteNote } from "./remote";
 export { decryptJsonAsync, encryptJsonAsync } from "./sealAsync";
+export { type Slicing, yieldToPage } from "./slices";
 export {
   type CreateFolderFields,
   type CreateNoteOptions,
