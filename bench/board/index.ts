@@ -1,10 +1,11 @@
 // The board in Chromium: time from navigation to the first painted board with 1,000
 // and 10,000 notes in the local vault, against an empty board in the same run, and
 // frames dropped while scrolling the 10,000-note board against scrolling an empty one.
+// The page is the desktop edition over the shell harness, as the board tests open it.
 import { build } from "vite";
-import { BRIDGE_SCRIPT, sampleNotes, seedDesktopVault } from "../../e2e/board-fixture";
 import { launchChromium } from "../../e2e/chromium";
-import { startServer } from "../../e2e/serve";
+import { openDesktop } from "../../e2e/harness/desktop";
+import { sampleNotes } from "../../e2e/harness/notes";
 
 const ROUNDS = 3;
 const SCROLL_FRAMES = 180;
@@ -16,15 +17,13 @@ function median(values: number[]): number {
 }
 
 await build({ logLevel: "warn" });
-const server = await startServer();
 const browser = await launchChromium();
 
 async function openBoard(count: number) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript({ content: BRIDGE_SCRIPT });
-  await seedDesktopVault(context, sampleNotes(count));
-  const page = await context.newPage();
-  await page.goto(`${server.url}/`);
+  const { page, close } = await openDesktop(browser, {
+    notes: sampleNotes(count),
+    view: { viewport: { width: 1280, height: 800 } },
+  });
   await page.waitForSelector(count > 0 ? ".q-card" : ".q-empty", { timeout: 60_000 });
   const painted = await page.evaluate(
     () =>
@@ -32,14 +31,14 @@ async function openBoard(count: number) {
         requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)),
       ),
   );
-  return { context, page, painted };
+  return { page, painted, close };
 }
 
 /** Scrolls the board one step per frame and counts frames that took longer than one interval. */
 async function droppedFrames(
   count: number,
 ): Promise<{ dropped: number; frames: number; cards: number }> {
-  const { context, page } = await openBoard(count);
+  const { page, close } = await openBoard(count);
   await page.waitForTimeout(500);
   // A plain string: the page runs it as written, without the transpiler's helpers.
   const result = (await page.evaluate(`new Promise((done) => {
@@ -56,7 +55,7 @@ async function droppedFrames(
     };
     requestAnimationFrame(tick);
   })`)) as { dropped: number; frames: number; cards: number };
-  await context.close();
+  await close();
   return result;
 }
 
@@ -65,9 +64,9 @@ try {
   for (const count of [0, 1000, 10_000]) {
     const samples: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const { context, painted } = await openBoard(count);
+      const { painted, close } = await openBoard(count);
       samples.push(painted);
-      await context.close();
+      await close();
     }
     paint[count] = median(samples);
   }
@@ -86,5 +85,4 @@ try {
   );
 } finally {
   await browser.close();
-  await server.close();
 }

@@ -85,6 +85,13 @@ export function collectErrors(page: Page): string[] {
   return errors;
 }
 
+/** An empty page of the origin, where a page's local storage is written before it opens. */
+const SEED_PATH = "/__harness/seed";
+const SEED_PAGE = {
+  body: "<!doctype html><title>Quillo</title>",
+  type: "text/html; charset=utf-8",
+};
+
 let bundled: Promise<string> | null = null;
 
 /** The page side of the bridge as one script, built once per test process. */
@@ -137,14 +144,7 @@ export async function startShellHarness(
     view: PageView = {},
   ): Promise<HarnessPage> {
     const pageId = nextPageId++;
-    const seeded = Object.entries(localStorage).map(([name, value]) => ({ name, value }));
-    const context = await browser.newContext({
-      ...view,
-      storageState: {
-        cookies: [],
-        origins: seeded.length > 0 ? [{ origin: HARNESS_ORIGIN, localStorage: seeded }] : [],
-      },
-    });
+    const context = await browser.newContext(view);
     contexts.push(context);
     const page = await context.newPage();
     const entry: HarnessPage = { page, pageId, role, noteId, errors: collectErrors(page) };
@@ -156,7 +156,7 @@ export async function startShellHarness(
 
     await page.route(`${HARNESS_ORIGIN}/**`, async (route) => {
       const url = new URL(route.request().url());
-      const extra = options.files?.[url.pathname];
+      const extra = url.pathname === SEED_PATH ? SEED_PAGE : options.files?.[url.pathname];
       if (extra) {
         await route.fulfill({
           status: 200,
@@ -189,6 +189,15 @@ export async function startShellHarness(
     await page.addInitScript({
       content: `window.__quilloHarnessValues = ${JSON.stringify(valueTable)};\n${script}`,
     });
+    const seeded = Object.entries(localStorage);
+    if (seeded.length > 0) {
+      // Written from a page of the origin: storage handed to a new context is not
+      // always there yet for its first page when the values are megabytes long.
+      await page.goto(`${HARNESS_ORIGIN}${SEED_PATH}`);
+      await page.evaluate((entries) => {
+        for (const [name, value] of entries) window.localStorage.setItem(name, value);
+      }, seeded);
+    }
     await page.goto(`${HARNESS_ORIGIN}${path}`);
     return entry;
   }
