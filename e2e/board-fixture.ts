@@ -1,13 +1,11 @@
 import type { BrowserContext } from "playwright-core";
-import { encryptJson, newNoteKey, toBase64 } from "../src/lib/crypto";
 import {
-  emptySnapshot,
   type FolderRecord,
   LOCAL_ITEM_KEY,
-  LOCAL_LABEL,
   type NoteRecord,
   VAULT_KEY_SECRET,
 } from "../src/lib/notes/model";
+import { sealDesktopVault } from "./harness/notes";
 
 // Desktop pages open over the shell harness (`harness/desktop.ts`). What is left here
 // serves the desktop pages still loaded from the test server with a stand-in bridge.
@@ -48,18 +46,14 @@ export const BRIDGE_SCRIPT = `
 })();
 `;
 
-/** Seeds the local vault of the desktop page with these notes, sealed as the page seals them. */
+/** Seeds the local vault of a page with the stand-in bridge with these notes. */
 export async function seedDesktopVault(
   context: BrowserContext,
   notes: readonly NoteRecord[],
   folders: readonly FolderRecord[] = [],
 ): Promise<void> {
-  const key = newNoteKey();
-  const snapshot = emptySnapshot();
-  for (const note of notes) snapshot.notes[note.id] = note;
-  for (const folder of folders) snapshot.folders[folder.id] = folder;
-  const item = JSON.stringify(encryptJson(key, LOCAL_LABEL, snapshot));
-  const secure = JSON.stringify({ [VAULT_KEY_SECRET]: toBase64(key) });
+  const { key, item } = sealDesktopVault(notes, folders);
+  const secure = JSON.stringify({ [VAULT_KEY_SECRET]: key });
   await context.addInitScript({
     content: `if (!localStorage.getItem("test.seeded")) {
       localStorage.setItem("test.seeded", "1");

@@ -10,9 +10,8 @@
  *   await desk.close();
  */
 import type { Browser, Page } from "playwright-core";
-import { decryptJson, encryptJson, fromBase64, newNoteKey, toBase64 } from "../../src/lib/crypto";
+import { decryptJson, fromBase64 } from "../../src/lib/crypto";
 import {
-  emptySnapshot,
   type FolderRecord,
   LOCAL_ITEM_KEY,
   LOCAL_LABEL,
@@ -21,6 +20,7 @@ import {
   VAULT_KEY_SECRET,
 } from "../../src/lib/notes/model";
 import type { DesktopMenuItem } from "../../src/lib/storage/types";
+import { sealDesktopVault } from "./notes";
 import {
   type HarnessOptions,
   type PageView,
@@ -34,12 +34,9 @@ export async function seedDesktopVault(
   notes: readonly NoteRecord[],
   folders: readonly FolderRecord[] = [],
 ): Promise<void> {
-  const key = newNoteKey();
-  const snapshot = emptySnapshot();
-  for (const note of notes) snapshot.notes[note.id] = note;
-  for (const folder of folders) snapshot.folders[folder.id] = folder;
-  await harness.secureStore.set(VAULT_KEY_SECRET, toBase64(key));
-  harness.localStorage[LOCAL_ITEM_KEY] = JSON.stringify(encryptJson(key, LOCAL_LABEL, snapshot));
+  const { key, item } = sealDesktopVault(notes, folders);
+  await harness.secureStore.set(VAULT_KEY_SECRET, key);
+  harness.localStorage[LOCAL_ITEM_KEY] = item;
 }
 
 /** The vault as this page last sealed it on the device; null before it has one. */

@@ -1,6 +1,11 @@
 // Notes and folders as the page keeps them, for seeding a desktop vault.
-import { newId } from "../../src/lib/crypto";
-import type { FolderRecord, NoteRecord } from "../../src/lib/notes/model";
+import { encryptJson, newId, newNoteKey, toBase64 } from "../../src/lib/crypto";
+import {
+  emptySnapshot,
+  type FolderRecord,
+  LOCAL_LABEL,
+  type NoteRecord,
+} from "../../src/lib/notes/model";
 
 export function makeNote(index: number, fields: Partial<NoteRecord> = {}): NoteRecord {
   const now = new Date(Date.UTC(2026, 0, 1, 0, 0, index)).toISOString();
@@ -66,4 +71,16 @@ export function sampleNotes(count: number): NoteRecord[] {
       color: COLORS[i % COLORS.length],
     }),
   );
+}
+
+/** A fresh vault key (base64) and the local storage item it seals these notes and folders in. */
+export function sealDesktopVault(
+  notes: readonly NoteRecord[],
+  folders: readonly FolderRecord[] = [],
+): { key: string; item: string } {
+  const key = newNoteKey();
+  const snapshot = emptySnapshot();
+  for (const note of notes) snapshot.notes[note.id] = note;
+  for (const folder of folders) snapshot.folders[folder.id] = folder;
+  return { key: toBase64(key), item: JSON.stringify(encryptJson(key, LOCAL_LABEL, snapshot)) };
 }
