@@ -33,6 +33,8 @@ interface Device {
   api: NotesApi;
   client: ReturnType<typeof createApiClient>;
   calls: { method: string; path: string; body?: Record<string, unknown> }[];
+  /** Requests sent whose answers have not arrived yet. */
+  inFlight: { count: number };
   warn: ReturnType<typeof vi.fn>;
 }
 
@@ -40,6 +42,7 @@ const PLACEHOLDER = "http://sync.quillo.test";
 
 function device(route: Route, account: Account, stored?: LocalSnapshot): Device {
   const calls: Device["calls"] = [];
+  const inFlight = { count: 0 };
   const client = createApiClient({
     baseUrl: PLACEHOLDER,
     fetch: (url, init) => {
@@ -49,7 +52,8 @@ function device(route: Route, account: Account, stored?: LocalSnapshot): Device 
         path,
         body: init.body ? JSON.parse(String(init.body)) : undefined,
       });
-      return fetch(route.url + path, init);
+      inFlight.count++;
+      return fetch(route.url + path, init).finally(() => inFlight.count--);
     },
   });
   client.setAccessToken(account.signedUp.accessToken);
@@ -67,7 +71,7 @@ function device(route: Route, account: Account, stored?: LocalSnapshot): Device 
     timers: clock.timers,
     logger: { warn },
   });
-  return { store, clock, api: client.api, client, calls, warn };
+  return { store, clock, api: client.api, client, calls, inFlight, warn };
 }
 
 async function online(d: Device, account: Account): Promise<void> {
@@ -80,27 +84,27 @@ async function online(d: Device, account: Account): Promise<void> {
 /** Lets every push that is due run, and waits until none is left in flight. */
 async function settled(d: Device, advanceMs = 0): Promise<void> {
   d.clock.advance(advanceMs);
-  await vi.waitFor(
-    () => {
-      d.clock.advance(0);
-      const state = d.store.getSnapshot();
-      const busy = [...state.notes, ...state.trash, ...state.folders].some(
-        (r) => r.sync === "saving",
-      );
-      expect(busy || state.syncing).toBe(false);
-    },
-    { timeout: 5000, interval: 10 },
-  );
-  // One more turn, so that answers arriving right now are applied.
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  d.clock.advance(0);
-  await vi.waitFor(
-    () => {
-      const state = d.store.getSnapshot();
-      expect([...state.notes, ...state.trash].some((r) => r.sync === "saving")).toBe(false);
-    },
-    { timeout: 5000, interval: 10 },
-  );
+  // A record edited during its push reads "pending" while that push is still under way,
+  // so quiet means: nothing in flight, nothing saving, and no new request for one turn.
+  for (;;) {
+    const sent = d.calls.length;
+    await vi.waitFor(
+      () => {
+        d.clock.advance(0);
+        const state = d.store.getSnapshot();
+        const busy = [...state.notes, ...state.trash, ...state.folders].some(
+          (r) => r.sync === "saving",
+        );
+        expect(d.inFlight.count).toBe(0);
+        expect(busy || state.syncing).toBe(false);
+      },
+      { timeout: 5000, interval: 10 },
+    );
+    // One more turn, so that answers arriving right now are applied.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    d.clock.advance(0);
+    if (d.calls.length === sent && d.inFlight.count === 0) return;
+  }
 }
 
 async function serverNotes(d: Device, account: Account): Promise<NoteRecord[]> {
