@@ -114,17 +114,18 @@ test("composition leaves the surface to the input method and synchronises once a
 
 test("a value from the owner equal to the last reported one leaves the caret alone", async () => {
   const page = await openEditor(harness, "", { echo: "later" });
-  await page.keyboard.type("abc");
-  await page.keyboard.press("ArrowLeft");
-  await page.keyboard.press("ArrowLeft");
-  for (const key of ["X", "Y"]) {
+  // the owner's echo of the last text arrives before the next key
+  const typeEchoed = async (key: string) => {
     await page.keyboard.type(key);
-    // the owner's echo of the last text arrives before the next key
     await page.waitForFunction(() => {
       const w = window as unknown as EditorPage;
       return w.echoed === w.reported.length;
     });
-  }
+  };
+  for (const key of ["a", "b", "c"]) await typeEchoed(key);
+  await page.keyboard.press("ArrowLeft");
+  await page.keyboard.press("ArrowLeft");
+  for (const key of ["X", "Y"]) await typeEchoed(key);
   expect(await caretText(page)).toBe("aXY|bc");
   expect(await lastReported(page)).toBe("aXY|bc".replace("|", ""));
   await page.close();
