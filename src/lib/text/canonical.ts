@@ -17,7 +17,7 @@ export function canonicalText(text: string): string {
     .map((block) => {
       const kind = block.type === "blank" || block.type === "para" ? "p" : block.type;
       running = kind === "number" ? running + 1 : 0;
-      const written = writeSpans(surfaceSpans(block).map(asSurfaceText));
+      const written = writeSpans(surfaceSpans(block).map(asSurfaceText), kind === "p");
       return writeFirstLine(kind, running, block.checked === true, "", written);
     })
     .join("\n");

@@ -1,6 +1,6 @@
 import { ANCHOR, FOCUS } from "./marks";
 import type { Span, SpanStyles } from "./types";
-import { writeFirstLine, writePlainLine, writeSpans } from "./write";
+import { hasPrefix, writeFirstLine, writePlainLine, writeSpans } from "./write";
 
 /** A selection as the platform reports it (a DOM `Selection` fits). */
 export interface SurfaceSelection {
@@ -120,7 +120,7 @@ class SurfaceReader {
         while (end < kids.length && !isBlockElement(kids[end])) end++;
         const lines: Span[][] = [[]];
         this.inline(root, i, end, {}, lines);
-        for (const line of lines) out.push(writePlainLine(writeSpans(line)));
+        for (const line of lines) out.push(writePlainLine(writeSpans(line, true)));
         running = 0;
         i = end;
         continue;
@@ -130,7 +130,7 @@ class SurfaceReader {
       running = kind === "number" ? running + 1 : 0;
       const lines: Span[][] = [[]];
       this.element(el, {}, lines);
-      const [first, ...rest] = lines.map(writeSpans);
+      const [first, ...rest] = lines.map((line, n) => writeSpans(line, n > 0 || !hasPrefix(kind)));
       out.push(
         writeFirstLine(kind, running, el.hasAttribute("data-c"), this.marksAt(root, i), first),
       );

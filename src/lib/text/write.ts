@@ -1,48 +1,21 @@
 // Writes styled runs and surface lines back as note text, in the editor's canonical
 // form. Both the surface reader and `canonicalText` go through here.
-import { isBlank, isWhiteCode } from "./chars";
+import { BOX_START } from "./blocks";
+import { isBlank } from "./chars";
 import { isMarkCode, stripMarks } from "./marks";
-import { type Span, STYLE_FLAGS } from "./types";
+import { mergeRuns } from "./runs";
+import { settleRuns } from "./settle";
+import type { Span } from "./types";
 
-function sameFlags(a: Span, b: Span): boolean {
-  return STYLE_FLAGS.every((flag) => a[flag] === b[flag]);
-}
-
-function isLoose(code: number): boolean {
-  return isWhiteCode(code) || isMarkCode(code);
-}
-
-/** One run: white space and caret marks at its ends stay outside the markers. */
-export function writeRun(run: Span): string {
-  const { text } = run;
-  if (!(run.bold || run.italic || run.strike || run.code) || isBlank(stripMarks(text))) return text;
-  let a = 0;
-  while (a < text.length && isLoose(text.charCodeAt(a))) a++;
-  let b = text.length;
-  while (b > a && isLoose(text.charCodeAt(b - 1))) b--;
-  let core = text.slice(a, b);
-  if (run.code) core = `\`${core}\``;
-  if (run.italic) core = run.bold ? `_${core}_` : `*${core}*`;
-  if (run.strike) core = `~~${core}~~`;
-  if (run.bold) core = `**${core}**`;
-  return text.slice(0, a) + core + text.slice(b);
-}
-
-/** Joins adjacent pieces with the same flags into runs and writes them. */
-export function writeSpans(pieces: readonly Span[]): string {
-  let out = "";
-  let run: Span | undefined;
-  for (const piece of pieces) {
-    if (run !== undefined && sameFlags(run, piece)) {
-      const joined: Span = { ...run };
-      joined.text = run.text + piece.text;
-      run = joined;
-    } else {
-      if (run !== undefined) out += writeRun(run);
-      run = piece;
-    }
-  }
-  return run === undefined ? out : out + writeRun(run);
+/**
+ * Joins adjacent pieces with the same flags into runs and writes them. The written
+ * text reads back as the same runs: where the usual markers would pair with marker
+ * characters of the text, other markers are chosen, or styles left off (see
+ * `settleRuns`). `opensLine`: the text starts a line of its own, which must not
+ * read as a list item or heading where the runs did not start with one.
+ */
+export function writeSpans(pieces: readonly Span[], opensLine = false): string {
+  return settleRuns(mergeRuns(pieces), opensLine);
 }
 
 /** A line without a prefix; one of white space only is a blank line, written empty. */
@@ -50,7 +23,12 @@ export function writePlainLine(text: string): string {
   return isBlank(stripMarks(text)) ? text.replace(/[^\uE000\uE001]/g, "") : text;
 }
 
-const BOX_START = /^\[([ xX]?)\] /;
+const PREFIXED = new Set(["h1", "h2", "bullet", "number", "quote", "check"]);
+
+/** Whether a surface block of this kind writes its first line after a prefix of its own. */
+export function hasPrefix(kind: string | null): boolean {
+  return kind !== null && PREFIXED.has(kind);
+}
 
 /**
  * The first line of a surface block: its prefix, the caret marks at the block's own
