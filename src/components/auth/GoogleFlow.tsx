@@ -5,6 +5,7 @@ import { Banner, Button, Divider, Field, Spinner } from "../../lib/theme/control
 import { useTheme } from "../../lib/theme/scheme";
 import { GOOGLE_AVAILABLE } from "./edition";
 import { GoogleLogo } from "./GoogleLogo";
+import { PasswordField } from "./PasswordField";
 import { PasswordStrength } from "./PasswordStrength";
 import { forgotPath } from "./paths";
 import { PHONE_VIEW } from "./phoneLink";
@@ -147,10 +148,8 @@ export function GoogleFlow({ children, footer }: GoogleFlowProps) {
       <EmailRow email={step.email} />
       <Banner tone="info" text={text.info} />
       {error && <Banner tone="error" text={error} />}
-      <Field
+      <PasswordField
         label={text.label}
-        icon="key-outline"
-        password
         autoComplete={text.autoComplete}
         placeholder={text.placeholder}
         value={password}

@@ -1,9 +1,16 @@
 export { AuthFooter } from "./AuthFooter";
 export { AuthLayout, type AuthLayoutProps } from "./AuthLayout";
 export { AuthShowcase } from "./AuthShowcase";
+export {
+  type CredentialFields,
+  type Credentials,
+  CredentialsScreen,
+  type CredentialsScreenProps,
+} from "./CredentialsScreen";
 export { EmailField } from "./EmailField";
 export { GoogleFlow, type GoogleFlowProps } from "./GoogleFlow";
 export { authLayoutMetrics } from "./layout";
+export { PasswordField } from "./PasswordField";
 export { PasswordStrength, type PasswordStrengthProps } from "./PasswordStrength";
 export { MIN_PASSWORD_LENGTH, passwordChecks, passwordScore } from "./passwordScore";
 export { forgotPath } from "./paths";

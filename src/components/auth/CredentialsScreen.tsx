@@ -1,0 +1,94 @@
+import { type FormEvent, type ReactNode, useState } from "react";
+import { Banner, Button } from "../../lib/theme/controls";
+import { AuthFooter } from "./AuthFooter";
+import { AuthLayout } from "./AuthLayout";
+import { EmailField } from "./EmailField";
+import { GoogleFlow } from "./GoogleFlow";
+import type { AuthVariant } from "./showcaseContent";
+import { useAuthAction } from "./useAuthAction";
+import { useSwitchScreen } from "./useSwitchScreen";
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+export interface CredentialFields extends Credentials {
+  setPassword(password: string): void;
+}
+
+export interface CredentialsScreenProps {
+  variant: AuthVariant;
+  title: string;
+  subtitle: string;
+  /** Under the form: the question and the link to the other account screen. */
+  footer: { text: string; link: string; path: string };
+  emailHint?: string;
+  /** The first problem with what was typed, or null to send it. */
+  check(credentials: Credentials): string | null;
+  /** Sends what was typed; a failure shows its message, or `failure` without one. */
+  send(credentials: Credentials): Promise<unknown>;
+  failure: string;
+  submitTitle: string;
+  busyTitle: string;
+  /** The screen's own fields under the email, ending with the password's. */
+  children(fields: CredentialFields): ReactNode;
+}
+
+/** An account screen that asks for an email and a password, with Google beside it. */
+export function CredentialsScreen({
+  variant,
+  title,
+  subtitle,
+  footer,
+  emailHint,
+  check,
+  send,
+  failure,
+  submitTitle,
+  busyTitle,
+  children,
+}: CredentialsScreenProps) {
+  const switchScreen = useSwitchScreen();
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const { busy, error, setError, run } = useAuthAction();
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    const problem = check({ email, password });
+    if (problem) setError(problem);
+    else void run(() => send({ email, password }), failure);
+  };
+
+  return (
+    <AuthLayout variant={variant} title={title} subtitle={subtitle}>
+      <GoogleFlow
+        footer={
+          <AuthFooter
+            text={footer.text}
+            link={footer.link}
+            onPress={() => switchScreen(footer.path, true)}
+          />
+        }
+      >
+        <form className="q-auth-form" onSubmit={submit} noValidate>
+          {error && <Banner tone="error" text={error} />}
+          <EmailField
+            hint={emailHint}
+            value={email}
+            onChange={(event) => setEmail(event.target.value)}
+          />
+          {children({ email, password, setPassword })}
+          <Button
+            type="submit"
+            title={busy ? busyTitle : submitTitle}
+            icon="arrow-forward"
+            loading={busy}
+          />
+        </form>
+      </GoogleFlow>
+    </AuthLayout>
+  );
+}
