@@ -1,5 +1,4 @@
 import { CredentialsScreen } from "../components/auth/CredentialsScreen";
-import { PasswordField } from "../components/auth/PasswordField";
 import { forgotPath } from "../components/auth/paths";
 import { useSwitchScreen } from "../components/auth/useSwitchScreen";
 import { checkLogin } from "../components/auth/validation";
@@ -17,30 +16,22 @@ export default function LoginScreen() {
       title="Welcome back"
       subtitle="Sign in to sync your notes. They’re decrypted on your device — never on our servers."
       footer={{ text: "New to Quillo?", link: "Create an account", path: "/register" }}
+      passwordField={{ autoComplete: "current-password", placeholder: "Your Quillo password" }}
+      passwordLink={(email) => (
+        <button
+          type="button"
+          className="q-auth-link q-auth-label-link"
+          style={{ color: theme.text }}
+          onClick={() => switchScreen(forgotPath(email))}
+        >
+          Forgot password?
+        </button>
+      )}
       check={({ email, password }) => checkLogin(email, password)}
       send={({ email, password }) => signIn(email, password)}
       failure="Sign in failed"
       submitTitle="Sign in"
       busyTitle="Decrypting your notes…"
-    >
-      {({ email, password, setPassword }) => (
-        <div className="q-auth-field-with-link">
-          <PasswordField
-            autoComplete="current-password"
-            placeholder="Your Quillo password"
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-          />
-          <button
-            type="button"
-            className="q-auth-link q-auth-label-link"
-            style={{ color: theme.text }}
-            onClick={() => switchScreen(forgotPath(email))}
-          >
-            Forgot password?
-          </button>
-        </div>
-      )}
-    </CredentialsScreen>
+    />
   );
 }

@@ -17,20 +17,15 @@ export default function RegisterScreen() {
       subtitle="Private sync for your sticky notes — end-to-end encrypted from the first keystroke."
       footer={{ text: "Already have an account?", link: "Sign in", path: "/login" }}
       emailHint="Used to sign in and to send reset codes. Never shared."
+      passwordField={{ autoComplete: "new-password", placeholder: "At least 8 characters" }}
       check={({ email, password }) => checkRegister(email, password, confirmation)}
       send={({ email, password }) => signUp(email, password)}
       failure="Sign up failed"
       submitTitle="Create account"
       busyTitle="Generating your keys…"
     >
-      {({ password, setPassword }) => (
+      {({ password }) => (
         <>
-          <PasswordField
-            autoComplete="new-password"
-            placeholder="At least 8 characters"
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-          />
           <PasswordField
             label="Confirm password"
             autoComplete="new-password"

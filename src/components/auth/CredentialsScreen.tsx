@@ -4,6 +4,7 @@ import { AuthFooter } from "./AuthFooter";
 import { AuthLayout } from "./AuthLayout";
 import { EmailField } from "./EmailField";
 import { GoogleFlow } from "./GoogleFlow";
+import { PasswordField } from "./PasswordField";
 import type { AuthVariant } from "./showcaseContent";
 import { useAuthAction } from "./useAuthAction";
 import { useSwitchScreen } from "./useSwitchScreen";
@@ -13,10 +14,6 @@ export interface Credentials {
   password: string;
 }
 
-export interface CredentialFields extends Credentials {
-  setPassword(password: string): void;
-}
-
 export interface CredentialsScreenProps {
   variant: AuthVariant;
   title: string;
@@ -24,6 +21,9 @@ export interface CredentialsScreenProps {
   /** Under the form: the question and the link to the other account screen. */
   footer: { text: string; link: string; path: string };
   emailHint?: string;
+  passwordField: { autoComplete: "current-password" | "new-password"; placeholder: string };
+  /** A link beside the password's label, given what the email field holds. */
+  passwordLink?(email: string): ReactNode;
   /** The first problem with what was typed, or null to send it. */
   check(credentials: Credentials): string | null;
   /** Sends what was typed; a failure shows its message, or `failure` without one. */
@@ -31,8 +31,8 @@ export interface CredentialsScreenProps {
   failure: string;
   submitTitle: string;
   busyTitle: string;
-  /** The screen's own fields under the email, ending with the password's. */
-  children(fields: CredentialFields): ReactNode;
+  /** The screen's own part of the form, under the password. */
+  children?(credentials: Credentials): ReactNode;
 }
 
 /** An account screen that asks for an email and a password, with Google beside it. */
@@ -42,6 +42,8 @@ export function CredentialsScreen({
   subtitle,
   footer,
   emailHint,
+  passwordField,
+  passwordLink,
   check,
   send,
   failure,
@@ -62,6 +64,14 @@ export function CredentialsScreen({
     else void run(() => send({ email, password }), failure);
   };
 
+  const passwordInput = (
+    <PasswordField
+      {...passwordField}
+      value={password}
+      onChange={(event) => setPassword(event.target.value)}
+    />
+  );
+
   return (
     <AuthLayout variant={variant} title={title} subtitle={subtitle}>
       <GoogleFlow
@@ -80,7 +90,15 @@ export function CredentialsScreen({
             value={email}
             onChange={(event) => setEmail(event.target.value)}
           />
-          {children({ email, password, setPassword })}
+          {passwordLink ? (
+            <div className="q-auth-field-with-link">
+              {passwordInput}
+              {passwordLink(email)}
+            </div>
+          ) : (
+            passwordInput
+          )}
+          {children?.({ email, password })}
           <Button
             type="submit"
             title={busy ? busyTitle : submitTitle}

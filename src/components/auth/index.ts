@@ -2,7 +2,6 @@ export { AuthFooter } from "./AuthFooter";
 export { AuthLayout, type AuthLayoutProps } from "./AuthLayout";
 export { AuthShowcase } from "./AuthShowcase";
 export {
-  type CredentialFields,
   type Credentials,
   CredentialsScreen,
   type CredentialsScreenProps,
