@@ -1,35 +1,14 @@
 import { readFile } from "node:fs/promises";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { launchChromium } from "./chromium";
-import { type RunningServer, startServer } from "./serve";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { PAGE_KDF, withBrowser, withServer, withTabs } from "./support";
 
 // The browser edition, where an account is required: a newcomer registers, keeps the
 // recovery key, writes a note and finds it again from another browser.
 
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startServer({ config: { kdf: { algo: "scrypt", N: 16384, r: 8, p: 1 } } });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.close();
-});
-
-async function openTab(path = "/"): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1200, height: 860 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(`${server.url}${path}`);
-  return { page, errors };
-}
+const served = withServer({ config: { kdf: PAGE_KDF } });
+const tabs = withTabs(withBrowser(), served);
+const openTab = (path = "/") => tabs.open(path, { viewport: { width: 1200, height: 860 } });
 
 const alertText = (page: Page) => page.getByRole("alert").innerText();
 
@@ -110,7 +89,7 @@ test("register, keep the recovery key, write a note, and read it in a second bro
   await prompt.getByRole("checkbox", { name: "I saved my recovery key somewhere safe" }).click();
   await proceed.click();
   await prompt.waitFor({ state: "detached" });
-  await page.waitForURL(`${server.url}/`);
+  await page.waitForURL(`${served.server.url}/`);
 
   // A note, written on the board and sent to the server.
   await page.getByRole("button", { name: "New note" }).first().click();
@@ -125,7 +104,7 @@ test("register, keep the recovery key, write a note, and read it in a second bro
   await second.page.getByLabel("Email").fill("newcomer@example.com");
   await second.page.getByLabel("Password", { exact: true }).fill("Sticky notes 4 me");
   await second.page.getByLabel("Password", { exact: true }).press("Enter");
-  await second.page.waitForURL(`${server.url}/`);
+  await second.page.waitForURL(`${served.server.url}/`);
   await second.page.getByText("Plant the tulips before the frost").first().waitFor();
   expect(await second.page.getByRole("dialog", { name: "Save your recovery key" }).count()).toBe(0);
   expect([...errors, ...second.errors]).toEqual([]);

@@ -1,32 +1,16 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { BRIDGE_SCRIPT } from "./board-fixture";
-import { launchChromium } from "./chromium";
-import { type RunningServer, startServer } from "./serve";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { forwardApiCalls, PAGE_KDF, withBrowser, withDesktop, withServer } from "./support";
 
-// The desktop page (bridge injected, no Google desktop client): the account screens open
-// as modals over the board, which works without an account.
+// The desktop edition (no Google desktop client): the account screens open as modals over
+// the board, which works without an account.
 
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startServer({ config: { kdf: { algo: "scrypt", N: 16384, r: 8, p: 1 } } });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.close();
-});
+const desktop = withDesktop(withBrowser());
+const served = withServer({ config: { kdf: PAGE_KDF } });
 
 async function desktopPage(path: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1180, height: 820 } });
-  contexts.push(context);
-  await context.addInitScript({ content: BRIDGE_SCRIPT });
-  const page = await context.newPage();
-  await page.goto(`${server.url}${path}`);
+  const { page } = await desktop.open({ path, view: { viewport: { width: 1180, height: 820 } } });
+  await forwardApiCalls(page, served);
   return page;
 }
 

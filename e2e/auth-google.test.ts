@@ -1,21 +1,15 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { build } from "vite";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { startTestIssuer, type TestIssuer } from "../server/test/support";
-import { launchChromium } from "./chromium";
-import { type RunningServer, startServer } from "./serve";
+import { beforeAll, expect, test } from "vitest";
+import { PAGE_KDF, withBrowser, withIssuer, withServer, withTabs, withTempDir } from "./support";
 
 // "Continue with Google" in the browser edition, with the local test issuer standing in
 // for Google: the page is built for that issuer's web client.
 
-let dir: string;
-let issuer: TestIssuer;
-let server: RunningServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const dir = withTempDir("quillo-auth-google-");
+const google = withIssuer();
+const webDir = () => join(dir.path, "web");
 
 /** The page built as the product would be for a Google web client. */
 async function buildForIssuer(outDir: string, authUrl: string, clientId: string) {
@@ -30,38 +24,23 @@ async function buildForIssuer(outDir: string, authUrl: string, clientId: string)
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "quillo-auth-google-"));
-  issuer = await startTestIssuer();
-  await buildForIssuer(
-    join(dir, "web"),
-    issuer.authorizationUrl,
-    issuer.googleConfig().webClientId,
-  );
-  server = await startServer({
-    webDir: join(dir, "web"),
-    config: { kdf: { algo: "scrypt", N: 16384, r: 8, p: 1 }, google: issuer.googleConfig() },
-  });
-  browser = await launchChromium();
+  const { issuer } = google;
+  await buildForIssuer(webDir(), issuer.authorizationUrl, issuer.googleConfig().webClientId);
 });
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.close();
-  await issuer?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+const served = withServer(() => ({
+  webDir: webDir(),
+  config: { kdf: PAGE_KDF, google: google.issuer.googleConfig() },
+}));
+const tabs = withTabs(withBrowser(), served);
 
 async function loginPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1100, height: 820 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${server.url}/login`);
+  const { page } = await tabs.open("/login", { viewport: { width: 1100, height: 820 } });
   await page.getByRole("button", { name: "Continue with Google" }).waitFor();
   return page;
 }
 
 test("set up with Google, then unlock with a wrong and then the right password", async () => {
-  issuer.user = { email: "gardener@example.com", emailVerified: true, sub: "2000001" };
+  google.issuer.user = { email: "gardener@example.com", emailVerified: true, sub: "2000001" };
   const page = await loginPage();
   expect(await page.getByText("OR", { exact: true }).count()).toBe(1);
   await page.getByRole("button", { name: "Continue with Google" }).click();
@@ -85,7 +64,7 @@ test("set up with Google, then unlock with a wrong and then the right password",
   await prompt.waitFor();
   await prompt.getByRole("checkbox").click();
   await prompt.getByRole("button", { name: "Continue" }).click();
-  await page.waitForURL(`${server.url}/`);
+  await page.waitForURL(`${served.server.url}/`);
 
   const again = await loginPage();
   await again.getByRole("button", { name: "Continue with Google" }).click();
@@ -102,13 +81,13 @@ test("set up with Google, then unlock with a wrong and then the right password",
   expect(await unlock.isEnabled()).toBe(true);
   await again.getByLabel("Quillo password").fill("Tulips and 2 roses");
   await again.getByLabel("Quillo password").press("Enter");
-  await again.waitForURL(`${server.url}/`);
+  await again.waitForURL(`${served.server.url}/`);
   expect(await again.getByRole("dialog", { name: "Save your recovery key" }).count()).toBe(0);
 });
 
 test("cancelling at Google leaves the idle view without an error", async () => {
   const page = await loginPage();
-  issuer.nextError = "access_denied";
+  google.issuer.nextError = "access_denied";
   const opening = page.waitForEvent("popup");
   await page.getByRole("button", { name: "Continue with Google" }).click();
   const popup = await opening;
@@ -123,7 +102,7 @@ test("cancelling at Google leaves the idle view without an error", async () => {
 });
 
 test("Use another account ends the step and clears it", async () => {
-  issuer.user = { email: "visitor@example.com", emailVerified: true, sub: "2000002" };
+  google.issuer.user = { email: "visitor@example.com", emailVerified: true, sub: "2000002" };
   const page = await loginPage();
   await page.getByRole("button", { name: "Continue with Google" }).click();
   const password = page.getByLabel("New Quillo password");

@@ -1,28 +1,14 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchChromium } from "./chromium";
-import { type RunningServer, startServer } from "./serve";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { withBrowser, withServer, withTabs, withTempDir } from "./support";
 
 // How the account screens lay out at different window sizes and in both schemes.
 // Screenshots go to QUILLO_SCREENSHOTS when set (to look at), else to a temporary folder.
 
-let server: RunningServer;
-let browser: Browser;
-const shotsDir =
-  process.env.QUILLO_SCREENSHOTS || mkdtempSync(join(tmpdir(), "quillo-auth-shots-"));
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (!process.env.QUILLO_SCREENSHOTS) rmSync(shotsDir, { recursive: true, force: true });
-});
+const shotsDir = process.env.QUILLO_SCREENSHOTS;
+const shots = shotsDir ? { path: shotsDir } : withTempDir("quillo-auth-shots-");
+const tabs = withTabs(withBrowser(), withServer());
 
 async function open(
   path: string,
@@ -30,13 +16,11 @@ async function open(
   height: number,
   colorScheme: "light" | "dark" = "light",
 ): Promise<Page> {
-  const context = await browser.newContext({
+  const { page } = await tabs.open(path, {
     viewport: { width, height },
     colorScheme,
     reducedMotion: "reduce",
   });
-  const page = await context.newPage();
-  await page.goto(`${server.url}${path}`);
   await page.locator(".q-auth").waitFor();
   return page;
 }
@@ -67,7 +51,7 @@ describe.each(["light", "dark"] as const)("%s scheme", (scheme) => {
       await page.getByLabel("Password", { exact: true }).fill("Sunday market");
       await page.getByLabel("Confirm password").fill("Sunday");
     }
-    await page.screenshot({ path: join(shotsDir, `${route}-${size}-${scheme}.png`) });
+    await page.screenshot({ path: join(shots.path, `${route}-${size}-${scheme}.png`) });
     const layout = await layoutOf(page);
     expect(layout.overflowX).toBe(false);
     if (size === "wide") {
@@ -87,7 +71,6 @@ describe.each(["light", "dark"] as const)("%s scheme", (scheme) => {
         chips: ["End-to-end encrypted", "Zero-knowledge", "Syncs everywhere"],
       });
     }
-    await page.context().close();
   });
 });
 

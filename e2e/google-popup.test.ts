@@ -1,16 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { build } from "vite";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import {
-  startTestIssuer,
-  startTestServer,
-  type TestIssuer,
-  type TestServer,
-} from "../server/test/support";
-import { launchChromium } from "./chromium";
+import { beforeAll, expect, test } from "vitest";
+import { PAGE_KDF, withBrowser, withIssuer, withServer, withTempDir } from "./support";
 
 // A small page that runs the real pop-up flow and the real auth session, built with the
 // page's callback document beside it and served by the real server.
@@ -42,15 +35,11 @@ window.harness = {
 };
 `;
 
-let dir: string;
-let issuer: TestIssuer;
-let server: TestServer;
-let browser: Browser;
-let clientId: string;
+const dir = withTempDir("quillo-google-harness-");
+const google = withIssuer();
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "quillo-google-harness-"));
-  const root = join(dir, "src");
+  const root = join(dir.path, "src");
   mkdirSync(root);
   writeFileSync(join(root, "index.html"), '<script type="module" src="./harness.js"></script>');
   writeFileSync(join(root, "harness.js"), HARNESS(resolve("src/lib")));
@@ -59,44 +48,36 @@ beforeAll(async () => {
     configFile: false,
     logLevel: "warn",
     publicDir: resolve("public"),
-    build: { outDir: join(dir, "web"), emptyOutDir: true },
+    build: { outDir: join(dir.path, "web"), emptyOutDir: true },
   });
-  issuer = await startTestIssuer();
-  clientId = issuer.googleConfig().webClientId;
-  server = await startTestServer({
-    webDir: join(dir, "web"),
-    config: { kdf: { algo: "scrypt", N: 16384, r: 8, p: 1 }, google: issuer.googleConfig() },
-  });
-  browser = await launchChromium();
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await issuer?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+const served = withServer(() => ({
+  webDir: join(dir.path, "web"),
+  config: { kdf: PAGE_KDF, google: google.issuer.googleConfig() },
+}));
+const chromium = withBrowser();
+const clientId = () => google.issuer.googleConfig().webClientId;
 
 async function harnessPage(): Promise<Page> {
-  const page = await browser.newPage();
-  await page.goto(server.url);
+  const page = await chromium.browser.newPage();
+  await page.goto(served.server.url);
   await page.waitForFunction(() => "harness" in window);
   return page;
 }
 
 test("the pop-up brings back an ID token the server accepts, and the account is set up", async () => {
-  issuer.user = { ...issuer.user, email: "popup@example.com" };
+  google.issuer.user = { ...google.issuer.user, email: "popup@example.com" };
   const page = await harnessPage();
   const outcome = await page.evaluate(
     (config) => (window as never as HarnessWindow).harness.google(config, "pop-up password"),
-    { authUrl: issuer.authorizationUrl, clientId },
+    { authUrl: google.issuer.authorizationUrl, clientId: clientId() },
   );
   expect(outcome).toEqual({
     step: { type: "setup", email: "popup@example.com" },
     status: "signedIn",
     stored: ["quillo.noteKey", "quillo.pendingRecoveryKey", "quillo.refreshToken", "quillo.user"],
   });
-  const authorize = issuer.requests.find((r) => r.path === "/o/oauth2/v2/auth");
+  const authorize = google.issuer.requests.find((r) => r.path === "/o/oauth2/v2/auth");
   expect(Object.keys(authorize?.params ?? {})).toEqual([
     "client_id",
     "redirect_uri",
@@ -107,7 +88,7 @@ test("the pop-up brings back an ID token the server accepts, and the account is 
     "state",
   ]);
   expect(authorize?.params).toMatchObject({
-    redirect_uri: `${server.url}/google-callback.html`,
+    redirect_uri: `${served.server.url}/google-callback.html`,
     response_type: "id_token",
     scope: "openid email profile",
     prompt: "select_account",
@@ -117,11 +98,11 @@ test("the pop-up brings back an ID token the server accepts, and the account is 
 });
 
 test("a refusal at Google ends with no sign-in and closes the pop-up", async () => {
-  issuer.nextError = "access_denied";
+  google.issuer.nextError = "access_denied";
   const page = await harnessPage();
   const result = await page.evaluate(
     (config) => (window as never as HarnessWindow).harness.popup(config),
-    { authUrl: issuer.authorizationUrl, clientId },
+    { authUrl: google.issuer.authorizationUrl, clientId: clientId() },
   );
   expect(result).toBeNull();
   await expect.poll(() => page.context().pages().length).toBe(1);
@@ -134,7 +115,7 @@ test("closing the pop-up while still at Google ends with no sign-in", async () =
   // An address on another origin that never redirects back, like Google's consent screen.
   const result = page.evaluate(
     (config) => (window as never as HarnessWindow).harness.popup(config),
-    { authUrl: `${issuer.url}/.well-known/openid-configuration`, clientId },
+    { authUrl: `${google.issuer.url}/.well-known/openid-configuration`, clientId: clientId() },
   );
   const popup = await popupOpened;
   await popup.waitForLoadState();
@@ -144,8 +125,8 @@ test("closing the pop-up while still at Google ends with no sign-in", async () =
 });
 
 test("the callback page shows its message under its title", async () => {
-  const page = await browser.newPage();
-  await page.goto(`${server.url}/google-callback.html`);
+  const page = await chromium.browser.newPage();
+  await page.goto(`${served.server.url}/google-callback.html`);
   expect(await page.title()).toBe("Quillo · Signing in");
   expect(await page.locator("body").innerText()).toBe("Signing you in…");
   await page.close();

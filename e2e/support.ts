@@ -1,44 +1,75 @@
 // What the browser tests set up again and again: Chromium and the real server for the
-// file's tests, desktop pages closed after each test, a page's uncaught errors.
-import type { Browser } from "playwright-core";
+// file's tests, desktop pages and browser tabs closed after each test, a page's uncaught
+// errors, a local Google stand-in and a temporary folder.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
+import type { KdfParams } from "../server/src/config";
+import { startTestIssuer, type TestIssuer } from "../server/test/support/issuer";
 import type { TestServerOptions } from "../server/test/support/server";
 import { launchChromium } from "./chromium";
 import { type DesktopOptions, type DesktopPage, openDesktop } from "./harness/desktop";
+import { collectErrors, HARNESS_ORIGIN } from "./harness/shell-harness";
 import { type RunningServer, startServer } from "./serve";
 
-export { collectErrors } from "./harness/shell-harness";
+export { collectErrors };
+
+/** The lightest key stretching the page accepts, so sign-ups in browser tests stay quick. */
+export const PAGE_KDF: KdfParams = { algo: "scrypt", N: 16384, r: 8, p: 1 };
+
+/**
+ * Something the file's tests share: started before the first, stopped after the last.
+ * The getter throws outside the tests, where it is not there.
+ */
+function forTheFile<T>(
+  start: () => Promise<T>,
+  stop: (value: T) => Promise<void>,
+  absent: string,
+): () => T {
+  let value: T | undefined;
+  beforeAll(async () => {
+    value = await start();
+  });
+  afterAll(async () => {
+    if (value !== undefined) await stop(value);
+  });
+  return () => {
+    if (value === undefined) throw new Error(absent);
+    return value;
+  };
+}
 
 /** Chromium for this file's tests: launched before the first, closed after the last. */
 export function withBrowser(): { readonly browser: Browser } {
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = forTheFile(
+    launchChromium,
+    (running) => running.close(),
+    "Chromium is not running outside the tests",
+  );
   return {
     get browser() {
-      if (!browser) throw new Error("Chromium is not running outside the tests");
-      return browser;
+      return browser();
     },
   };
 }
 
-/** The real server for this file's tests, on an ephemeral loopback port. */
-export function withServer(options: TestServerOptions = {}): { readonly server: RunningServer } {
-  let server: RunningServer | undefined;
-  beforeAll(async () => {
-    server = await startServer(options);
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+/**
+ * The real server for this file's tests, on an ephemeral loopback port. Options that
+ * depend on something started before it (a built page, an issuer) are given as a function.
+ */
+export function withServer(options: TestServerOptions | (() => TestServerOptions) = {}): {
+  readonly server: RunningServer;
+} {
+  const server = forTheFile(
+    () => startServer(typeof options === "function" ? options() : options),
+    (running) => running.close(),
+    "The server is not running outside the tests",
+  );
   return {
     get server() {
-      if (!server) throw new Error("The server is not running outside the tests");
-      return server;
+      return server();
     },
   };
 }
@@ -59,6 +90,85 @@ export function withDesktop(chromium: { readonly browser: Browser }): {
       const desk = await openDesktop(chromium.browser, options);
       opened.push(desk);
       return desk;
+    },
+  };
+}
+
+/**
+ * Sends the API calls of a desktop page to the test server. The page calls its API on
+ * its own origin, which the shell harness only serves files from; what the page loads
+ * as a document, script, style or image still comes from the harness.
+ */
+export async function forwardApiCalls(
+  page: Page,
+  served: { readonly server: RunningServer },
+): Promise<void> {
+  await page.route(`${HARNESS_ORIGIN}/**`, async (route) => {
+    const request = route.request();
+    if (request.resourceType() !== "fetch" && request.resourceType() !== "xhr") {
+      await route.fallback();
+      return;
+    }
+    const { pathname, search } = new URL(request.url());
+    const response = await route.fetch({ url: `${served.server.url}${pathname}${search}` });
+    await route.fulfill({ response });
+  });
+}
+
+export interface BrowserTab {
+  page: Page;
+  /** The page's uncaught errors. */
+  errors: string[];
+}
+
+/**
+ * Opens the browser edition from the test server, each tab in a browser of its own
+ * (its own storage); whatever a test opened is closed after it.
+ */
+export function withTabs(
+  chromium: { readonly browser: Browser },
+  served: { readonly server: RunningServer },
+): { open(path?: string, options?: BrowserContextOptions): Promise<BrowserTab> } {
+  const opened: { close(): Promise<void> }[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((context) => context.close()));
+  });
+  return {
+    async open(path = "/", options = {}) {
+      const context = await chromium.browser.newContext(options);
+      opened.push(context);
+      const page = await context.newPage();
+      const errors = collectErrors(page);
+      await page.goto(`${served.server.url}${path}`);
+      return { page, errors };
+    },
+  };
+}
+
+/** The local stand-in for Google's sign-in for this file's tests. */
+export function withIssuer(): { readonly issuer: TestIssuer } {
+  const issuer = forTheFile(
+    () => startTestIssuer(),
+    (running) => running.close(),
+    "The issuer is not running outside the tests",
+  );
+  return {
+    get issuer() {
+      return issuer();
+    },
+  };
+}
+
+/** A temporary folder for this file's tests, removed with all it holds after the last. */
+export function withTempDir(prefix: string): { readonly path: string } {
+  const dir = forTheFile(
+    () => mkdtemp(join(tmpdir(), prefix)),
+    (path) => rm(path, { recursive: true, force: true }),
+    "The temporary folder exists only during the tests",
+  );
+  return {
+    get path() {
+      return dir();
     },
   };
 }

@@ -1,14 +1,15 @@
 // Typing latency in the note screen, in Chromium: the time from a key press to the next
 // painted frame while typing into a 20,000-character note in a store of 10,000 notes,
-// against typing into a plain textarea added to the same page, in the same run.
+// against typing into a plain textarea added to the same page, in the same run. The page
+// is the desktop edition over the shell harness, as the note screen tests open it.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { build } from "vite";
-import { BRIDGE_SCRIPT, makeNote, sampleNotes, seedDesktopVault } from "../../e2e/board-fixture";
 import { launchChromium } from "../../e2e/chromium";
-import { startTestServer } from "../../server/test/support/server";
+import { openDesktop } from "../../e2e/harness/desktop";
+import { makeNote, sampleNotes } from "../../e2e/harness/notes";
 
 const STORE_NOTES = 10_000;
 const NOTE_CHARS = 20_000;
@@ -75,17 +76,19 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), "quillo-bench-editor-"));
   const webDir = join(dir, "web");
   await build({ logLevel: "warn", build: { outDir: webDir, emptyOutDir: true } });
-  const server = await startTestServer({ webDir });
   const browser = await launchChromium();
+  let closeDesktop = async () => {};
   try {
     const note = makeNote(STORE_NOTES + 1, { title: "Long note", body: longBody() });
     const notes = [...sampleNotes(STORE_NOTES), note];
-    const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
-    await context.addInitScript({ content: BRIDGE_SCRIPT });
-    await seedDesktopVault(context, notes);
-    const page = await context.newPage();
-    await page.goto(`${server.url}/note/${note.id}`);
-    await page.locator(".q-editor-surface").waitFor();
+    const { page, close } = await openDesktop(browser, {
+      path: `/note/${note.id}`,
+      notes,
+      view: { viewport: { width: 1200, height: 900 } },
+      harness: { webRoot: webDir },
+    });
+    closeDesktop = close;
+    await page.locator(".q-editor-surface").waitFor({ timeout: 60_000 });
     await page.evaluate(() => {
       const area = document.createElement("textarea");
       area.id = "bench-textarea";
@@ -145,10 +148,9 @@ async function main(): Promise<void> {
         `${label.padEnd(22)}${ms(ours)}${ms(base)}${`${(ours / base).toFixed(2)}×`.padStart(9)}`,
       );
     }
-    await context.close();
   } finally {
+    await closeDesktop();
     await browser.close();
-    await server.close();
     await rm(dir, { recursive: true, force: true });
   }
 }
