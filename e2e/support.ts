@@ -97,7 +97,9 @@ export function withDesktop(chromium: { readonly browser: Browser }): {
 /**
  * Sends the API calls of a desktop page to the test server. The page calls its API on
  * its own origin, which the shell harness only serves files from; what the page loads
- * as a document, script, style or image still comes from the harness.
+ * as a document, script, style or image still comes from the harness. Calls made before
+ * this is set up are not forwarded; a desktop page without an account makes none while it
+ * loads, and the forwarding holds across reloads.
  */
 export async function forwardApiCalls(
   page: Page,
