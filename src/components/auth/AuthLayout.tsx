@@ -4,13 +4,12 @@ import { Icon } from "../../lib/theme/Icon";
 import { useTheme } from "../../lib/theme/scheme";
 import { Logo } from "../Logo";
 import { useGoBack } from "../useGoBack";
-import { useWindowWidth } from "../useWindowWidth";
+import { useWindowHeight, useWindowWidth } from "../useWindowSize";
 import { AuthShowcase } from "./AuthShowcase";
 import { ACCOUNT_REQUIRED, DOWNLOAD_URL } from "./edition";
 import { authLayoutMetrics } from "./layout";
 import type { AuthVariant } from "./showcaseContent";
 import { TrustChips } from "./TrustChips";
-import { useWindowHeight } from "./useWindowHeight";
 import "./auth.css";
 
 export interface AuthLayoutProps {

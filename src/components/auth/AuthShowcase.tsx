@@ -4,7 +4,7 @@ import { Icon } from "../../lib/theme/Icon";
 import { FadeIn } from "../../lib/theme/motion";
 import { Logo } from "../Logo";
 import { RichText } from "../RichText";
-import { useWindowWidth } from "../useWindowWidth";
+import { useWindowHeight, useWindowWidth } from "../useWindowSize";
 import { authLayoutMetrics } from "./layout";
 import {
   type AuthVariant,
@@ -13,7 +13,6 @@ import {
   SHOWCASE_CONTENT,
   SHOWCASE_FOOTER,
 } from "./showcaseContent";
-import { useWindowHeight } from "./useWindowHeight";
 
 /** The panel's own colours: it stays dark in both schemes. */
 const PANEL = {

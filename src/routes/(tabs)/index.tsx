@@ -10,7 +10,7 @@ import { NoteBoard } from "../../components/NoteBoard";
 import { SyncChip } from "../../components/SyncChip";
 import { useOpenNote } from "../../components/useOpenNote";
 import { useSidebarWidth } from "../../components/useSidebarWidth";
-import { useWindowWidth } from "../../components/useWindowWidth";
+import { useWindowWidth } from "../../components/useWindowSize";
 import { useAuth } from "../../lib/auth/AuthProvider";
 import { useBoardView } from "../../lib/notes/BoardViewProvider";
 import {

@@ -13,3 +13,12 @@ export function useWindowWidth(): number {
     () => 1024,
   );
 }
+
+/** The window's inner height, live. */
+export function useWindowHeight(): number {
+  return useSyncExternalStore(
+    subscribe,
+    () => window.innerHeight,
+    () => 800,
+  );
+}
