@@ -9,5 +9,6 @@ export function isMarkCode(code: number): boolean {
 
 /** The text without caret marks. */
 export function stripMarks(text: string): string {
+  if (text.indexOf(ANCHOR) === -1 && text.indexOf(FOCUS) === -1) return text;
   return text.replace(/[\uE000\uE001]/g, "");
 }

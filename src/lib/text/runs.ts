@@ -1,19 +1,22 @@
 // Styled runs of one line and how each is written on its own.
 import { isBlank, isWhiteCode } from "./chars";
 import { isMarkCode, stripMarks } from "./marks";
-import { type Span, type SpanStyles, STYLE_FLAGS } from "./types";
+import type { Span, SpanStyles } from "./types";
 
 /**
  * A run of one set of styles. `alt` writes its italic with the other marker;
- * `kept` keeps markers round a run of white space, which is otherwise written bare.
+ * `kept` keeps the white space at its ends inside its outermost marker (a run of
+ * white space only is otherwise written bare).
  */
 export interface Run extends Span {
   alt?: boolean;
   kept?: boolean;
+  /** Cut from the run after it, which has the same styles, to be written apart. */
+  cut?: boolean;
 }
 
 export function sameFlags(a: SpanStyles, b: SpanStyles): boolean {
-  return STYLE_FLAGS.every((flag) => a[flag] === b[flag]);
+  return a.bold === b.bold && a.italic === b.italic && a.strike === b.strike && a.code === b.code;
 }
 
 export function isStyled(span: Span): boolean {
@@ -24,22 +27,32 @@ function isLoose(code: number): boolean {
   return isWhiteCode(code) || isMarkCode(code);
 }
 
-/** Markers round white space that must stay: any style but italic can hold it. */
-function wrapBlank(run: Run): string {
-  if (run.code) return `\`${run.text}\``;
-  if (run.bold) return `**${run.text}**`;
-  return `~~${run.text}~~`;
+/**
+ * The marker that holds white space just inside it when a run is `kept`: bold, then
+ * strike, then code; none when italic is outermost, which may not start with white
+ * space (on white space only, italic is not written).
+ */
+function outerMarker(run: Run, blank: boolean): string | null {
+  if (run.bold) return "**";
+  if (run.strike) return "~~";
+  if (run.code && (blank || !run.italic)) return "`";
+  return null;
 }
 
-export function canWrapBlank(run: Run): boolean {
-  return run.code === true || run.bold === true || run.strike === true;
+export function canKeepEnds(run: Run): boolean {
+  return outerMarker(run, isBlank(stripMarks(run.text))) !== null;
 }
 
-/** One run: white space and caret marks at its ends stay outside the markers. */
+/**
+ * One run: white space and caret marks at its ends stay outside the markers, or
+ * inside its outermost marker when the run is `kept`.
+ */
 export function writeRun(run: Run): string {
   const { text } = run;
   if (!isStyled(run)) return text;
-  if (isBlank(stripMarks(text))) return run.kept ? wrapBlank(run) : text;
+  const blank = isBlank(stripMarks(text));
+  const outer = run.kept ? outerMarker(run, blank) : null;
+  if (blank) return outer === null ? text : outer + text + outer;
   let a = 0;
   while (a < text.length && isLoose(text.charCodeAt(a))) a++;
   let b = text.length;
@@ -49,7 +62,9 @@ export function writeRun(run: Run): string {
   if (run.italic) core = (run.bold === true) !== (run.alt === true) ? `_${core}_` : `*${core}*`;
   if (run.strike) core = `~~${core}~~`;
   if (run.bold) core = `**${core}**`;
-  return text.slice(0, a) + core + text.slice(b);
+  if (outer === null) return text.slice(0, a) + core + text.slice(b);
+  const m = outer.length;
+  return outer + text.slice(0, a) + core.slice(m, core.length - m) + text.slice(b) + outer;
 }
 
 /** Adjacent pieces with the same flags joined into runs. */

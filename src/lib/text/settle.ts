@@ -8,74 +8,63 @@
 import { BOX_START, lineHead } from "./blocks";
 import { isBlank, isWhiteCode } from "./chars";
 import { parseInline } from "./inline";
-import { stripMarks } from "./marks";
-import { canWrapBlank, isStyled, mergeRuns, type Run, sameFlags, writeRun } from "./runs";
-import { type Span, type SpanStyles, STYLE_FLAGS, type StyleFlag } from "./types";
+import { isMarkCode, stripMarks } from "./marks";
+import { canKeepEnds, isStyled, mergeRuns, type Run, sameFlags, writeRun } from "./runs";
+import type { Span, SpanStyles, StyleFlag } from "./types";
 
 const MARKER_CHARS = /[*_~`]/;
 
 function flagsOf(span: SpanStyles): SpanStyles {
   const flags: SpanStyles = {};
-  for (const flag of STYLE_FLAGS) if (span[flag]) flags[flag] = true;
+  if (span.bold) flags.bold = true;
+  if (span.italic) flags.italic = true;
+  if (span.strike) flags.strike = true;
+  if (span.code) flags.code = true;
   return flags;
 }
 
-/**
- * The runs as the reader gives them back at best: without caret marks, white space
- * at a styled run's ends (and a styled run of white space only) unstyled, joined.
- */
-function settled(spans: readonly Span[]): Span[] {
-  const out: Span[] = [];
-  const push = (text: string, flags: SpanStyles) => {
-    if (text === "") return;
-    const last = out[out.length - 1];
-    if (last !== undefined && sameFlags(last, flags)) last.text += text;
-    else out.push({ text, ...flagsOf(flags) });
-  };
-  for (const span of spans) {
-    const text = stripMarks(span.text);
-    if (!isStyled(span) || isBlank(text)) {
-      push(text, {});
-      continue;
-    }
-    let a = 0;
-    while (isWhiteCode(text.charCodeAt(a))) a++;
-    let b = text.length;
-    while (isWhiteCode(text.charCodeAt(b - 1))) b--;
-    push(text.slice(0, a), {});
-    push(text.slice(a, b), span);
-    push(text.slice(b), {});
-  }
-  return out;
+function styleCode(span: SpanStyles): number {
+  return (span.bold ? 1 : 0) | (span.italic ? 2 : 0) | (span.strike ? 4 : 0) | (span.code ? 8 : 0);
 }
 
-/** The first character offset at which two settled span lists differ; -1 if equal. */
-function divergence(want: readonly Span[], got: readonly Span[]): number {
-  let i = 0;
-  let j = 0;
-  let oi = 0;
-  let oj = 0;
+/** A line's characters without caret marks, and the style of each as a bit set. */
+interface Layout {
+  text: string;
+  styles: Uint8Array;
+}
+
+/**
+ * The spans as the reader gives them back at best: white space at the ends of a
+ * styled stretch (and a styled stretch of white space only) unstyled. A stretch is
+ * one span, or with `joined` every run of adjacent spans with the same styles.
+ */
+function layout(spans: readonly Span[], joined: boolean): Layout {
+  const texts = spans.map((span) => stripMarks(span.text));
+  const text = texts.join("");
+  const styles = new Uint8Array(text.length);
   let at = 0;
-  while (i < want.length && j < got.length) {
-    const w = want[i].text;
-    const g = got[j].text;
-    if (!sameFlags(want[i], got[j])) return at;
-    while (oi < w.length && oj < g.length) {
-      if (w.charCodeAt(oi) !== g.charCodeAt(oj)) return at;
-      oi++;
-      oj++;
-      at++;
-    }
-    if (oi === w.length) {
-      i++;
-      oi = 0;
-    }
-    if (oj === g.length) {
-      j++;
-      oj = 0;
-    }
+  for (let i = 0; i < spans.length; ) {
+    const code = styleCode(spans[i]);
+    const from = at;
+    at += texts[i++].length;
+    while (joined && i < spans.length && styleCode(spans[i]) === code) at += texts[i++].length;
+    if (code === 0) continue;
+    let a = from;
+    while (a < at && isWhiteCode(text.charCodeAt(a))) a++;
+    let b = at;
+    while (b > a && isWhiteCode(text.charCodeAt(b - 1))) b--;
+    styles.fill(code, a, b);
   }
-  return i === want.length && j === got.length ? -1 : at;
+  return { text, styles };
+}
+
+/** The first character at which two layouts differ; -1 if they are the same. */
+function divergence(want: Layout, got: Layout): number {
+  const n = Math.min(want.text.length, got.text.length);
+  for (let i = 0; i < n; i++)
+    if (want.text.charCodeAt(i) !== got.text.charCodeAt(i) || want.styles[i] !== got.styles[i])
+      return i;
+  return want.text.length === got.text.length ? -1 : n;
 }
 
 /** Whether a line with no prefix of its own reads as a paragraph (or a box that makes one a check item). */
@@ -86,6 +75,16 @@ function readsAsParagraph(plain: string): boolean {
 
 function hasContent(run: Run): boolean {
   return isStyled(run) && !isBlank(stripMarks(run.text));
+}
+
+function endsWhite(run: Run): boolean {
+  const text = stripMarks(run.text);
+  return isWhiteCode(text.charCodeAt(0)) || isWhiteCode(text.charCodeAt(text.length - 1));
+}
+
+/** Whether the run can still be changed. */
+function canChange(run: Run): boolean {
+  return hasContent(run) || (isStyled(run) && !run.kept && canKeepEnds(run));
 }
 
 const MARKERS_OF: Record<StyleFlag, RegExp> = {
@@ -116,73 +115,199 @@ function rejoin(runs: Run[], r: number): void {
   runs.splice(from, to - from, { text, ...flagsOf(runs[r]) });
 }
 
-/**
- * Changes the run the reader went wrong at (character `at` of the line), or the
- * nearest styled one after it, else before it: the other italic marker first, then
- * one style fewer. False when nothing is left to change.
- */
-function loosen(runs: Run[], at: number): boolean {
-  let j = 0;
-  for (let start = 0; j < runs.length - 1; j++) {
-    start += stripMarks(runs[j].text).length;
-    if (start > at) break;
+/** The index in `text` just after its first `count` characters that are not caret marks. */
+function cutAfter(text: string, count: number): number {
+  let seen = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (seen === count) return i;
+    if (!isMarkCode(text.charCodeAt(i))) seen++;
   }
-  let r = -1;
-  for (let k = j; k < runs.length && r === -1; k++) if (hasContent(runs[k])) r = k;
-  for (let k = j - 1; k >= 0 && r === -1; k--) if (hasContent(runs[k])) r = k;
-  if (r === -1) return false;
-  const run = runs[r];
-  if (run.italic && !run.alt) {
-    run.alt = true;
-    return true;
-  }
-  const loose: Run = { text: run.text, ...flagsOf(run) };
-  delete loose[flagToDrop(run)];
-  runs[r] = loose;
-  rejoin(runs, r);
-  return true;
+  return text.length;
 }
 
-/** Keeps the markers of the first styled run of white space that does not have them yet. */
-function keepBlank(runs: Run[]): boolean {
-  const run = runs.find((r) => isStyled(r) && !r.kept && canWrapBlank(r) && !hasContent(r));
+type Move = (runs: Run[]) => void;
+
+/**
+ * The changes left for run `r`, most preferred first: the other italic marker; its
+ * end white space inside its markers; cut after character `inside` (when the reader
+ * went wrong there) so that each part gets markers of its own; one style fewer.
+ */
+function movesFor(run: Run, r: number, inside: number): Move[] {
+  const moves: Move[] = [];
+  if (run.italic && !run.alt) moves.push((runs) => Object.assign(runs[r], { alt: true }));
+  if (!run.kept && canKeepEnds(run) && endsWhite(run))
+    moves.push((runs) => Object.assign(runs[r], { kept: true }));
+  if (!hasContent(run)) return moves;
+  const cut = inside < 0 || run.cut ? 0 : cutAfter(run.text, inside + 1);
+  if (cut > 0 && cut < run.text.length)
+    moves.push((runs) => {
+      const head: Run = { ...run, text: run.text.slice(0, cut), cut: true };
+      const tail: Run = { ...run, text: run.text.slice(cut) };
+      delete tail.kept;
+      runs.splice(r, 1, head, tail);
+    });
+  moves.push((runs) => {
+    const loose: Run = { text: run.text, ...flagsOf(run) };
+    delete loose[flagToDrop(run)];
+    runs[r] = loose;
+    rejoin(runs, r);
+  });
+  return moves;
+}
+
+const write = (runs: readonly Run[]) => runs.map(writeRun).join("");
+
+/** How many more characters the search for one line may read back. */
+interface Budget {
+  left: number;
+}
+
+/** Where the written runs first read back wrong (the character offset), or -1. */
+function misread(runs: readonly Run[], budget: Budget | null, text = write(runs)): number {
+  const plain = stripMarks(text);
+  if (budget) budget.left -= plain.length + 16;
+  return divergence(layout(runs, false), layout(parseInline(plain), true));
+}
+
+/**
+ * Changes the runs where they read back wrong, at character `at`: the run holding
+ * it, else the nearest changeable one after it, else before it. The first change
+ * that moves the first misreading further on is taken; when none does, the last
+ * (which only ever leaves a style off, or sets a flag for good) so that the search
+ * ends. False when nothing is left to change.
+ */
+function loosen(runs: Run[], at: number, budget: Budget): Run[] | null {
+  let j = 0;
+  let start = 0;
+  for (; j < runs.length - 1; j++) {
+    const end = start + stripMarks(runs[j].text).length;
+    if (end > at) break;
+    start = end;
+  }
+  let r = -1;
+  for (let k = j; k < runs.length && r === -1; k++) if (canChange(runs[k])) r = k;
+  for (let k = j - 1; k >= 0 && r === -1; k--) if (canChange(runs[k])) r = k;
+  if (r === -1) return null;
+  const moves = movesFor(runs[r], r, r === j ? at - start : -1);
+  if (moves.length === 0) return null;
+  let last: Run[] = runs;
+  for (const move of moves) {
+    last = runs.map((run) => ({ ...run }));
+    move(last);
+    const next = misread(last, budget);
+    if (next === -1 || next > at) return last;
+  }
+  return last;
+}
+
+/** Keeps inside its markers the white space of the first styled run that starts with some. */
+function keepLead(runs: Run[]): boolean {
+  const run = runs.find(
+    (r) =>
+      isStyled(r) && !r.kept && isWhiteCode(stripMarks(r.text).charCodeAt(0)) && canKeepEnds(r),
+  );
   if (!run) return false;
   run.kept = true;
   return true;
 }
 
-const write = (runs: readonly Run[]) => runs.map(writeRun).join("");
+/**
+ * A first guess at a form that reads back right, made run by run: an italic that
+ * holds or touches "*" takes "_" (outside bold), and a run whose text starts or
+ * ends with a marker character keeps its end white space inside its markers, away
+ * from its own.
+ */
+function guess(runs: readonly Run[]): Run[] {
+  return runs.map((run, i) => {
+    if (!hasContent(run)) return run;
+    const text = stripMarks(run.text);
+    const alt =
+      run.italic === true &&
+      !run.bold &&
+      !text.includes("_") &&
+      (text.includes("*") ||
+        (i > 0 && stripMarks(runs[i - 1].text).endsWith("*")) ||
+        (i + 1 < runs.length && stripMarks(runs[i + 1].text).startsWith("*")));
+    let kept = false;
+    if (endsWhite(run) && canKeepEnds(run)) {
+      const core = text.trim();
+      kept = MARKER_CHARS.test(core[0]) || MARKER_CHARS.test(core[core.length - 1]);
+    }
+    if (!alt && !kept) return run;
+    const changed: Run = { ...run };
+    if (alt) changed.alt = true;
+    if (kept) changed.kept = true;
+    return changed;
+  });
+}
 
 /** The runs written so that they read back the same; null when no form found does. */
-function settle(runs: Run[], opensLine: boolean): string | null {
-  const want = () => settled(runs);
-  // Every step sets a flag that is never unset or leaves a style off a run, so the
-  // loop ends; the bound only guards against a mistake in that reasoning.
-  for (let step = 0; step < 8 * runs.length + 8; step++) {
+function settle(start: Run[], opensLine: boolean, budget: Budget): string | null {
+  let runs = guess(start);
+  // Every change sets a flag for good, cuts a run into shorter ones or leaves a
+  // style off one, so the search ends; the budget only bounds the work on long
+  // lines of nothing but markers.
+  while (budget.left > 0) {
     const out = write(runs);
-    const plain = stripMarks(out);
-    if (opensLine && !readsAsParagraph(plain)) {
-      if (!keepBlank(runs)) return null;
+    if (opensLine && !readsAsParagraph(stripMarks(out))) {
+      if (!keepLead(runs)) return null;
       continue;
     }
-    const at = divergence(want(), settled(parseInline(plain)));
+    const at = misread(runs, budget);
     if (at === -1) return out;
-    if (!loosen(runs, at)) return null;
+    const next = loosen(runs, at, budget);
+    if (next === null) return null;
+    runs = next;
   }
   return null;
 }
 
-function writeOnce(runs: Run[], opensLine: boolean): string {
+function writeOnce(runs: Run[], opensLine: boolean, budget: Budget): string {
   const usual = write(runs);
   if (!runs.some(isStyled)) return usual;
   const quiet = !runs.some((run) => MARKER_CHARS.test(run.text));
-  if (quiet && (!opensLine || readsAsParagraph(stripMarks(usual)))) return usual;
-  return (
-    settle(
-      runs.map((run) => ({ ...run })),
-      opensLine,
-    ) ?? usual
-  );
+  const paragraph = !opensLine || readsAsParagraph(stripMarks(usual));
+  if ((quiet && paragraph) || budget.left <= 0) return usual;
+  if (paragraph && misread(runs, budget, usual) === -1) return usual;
+  return settle(runs, opensLine, budget) ?? usual;
+}
+
+// Settling reads a line back after every change, so a long line is settled in
+// parts of about this many characters, each as if it stood alone; the parts
+// together are then read back once.
+const PART = 120;
+
+function parts(runs: readonly Run[]): Run[][] {
+  const out: Run[][] = [[]];
+  let size = 0;
+  for (const run of runs) {
+    if (size > 0 && size + run.text.length > PART) {
+      out.push([]);
+      size = 0;
+    }
+    out[out.length - 1].push(run);
+    size += run.text.length;
+  }
+  return out;
+}
+
+function settleLong(runs: Run[], opensLine: boolean, budget: Budget): string {
+  const usual = write(runs);
+  if (!runs.some(isStyled)) return usual;
+  // Other markers and kept white space leave what the runs should read back as alone.
+  const want = layout(runs, false);
+  const reads = (text: string) => {
+    const plain = stripMarks(text);
+    if (opensLine && !readsAsParagraph(plain)) return false;
+    return divergence(want, layout(parseInline(plain), true)) === -1;
+  };
+  if (reads(usual)) return usual;
+  const guessed = write(guess(runs));
+  if (guessed !== usual && reads(guessed)) return guessed;
+  const joined = parts(runs)
+    .map((part, i) => writeOnce(part, opensLine && i === 0, budget))
+    .join("");
+  return joined !== usual && reads(joined) ? joined : usual;
 }
 
 /**
@@ -191,12 +316,17 @@ function writeOnce(runs: Run[], opensLine: boolean): string {
  * runs is settled into one that does not.
  */
 export function settleRuns(runs: Run[], opensLine: boolean): string {
-  let best = writeOnce(runs, opensLine);
+  const size = runs.reduce((n, run) => n + run.text.length, 0);
+  // Enough for any line people write; a long line of nothing but markers gives up
+  // after reading back about a quarter of itself in parts.
+  const budget: Budget = { left: 20_000 + (size >> 2) };
+  if (size > 2 * PART) return settleLong(runs, opensLine, budget);
+  let best = writeOnce(runs, opensLine, budget);
   // A settled form is read back and written again until that gives the same text,
   // so that the next reading of the line does not change it.
   if (best !== write(runs) && !runs.some((run) => run.text !== stripMarks(run.text))) {
     for (let round = 0; round < 3; round++) {
-      const again = writeOnce(mergeRuns(parseInline(best)), opensLine);
+      const again = writeOnce(mergeRuns(parseInline(best)), opensLine, budget);
       if (again === best) break;
       best = again;
     }
