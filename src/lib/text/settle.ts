@@ -162,9 +162,18 @@ interface Budget {
   left: number;
 }
 
-/** Where the written runs first read back wrong (the character offset), or -1. */
-function misread(runs: readonly Run[], budget: Budget | null, text = write(runs)): number {
+/**
+ * Where the written runs first read back wrong (the character offset), or -1. A
+ * line of its own that would read as a list item or heading is wrong at its start.
+ */
+function misread(
+  runs: readonly Run[],
+  budget: Budget | null,
+  opensLine: boolean,
+  text = write(runs),
+): number {
   const plain = stripMarks(text);
+  if (opensLine && !readsAsParagraph(plain)) return 0;
   if (budget) budget.left -= plain.length + 16;
   return divergence(layout(runs, false), layout(parseInline(plain), true));
 }
@@ -176,7 +185,7 @@ function misread(runs: readonly Run[], budget: Budget | null, text = write(runs)
  * (which only ever leaves a style off, or sets a flag for good) so that the search
  * ends. False when nothing is left to change.
  */
-function loosen(runs: Run[], at: number, budget: Budget): Run[] | null {
+function loosen(runs: Run[], at: number, budget: Budget, opensLine: boolean): Run[] | null {
   let j = 0;
   let start = 0;
   for (; j < runs.length - 1; j++) {
@@ -194,21 +203,10 @@ function loosen(runs: Run[], at: number, budget: Budget): Run[] | null {
   for (const move of moves) {
     last = runs.map((run) => ({ ...run }));
     move(last);
-    const next = misread(last, budget);
+    const next = misread(last, budget, opensLine);
     if (next === -1 || next > at) return last;
   }
   return last;
-}
-
-/** Keeps inside its markers the white space of the first styled run that starts with some. */
-function keepLead(runs: Run[]): boolean {
-  const run = runs.find(
-    (r) =>
-      isStyled(r) && !r.kept && isWhiteCode(stripMarks(r.text).charCodeAt(0)) && canKeepEnds(r),
-  );
-  if (!run) return false;
-  run.kept = true;
-  return true;
 }
 
 /**
@@ -243,19 +241,19 @@ function guess(runs: readonly Run[]): Run[] {
 
 /** The runs written so that they read back the same; null when no form found does. */
 function settle(start: Run[], opensLine: boolean, budget: Budget): string | null {
-  let runs = guess(start);
+  const guessed = guess(start);
+  if (guessed.some((run, i) => run !== start[i])) {
+    const text = write(guessed);
+    if (misread(guessed, budget, opensLine, text) === -1) return text;
+  }
+  let runs = start.map((run) => ({ ...run }));
   // Every change sets a flag for good, cuts a run into shorter ones or leaves a
   // style off one, so the search ends; the budget only bounds the work on long
   // lines of nothing but markers.
   while (budget.left > 0) {
-    const out = write(runs);
-    if (opensLine && !readsAsParagraph(stripMarks(out))) {
-      if (!keepLead(runs)) return null;
-      continue;
-    }
-    const at = misread(runs, budget);
-    if (at === -1) return out;
-    const next = loosen(runs, at, budget);
+    const at = misread(runs, budget, opensLine);
+    if (at === -1) return write(runs);
+    const next = loosen(runs, at, budget, opensLine);
     if (next === null) return null;
     runs = next;
   }
@@ -268,7 +266,7 @@ function writeOnce(runs: Run[], opensLine: boolean, budget: Budget): string {
   const quiet = !runs.some((run) => MARKER_CHARS.test(run.text));
   const paragraph = !opensLine || readsAsParagraph(stripMarks(usual));
   if ((quiet && paragraph) || budget.left <= 0) return usual;
-  if (paragraph && misread(runs, budget, usual) === -1) return usual;
+  if (paragraph && misread(runs, budget, false, usual) === -1) return usual;
   return settle(runs, opensLine, budget) ?? usual;
 }
 
