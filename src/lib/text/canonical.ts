@@ -1,6 +1,6 @@
 import { surfaceBlocks, surfaceSpans } from "./surface";
 import type { Span } from "./types";
-import { writeFirstLine, writeSpans } from "./write";
+import { writeFirstLine, writeFirstText } from "./write";
 
 // The surface holds U+FFFD where the text held a NUL (see `escapeText`).
 function asSurfaceText(span: Span): Span {
@@ -17,7 +17,7 @@ export function canonicalText(text: string): string {
     .map((block) => {
       const kind = block.type === "blank" || block.type === "para" ? "p" : block.type;
       running = kind === "number" ? running + 1 : 0;
-      const written = writeSpans(surfaceSpans(block).map(asSurfaceText), kind === "p");
+      const written = writeFirstText(kind, surfaceSpans(block).map(asSurfaceText));
       return writeFirstLine(kind, running, block.checked === true, "", written);
     })
     .join("\n");

@@ -1,6 +1,6 @@
 import { ANCHOR, FOCUS } from "./marks";
 import type { Span, SpanStyles } from "./types";
-import { hasPrefix, writeFirstLine, writePlainLine, writeSpans } from "./write";
+import { writeFirstLine, writeFirstText, writePlainLine, writeSpans } from "./write";
 
 /** A selection as the platform reports it (a DOM `Selection` fits). */
 export interface SurfaceSelection {
@@ -130,7 +130,8 @@ class SurfaceReader {
       running = kind === "number" ? running + 1 : 0;
       const lines: Span[][] = [[]];
       this.element(el, {}, lines);
-      const [first, ...rest] = lines.map((line, n) => writeSpans(line, n > 0 || !hasPrefix(kind)));
+      const first = writeFirstText(kind, lines[0]);
+      const rest = lines.slice(1).map((line) => writeSpans(line, true));
       out.push(
         writeFirstLine(kind, running, el.hasAttribute("data-c"), this.marksAt(root, i), first),
       );

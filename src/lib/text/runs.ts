@@ -13,6 +13,8 @@ export interface Run extends Span {
   kept?: boolean;
   /** Cut from the run after it, which has the same styles, to be written apart. */
   cut?: boolean;
+  /** Italic markers outside the strike markers rather than inside. */
+  swap?: boolean;
 }
 
 export function sameFlags(a: SpanStyles, b: SpanStyles): boolean {
@@ -34,7 +36,7 @@ function isLoose(code: number): boolean {
  */
 function outerMarker(run: Run, blank: boolean): string | null {
   if (run.bold) return "**";
-  if (run.strike) return "~~";
+  if (run.strike && (blank || !run.italic || !run.swap)) return "~~";
   if (run.code && (blank || !run.italic)) return "`";
   return null;
 }
@@ -59,8 +61,9 @@ export function writeRun(run: Run): string {
   while (b > a && isLoose(text.charCodeAt(b - 1))) b--;
   let core = text.slice(a, b);
   if (run.code) core = `\`${core}\``;
+  if (run.strike && run.swap) core = `~~${core}~~`;
   if (run.italic) core = (run.bold === true) !== (run.alt === true) ? `_${core}_` : `*${core}*`;
-  if (run.strike) core = `~~${core}~~`;
+  if (run.strike && !run.swap) core = `~~${core}~~`;
   if (run.bold) core = `**${core}**`;
   if (outer === null) return text.slice(0, a) + core + text.slice(b);
   const m = outer.length;

@@ -128,13 +128,15 @@ function cutAfter(text: string, count: number): number {
 type Move = (runs: Run[]) => void;
 
 /**
- * The changes left for run `r`, most preferred first: the other italic marker; its
- * end white space inside its markers; cut after character `inside` (when the reader
+ * The changes left for run `r`, most preferred first: the other italic marker;
+ * italic outside strike; its end white space inside its markers; cut after character `inside` (when the reader
  * went wrong there) so that each part gets markers of its own; one style fewer.
  */
 function movesFor(run: Run, r: number, inside: number): Move[] {
   const moves: Move[] = [];
   if (run.italic && !run.alt) moves.push((runs) => Object.assign(runs[r], { alt: true }));
+  if (run.italic && run.strike && !run.swap)
+    moves.push((runs) => Object.assign(runs[r], { swap: true }));
   if (!run.kept && canKeepEnds(run) && endsWhite(run))
     moves.push((runs) => Object.assign(runs[r], { kept: true }));
   if (!hasContent(run)) return moves;
@@ -179,11 +181,12 @@ function misread(
 }
 
 /**
- * Changes the runs where they read back wrong, at character `at`: the run holding
- * it, else the nearest changeable one after it, else before it. The first change
- * that moves the first misreading further on is taken; when none does, the last
- * (which only ever leaves a style off, or sets a flag for good) so that the search
- * ends. False when nothing is left to change.
+ * Changes the runs where they read back wrong, at character `at`. The runs looked
+ * at are the one holding it and the next changeable ones after it, then the nearest
+ * before it; the first change among theirs that moves the first misreading further
+ * on is taken. When none does, the last change of the first of them (which only
+ * ever leaves a style off) is, so that the search ends. Null when nothing is left
+ * to change.
  */
 function loosen(runs: Run[], at: number, budget: Budget, opensLine: boolean): Run[] | null {
   let j = 0;
@@ -193,20 +196,26 @@ function loosen(runs: Run[], at: number, budget: Budget, opensLine: boolean): Ru
     if (end > at) break;
     start = end;
   }
-  let r = -1;
-  for (let k = j; k < runs.length && r === -1; k++) if (canChange(runs[k])) r = k;
-  for (let k = j - 1; k >= 0 && r === -1; k--) if (canChange(runs[k])) r = k;
-  if (r === -1) return null;
-  const moves = movesFor(runs[r], r, r === j ? at - start : -1);
-  if (moves.length === 0) return null;
-  let last: Run[] = runs;
-  for (const move of moves) {
-    last = runs.map((run) => ({ ...run }));
-    move(last);
-    const next = misread(last, budget, opensLine);
-    if (next === -1 || next > at) return last;
+  const candidates: number[] = [];
+  for (let k = j; k < runs.length && candidates.length < 3; k++)
+    if (canChange(runs[k])) candidates.push(k);
+  for (let k = j - 1; k >= 0; k--)
+    if (canChange(runs[k])) {
+      candidates.push(k);
+      break;
+    }
+  let fallback: Run[] | null = null;
+  for (const r of candidates) {
+    const moves = movesFor(runs[r], r, r === j ? at - start : -1);
+    for (const move of moves) {
+      const next = runs.map((run) => ({ ...run }));
+      move(next);
+      const found = misread(next, budget, opensLine);
+      if (found === -1 || found > at) return next;
+      if (fallback === null && move === moves[moves.length - 1]) fallback = next;
+    }
   }
-  return last;
+  return fallback;
 }
 
 /**
@@ -260,14 +269,15 @@ function settle(start: Run[], opensLine: boolean, budget: Budget): string | null
   return null;
 }
 
-function writeOnce(runs: Run[], opensLine: boolean, budget: Budget): string {
+/** The runs written: as usual where that reads back right, else settled. Null: no form found. */
+function writeOnce(runs: Run[], opensLine: boolean, budget: Budget): string | null {
   const usual = write(runs);
   if (!runs.some(isStyled)) return usual;
   const quiet = !runs.some((run) => MARKER_CHARS.test(run.text));
   const paragraph = !opensLine || readsAsParagraph(stripMarks(usual));
   if ((quiet && paragraph) || budget.left <= 0) return usual;
   if (paragraph && misread(runs, budget, false, usual) === -1) return usual;
-  return settle(runs, opensLine, budget) ?? usual;
+  return settle(runs, opensLine, budget);
 }
 
 // Settling reads a line back after every change, so a long line is settled in
@@ -303,7 +313,7 @@ function settleLong(runs: Run[], opensLine: boolean, budget: Budget): string {
   const guessed = write(guess(runs));
   if (guessed !== usual && reads(guessed)) return guessed;
   const joined = parts(runs)
-    .map((part, i) => writeOnce(part, opensLine && i === 0, budget))
+    .map((part, i) => writeOnce(part, opensLine && i === 0, budget) ?? write(part))
     .join("");
   return joined !== usual && reads(joined) ? joined : usual;
 }
@@ -319,12 +329,17 @@ export function settleRuns(runs: Run[], opensLine: boolean): string {
   // after reading back about a quarter of itself in parts.
   const budget: Budget = { left: 20_000 + (size >> 2) };
   if (size > 2 * PART) return settleLong(runs, opensLine, budget);
-  let best = writeOnce(runs, opensLine, budget);
-  // A settled form is read back and written again until that gives the same text,
-  // so that the next reading of the line does not change it.
-  if (best !== write(runs) && !runs.some((run) => run.text !== stripMarks(run.text))) {
-    for (let round = 0; round < 3; round++) {
-      const again = writeOnce(mergeRuns(parseInline(best)), opensLine, budget);
+  const usual = write(runs);
+  const first = writeOnce(runs, opensLine, budget);
+  let best = first ?? usual;
+  // A changed form, or one that still reads back otherwise, is read back and written
+  // again until that gives the same text, so that the next reading of the line does
+  // not change it.
+  if (best !== usual || first === null) {
+    if (runs.some((run) => run.text !== stripMarks(run.text))) return best;
+    for (let round = 0; round < 4; round++) {
+      const next = mergeRuns(parseInline(best));
+      const again = writeOnce(next, opensLine, budget) ?? write(next);
       if (again === best) break;
       best = again;
     }

@@ -4,8 +4,8 @@ import { describe, expect, test } from "vitest";
 import { canonicalText } from "./canonical";
 import { ANCHOR, FOCUS, stripMarks } from "./marks";
 import { htmlToMarkdown } from "./read";
-import { markdownToClipboardHtml, markdownToHtml } from "./surface";
-import { markerSoup, noteText } from "./testing";
+import { markdownToClipboardHtml, markdownToHtml, surfaceBlocks } from "./surface";
+import { anyNoteText, markerSoup, noteText } from "./testing";
 
 function surface(html: string): HTMLDivElement {
   const root = document.createElement("div");
@@ -146,13 +146,75 @@ describe("round trips", () => {
     );
   });
 
-  test("the canonical form of a note text is a fixed point", () => {
+  test("the canonical form of any text is a fixed point", () => {
     fc.assert(
-      fc.property(noteText, (text) => {
+      fc.property(anyNoteText, (text) => {
         const canonical = roundTrip(text);
         expect(roundTrip(canonical)).toBe(canonical);
+        expect(canonicalText(canonical)).toBe(canonical);
       }),
-      { numRuns: 1000 },
+      { numRuns: 3000 },
     );
+  });
+
+  test("the canonical form keeps every character of every line's text", () => {
+    // Per line: its kind and the characters of its spans. A paragraph that opens with
+    // a box, and a bullet whose text does, become check items by design.
+    const content = (text: string) =>
+      surfaceBlocks(text).map((block) => {
+        const chars = (block.spans ?? []).map((span) => span.text).join("");
+        const kind = block.type === "para" || block.type === "blank" ? "p" : block.type;
+        if (kind === "p" && chars.trim() === "") return "p:";
+        return `${kind}${block.checked ? "x" : ""}:${chars.replace(/\0/g, "\uFFFD")}`;
+      });
+    const byDesign = (line: string) => /^(p|bullet):\[[ xX]?\]/.test(line);
+    fc.assert(
+      fc.property(anyNoteText, (text) => {
+        const before = content(text);
+        const after = content(canonicalText(text));
+        expect(after).toHaveLength(before.length);
+        before.forEach((line, i) => {
+          if (!byDesign(line)) expect(after[i]).toBe(line);
+        });
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe("texts whose markers would pair with the writer's", () => {
+  test.each([
+    ["an italic holding a pair of stars", "_a**a_", "_a**a_"],
+    ["an italic after a star", "*x(_a_)", "*x(_a_)"],
+    ["a stray backtick before code with a space", "`` a`", "`` a`"],
+    ["bold round a lone star", "** * ** * ", "** * ** * "],
+    ["styled white space before a list marker", "~~ ~~- x", "~~ ~~- x"],
+    ["styled white space before a number", "** **1. x", "** **1. x"],
+    ["code whose white space would open a bullet", "*`  *`", "*`  *`"],
+    ["two italics that would pair their backticks once joined", "*a`**b`*", "*a`**b`*"],
+    ["underscores inside a word", "__proto__", "__proto__"],
+  ])("%s: %j is written %j", (_name, text, canonical) => {
+    expect(canonicalText(text)).toBe(canonical);
+    expect(roundTrip(text)).toBe(canonical);
+    expect(canonicalText(canonical)).toBe(canonical);
+  });
+
+  test.each([
+    ["the usual markers", "**bold** *it* ~~gone~~ `code`", "**bold** *it* ~~gone~~ `code`"],
+    ["italic inside bold", "**a _b_ c**", "**a** **_b_** **c**"],
+    ["a star beside an italic that reads back", "a* *b*", "a* *b*"],
+    ["italics apart", "_a`_ _b`_", "*a`* *b`*"],
+    ["spaces outside the markers", "a** b **c", "a **b** c"],
+  ])("%s: written as before, %j gives %j", (_name, text, canonical) => {
+    expect(canonicalText(text)).toBe(canonical);
+  });
+
+  test("a long line is settled too, and stays as it is where it reads back", () => {
+    const prose = "word ".repeat(80);
+    expect(canonicalText(`${prose}_a**a_ end`)).toBe(`${prose}_a**a_ end`);
+    const pairs = "** * ".repeat(200);
+    expect(canonicalText(pairs)).toBe(pairs);
+    const styled = "**bold** and *it* ".repeat(40).trim();
+    expect(canonicalText(styled)).toBe(styled);
   });
 });

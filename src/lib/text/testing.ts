@@ -15,10 +15,14 @@ const word = fc.constantFrom(
   "[]",
 );
 
-// Single markers standing alone. A stray "**", "~~" or backtick pairs with a later
-// one, and the writer cannot say such text any other way: those are left to the
-// round-trip property over marker soup.
-const stray = fc.constantFrom(" * ", " _ ", " ~ ", " [ ] ", " [x] ", " # ");
+// Markers standing alone or touching a word, single and paired: they pair with the
+// markers around a styled neighbour unless the writer says the line another way.
+const stray = fc.oneof(
+  fc.constantFrom(" * ", " _ ", " ~ ", " ** ", " ~~ ", " ` ", " [ ] ", " [x] ", " # "),
+  fc
+    .tuple(word, fc.constantFrom("*", "_", "~", "**", "~~", "`"), fc.boolean())
+    .map(([w, marker, before]) => (before ? marker + w : w + marker)),
+);
 
 const phrase = fc.array(word, { minLength: 1, maxLength: 3 }).map((words) => words.join(" "));
 
@@ -125,3 +129,11 @@ export const markerSoup: fc.Arbitrary<string> = fc.oneof(
   fc.array(soupToken, { maxLength: 40 }).map((tokens) => tokens.join("")),
   fc.string({ unit: "grapheme", maxLength: 60 }),
 );
+
+/**
+ * Any note text: as people write it or marker soup. The editor's caret marks are
+ * left out: they are its own characters and never part of a note.
+ */
+export const anyNoteText: fc.Arbitrary<string> = fc
+  .oneof(noteText, markerSoup)
+  .map((text) => text.replace(/[\uE000\uE001]/g, ""));

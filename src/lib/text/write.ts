@@ -18,6 +18,33 @@ export function writeSpans(pieces: readonly Span[], opensLine = false): string {
   return settleRuns(mergeRuns(pieces), opensLine);
 }
 
+/**
+ * A check item's text without the one space at its start (after any caret marks)
+ * that the surface reads as typed after a new box.
+ */
+function withoutTypedSpace(pieces: readonly Span[]): Span[] {
+  const out = [...pieces];
+  for (let i = 0; i < out.length; i++) {
+    const { text } = out[i];
+    let k = 0;
+    while (k < text.length && isMarkCode(text.charCodeAt(k))) k++;
+    if (k === text.length) continue;
+    if (text[k] === " ") {
+      const rest = text.slice(0, k) + text.slice(k + 1);
+      if (rest === "") out.splice(i, 1);
+      else out[i] = { ...out[i], text: rest };
+    }
+    break;
+  }
+  return out;
+}
+
+/** The text of a surface block's first line, which goes after its prefix. */
+export function writeFirstText(kind: string | null, pieces: readonly Span[]): string {
+  if (kind === "check") return writeSpans(withoutTypedSpace(pieces));
+  return writeSpans(pieces, !hasPrefix(kind));
+}
+
 /** A line without a prefix; one of white space only is a blank line, written empty. */
 export function writePlainLine(text: string): string {
   return isBlank(stripMarks(text)) ? text.replace(/[^\uE000\uE001]/g, "") : text;
@@ -32,8 +59,8 @@ export function hasPrefix(kind: string | null): boolean {
 
 /**
  * The first line of a surface block: its prefix, the caret marks at the block's own
- * position, then its written text. A paragraph that starts with a box becomes a
- * check item; a check item drops one space at the start of its text.
+ * position, then its written text (`writeFirstText`). A paragraph that starts with
+ * a box becomes a check item, without one space after the box.
  */
 export function writeFirstLine(
   kind: string | null,
@@ -71,8 +98,8 @@ export function writeFirstLine(
       if (!box) return writePlainLine(marks + rest);
       prefix = box[1] === "x" || box[1] === "X" ? "- [x] " : "- [ ] ";
       rest = rest.slice(box[0].length);
+      if (rest.startsWith(" ")) rest = rest.slice(1);
     }
   }
-  if (prefix.startsWith("- [") && rest.startsWith(" ")) rest = rest.slice(1);
   return prefix + marks + rest;
 }
