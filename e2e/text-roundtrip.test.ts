@@ -6,7 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { canonicalText } from "../src/lib/text/canonical";
-import { markerSoup, noteText } from "../src/lib/text/testing";
+import { anyNoteText, markerSoup, noteText } from "../src/lib/text/testing";
 import { launchChromium } from "./chromium";
 
 // The editor's surface goes through Chromium's HTML parser, so the round trip is
@@ -77,9 +77,9 @@ test("any text reads back from a Chromium surface in its canonical form", async 
   );
 });
 
-test("the canonical form of a note text is a fixed point in Chromium", async () => {
+test("the canonical form of any text is a fixed point in Chromium", async () => {
   await fc.assert(
-    fc.asyncProperty(noteText, async (text) => {
+    fc.asyncProperty(anyNoteText, async (text) => {
       const once = await roundTrip(text);
       expect(await roundTrip(once)).toBe(once);
     }),
@@ -91,6 +91,9 @@ test.each([
   ["line ends of another system", "one\r\ntwo\r\n", "one\r\ntwo\r\n"],
   ["a NUL", "a\0b", "a\uFFFDb"],
   ["markup characters", "<b>&amp;</b> > <", "<b>&amp;</b> > <"],
+  ["an italic holding a pair of stars", "_a**a_", "_a**a_"],
+  ["a stray backtick before code with a space", "`` a`", "`` a`"],
+  ["styled white space before a list marker", "~~ ~~- x", "~~ ~~- x"],
 ])("%s survive the HTML parser", async (_name, text, expected) => {
   expect(await roundTrip(text)).toBe(expected);
 });
