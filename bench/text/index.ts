@@ -1,5 +1,6 @@
 // Parsing time of 100 KB notes full of adversarial marker runs, against 100 KB of
-// plain prose parsed in the same run. A parser that backtracks or rescans would show
+// plain prose parsed in the same run; and the time of their canonical form, where
+// the writer reads back what it would write and settles lines that read otherwise. A parser that backtracks or rescans would show
 // ratios that grow with the size; the doubled size shows whether time stays linear.
 import { canonicalText } from "../../src/lib/text/canonical";
 import { parseBlocks } from "../../src/lib/text/index";
@@ -43,8 +44,13 @@ function time(fn: () => void, rounds = 9): number {
 
 const baseText = prose(SIZE);
 const base = time(() => parseBlocks(baseText));
-console.log(`plain prose, 100 KB: parseBlocks ${base.toFixed(2)} ms (baseline)`);
-console.log("input                      | parse ms | vs prose | 200 KB / 100 KB | canonical ms");
+const baseCanonical = time(() => canonicalText(baseText), 5);
+console.log(
+  `plain prose, 100 KB: parseBlocks ${base.toFixed(2)} ms, canonicalText ${baseCanonical.toFixed(2)} ms (baselines)`,
+);
+console.log(
+  "input                      | parse ms | vs prose | 200 KB / 100 KB | canonical ms | vs prose",
+);
 let worst = 0;
 for (const [name, make] of Object.entries(adversarial)) {
   const text = make(SIZE);
@@ -54,7 +60,7 @@ for (const [name, make] of Object.entries(adversarial)) {
   const c = time(() => canonicalText(text), 5);
   worst = Math.max(worst, t / base);
   console.log(
-    `${name.padEnd(26)} | ${t.toFixed(2).padStart(8)} | ${(t / base).toFixed(2).padStart(7)}x | ${(t2 / t).toFixed(2).padStart(14)}x | ${c.toFixed(2).padStart(12)}`,
+    `${name.padEnd(26)} | ${t.toFixed(2).padStart(8)} | ${(t / base).toFixed(2).padStart(7)}x | ${(t2 / t).toFixed(2).padStart(14)}x | ${c.toFixed(2).padStart(12)} | ${(c / baseCanonical).toFixed(2).padStart(7)}x`,
   );
 }
 console.log(`worst adversarial-vs-prose ratio: ${worst.toFixed(2)}x`);

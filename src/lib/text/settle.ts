@@ -270,8 +270,12 @@ function settle(start: Run[], opensLine: boolean, budget: Budget): string | null
 }
 
 /** The runs written: as usual where that reads back right, else settled. Null: no form found. */
-function writeOnce(runs: Run[], opensLine: boolean, budget: Budget): string | null {
-  const usual = write(runs);
+function writeOnce(
+  runs: Run[],
+  opensLine: boolean,
+  budget: Budget,
+  usual = write(runs),
+): string | null {
   if (!runs.some(isStyled)) return usual;
   const quiet = !runs.some((run) => MARKER_CHARS.test(run.text));
   const paragraph = !opensLine || readsAsParagraph(stripMarks(usual));
@@ -324,13 +328,14 @@ function settleLong(runs: Run[], opensLine: boolean, budget: Budget): string {
  * runs is settled into one that does not.
  */
 export function settleRuns(runs: Run[], opensLine: boolean): string {
+  if (runs.length === 1 && !isStyled(runs[0])) return runs[0].text;
   const size = runs.reduce((n, run) => n + run.text.length, 0);
   // Enough for any line people write; a long line of nothing but markers gives up
   // after reading back about a quarter of itself in parts.
   const budget: Budget = { left: 20_000 + (size >> 2) };
   if (size > 2 * PART) return settleLong(runs, opensLine, budget);
   const usual = write(runs);
-  const first = writeOnce(runs, opensLine, budget);
+  const first = writeOnce(runs, opensLine, budget, usual);
   let best = first ?? usual;
   // A changed form, or one that still reads back otherwise, is read back and written
   // again until that gives the same text, so that the next reading of the line does
