@@ -1,10 +1,10 @@
 // Writing runs so that the line reads back as the same runs. The format has no
 // escapes: a marker character in the text can pair with the markers written round a
 // run, and then the reader sees other styles and drops characters. A line whose
-// usual form reads back right keeps it; otherwise runs are given the other italic
-// marker, white space keeps its markers where that stops the line reading as a list
-// item, and as a last resort styles are left off a run, so its characters stay as
-// they were, unstyled.
+// usual form reads back right keeps it; otherwise a search changes runs where the
+// reading first goes wrong (the other italic marker, italic outside strike, white
+// space inside the markers, a run cut in two), and as a last resort leaves a style
+// off a run, so that its characters stay as they were, unstyled.
 import { BOX_START, lineHead } from "./blocks";
 import { isBlank, isWhiteCode } from "./chars";
 import { parseInline } from "./inline";

@@ -69,6 +69,8 @@ describe("htmlToMarkdown", () => {
     ],
     ["unknown kinds read as paragraphs", '<div data-t="zz">[x] a</div><h1>h</h1>', "- [x] a\nh"],
     ["a line feed inside text", '<div data-t="quote">a\nb</div>', "> a\nb"],
+    ["an italic holding a star takes underscores", '<div data-t="p"><i>2*3</i> b</div>', "_2*3_ b"],
+    ["bold no marker can hold is left plain", '<div data-t="p">x <b>a*</b></div>', "x a*"],
   ])("%s", (_name, html, text) => {
     expect(htmlToMarkdown(surface(html))).toBe(text);
   });
