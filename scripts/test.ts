@@ -1,5 +1,6 @@
-// Runs every suite once and ends with one plain summary line. The browser tests are
-// part of every run: without a Chromium the run fails with how to install one.
+// Type-checks and lints, then runs every suite once and ends with one plain summary
+// line. The browser tests are part of every run: without a Chromium the run fails with
+// how to install one.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,6 +12,22 @@ try {
 } catch (error) {
   console.error(`\n${(error as Error).message}\n`);
   process.exit(1);
+}
+
+// Arguments narrow the run to some tests (`npm test -- src/lib/text`); the checks of
+// the whole tree come first only in a full run.
+const narrowed = process.argv.length > 2;
+const checks: [string, string[]][] = [
+  ["type check", ["npm", "run", "--silent", "typecheck"]],
+  ["lint", ["npx", "biome", "lint", "."]],
+];
+let checksFailed = false;
+for (const [name, [command, ...args]] of narrowed ? [] : checks) {
+  console.log(`\n== ${name}`);
+  if (spawnSync(command, args, { stdio: "inherit" }).status !== 0) {
+    console.error(`The ${name} failed.`);
+    checksFailed = true;
+  }
 }
 
 const dir = mkdtempSync(join(tmpdir(), "quillo-test-"));
@@ -42,4 +59,4 @@ try {
 }
 rmSync(dir, { recursive: true, force: true });
 console.log(`\nTests: ${summary}`);
-process.exit(run.status ?? 1);
+process.exit(checksFailed ? 1 : (run.status ?? 1));
