@@ -43,7 +43,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   }
   const clock = deps.clock ?? systemClock;
   const db = deps.db.db;
-  await migrate(db, deps.db.schema);
+  await migrate(db, deps.db.engine);
   await checkSecret(deps.db, config.secret);
 
   const ctx: Context = {

@@ -1,8 +1,13 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from "kysely";
+import { type Kysely, sql } from "kysely";
 
-// Migrations are code, listed here in order; each runs once per database. Kysely's
-// migrator takes a lock, so several processes starting at once on one PostgreSQL
-// run each migration exactly once.
+interface Migration {
+  // biome-ignore lint/suspicious/noExplicitAny: a migration works on tables that the typed schema does not know yet
+  up(db: Kysely<any>): Promise<void>;
+}
+
+// Migrations are code, listed here in order; each runs once per database, recorded in
+// `schema_migrations`. All of them run in one transaction under a lock, so several
+// processes starting at once on one PostgreSQL run each migration exactly once.
 const migrations: Record<string, Migration> = {
   "0001-initial": {
     async up(db: Kysely<unknown>) {
@@ -91,17 +96,45 @@ const migrations: Record<string, Migration> = {
   },
 };
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
-
-// biome-ignore lint/suspicious/noExplicitAny: the migrator works on any schema
-export async function migrate(db: Kysely<any>, schema?: string): Promise<void> {
-  // With a schema of its own the migrator must be told, or it takes another schema's
-  // bookkeeping tables for its own.
-  const migrator = new Migrator({ db, provider, migrationTableSchema: schema });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === "Error");
-  if (error || failed) {
-    const reason = error instanceof Error ? error.message : String(error ?? "");
-    throw new Error(`Database migration ${failed?.migrationName ?? ""} failed: ${reason}`);
+// The runner reads only its own bookkeeping table: a catalogue-wide look-up (as a
+// generic migrator's table introspection does) fails while another schema on the same
+// server is being dropped.
+export async function migrate(
+  // biome-ignore lint/suspicious/noExplicitAny: the runner creates its own table first
+  db: Kysely<any>,
+  engine: "sqlite" | "postgres",
+): Promise<void> {
+  let current = "";
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (engine === "postgres") {
+        await sql`select pg_advisory_xact_lock(hashtext('quillo-migrations:' || current_schema()))`.execute(
+          trx,
+        );
+      }
+      await trx.schema
+        .createTable("schema_migrations")
+        .ifNotExists()
+        .addColumn("name", "text", (c) => c.primaryKey())
+        .addColumn("applied_at", "bigint", (c) => c.notNull())
+        .execute();
+      const rows: { name: string }[] = await trx
+        .selectFrom("schema_migrations")
+        .select("name")
+        .execute();
+      const applied = new Set(rows.map((row) => row.name));
+      for (const [name, migration] of Object.entries(migrations)) {
+        if (applied.has(name)) continue;
+        current = name;
+        await migration.up(trx);
+        await trx
+          .insertInto("schema_migrations")
+          .values({ name, applied_at: Date.now() })
+          .execute();
+      }
+    });
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Database migration ${current || "set-up"} failed: ${reason}`);
   }
 }
