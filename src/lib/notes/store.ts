@@ -200,6 +200,30 @@ function newLane(): Lane {
   };
 }
 
+type PushedRecord = Pick<NoteRecord, "id" | "version" | "createdAt" | "sync">;
+
+/** What a push of one kind of record needs to know about that kind. */
+interface PushKind<T extends PushedRecord, M extends "note" | "folder"> {
+  lane: Lane;
+  /** The member a write's answer, and a conflict's details, carry the record in. */
+  member: M;
+  /** Whether the server takes records of this kind at all. */
+  enabled(): boolean;
+  /** Whether a record not yet on the server is worth writing. */
+  worthWriting(record: T): boolean;
+  get(id: string): T | undefined;
+  putRecord(record: T): void;
+  label(id: string): string;
+  content(record: T): unknown;
+  write(id: string, body: SealedWrite): Promise<Record<M, RemoteRecord>>;
+  remove(id: string): Promise<unknown>;
+  schedule(id: string, ms: number): void;
+  /** Settles a write the server refused as stale; returns whether to write the record again. */
+  onConflict(id: string, current: T, server: RemoteRecord | undefined, key: Uint8Array): boolean;
+  /** Puts the record under a new id after the server lost the old one. */
+  replace(oldId: string, moved: T): void;
+}
+
 export function createNotesStore(options: NotesStoreOptions): NotesStore {
   const { api, vault } = options;
   const now = options.now ?? Date.now;
@@ -445,16 +469,85 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
     lane.timers.clear();
   }
 
+  const noteKind: PushKind<NoteRecord, "note"> = {
+    lane: noteLane,
+    member: "note",
+    enabled: () => true,
+    worthWriting: (note) => !(note.version === 0 && isBlankNote(note)),
+    get: (id) => notesMap.get(id),
+    putRecord: putNoteRecord,
+    label: (id) => id,
+    content: noteContent,
+    write: (id, body) => api.putNote(id, body),
+    remove: (id) => api.deleteNote(id),
+    schedule: (id, ms) => scheduleNotePush(id, ms),
+    onConflict(id, current, detail, key) {
+      const next = new Map(notesMap);
+      const server = detail ? openRemoteNote({ ...detail, id }, key, logger) : undefined;
+      if (server) next.set(id, server);
+      else next.delete(id);
+      const copy: NoteRecord = {
+        ...current,
+        id: newId(),
+        version: 0,
+        sync: "pending",
+        title: current.title ? `${current.title}${CONFLICT_SUFFIX}` : CONFLICT_TITLE,
+      };
+      next.set(copy.id, copy);
+      setNotes(next);
+      scheduleNotePush(copy.id, 0);
+      return false;
+    },
+    replace(oldId, moved) {
+      const next = new Map(notesMap);
+      next.delete(oldId);
+      next.set(moved.id, moved);
+      setNotes(next);
+    },
+  };
+
+  const folderKind: PushKind<FolderRecord, "folder"> = {
+    lane: folderLane,
+    member: "folder",
+    enabled: () => foldersSupported,
+    worthWriting: () => true,
+    get: (id) => foldersMap.get(id),
+    putRecord: putFolderRecord,
+    label: folderLabel,
+    content: folderContent,
+    write: (id, body) => api.putFolder(id, body),
+    remove: (id) => api.deleteFolder(id),
+    schedule: (id, ms) => scheduleFolderPush(id, ms),
+    onConflict(id, current, server) {
+      if (!server || server.deleted) {
+        removeFolderRecord(id);
+        return false;
+      }
+      // The local name, colour, icon and position are written again on top of the server's.
+      putFolderRecord({ ...current, version: server.version, sync: "pending" });
+      return true;
+    },
+    replace(oldId, moved) {
+      batch(() => {
+        removeFolderRecord(oldId);
+        putFolderRecord(moved);
+        for (const note of [...notesMap.values()]) {
+          if (note.folderId === oldId) updateNote(note.id, { folderId: moved.id });
+        }
+      });
+    },
+  };
+
   const scheduleNotePush = (id: string, ms: number) => schedule(noteLane, id, ms, pushNoteNow);
   const scheduleFolderPush = (id: string, ms: number) =>
     schedule(folderLane, id, ms, pushFolderNow);
 
   function pushNoteNow(id: string): void {
-    void pushNote(id);
+    void push(noteKind, id);
   }
 
   function pushFolderNow(id: string): void {
-    void pushFolder(id);
+    void push(folderKind, id);
   }
 
   /** A key that records of another key may not be pushed under (the next sync run re-keys them). */
@@ -469,133 +562,58 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
 
   // ---- the sync engine: pushes
 
-  async function pushNote(id: string): Promise<void> {
-    const note = notesMap.get(id);
+  async function push<T extends PushedRecord, M extends "note" | "folder">(
+    kind: PushKind<T, M>,
+    id: string,
+  ): Promise<void> {
+    const { lane } = kind;
+    const record = kind.get(id);
     const key = noteKey;
-    if (!note || !key || !mayPush() || note.sync === "synced") return;
-    if (noteLane.inFlight.has(id)) {
-      noteLane.repush.add(id);
+    if (!record || !key || !kind.enabled() || !mayPush() || record.sync === "synced") return;
+    if (lane.inFlight.has(id)) {
+      lane.repush.add(id);
       return;
     }
-    if (note.version === 0 && isBlankNote(note)) return;
-    noteLane.inFlight.add(id);
-    putNoteRecord({ ...note, sync: "saving" });
+    if (!kind.worthWriting(record)) return;
+    lane.inFlight.add(id);
+    kind.putRecord({ ...record, sync: "saving" });
     const started = generation;
     try {
-      const answer = await api.putNote(id, sealed(key, id, noteContent(note), note.version));
+      const body = sealed(key, kind.label(id), kind.content(record), record.version);
+      const answer = (await kind.write(id, body))[kind.member];
       if (started !== generation) return;
-      const current = notesMap.get(id);
+      const current = kind.get(id);
       if (!current) {
-        if (noteLane.deletedInFlight.has(id)) api.deleteNote(id).catch(() => {});
+        if (lane.deletedInFlight.has(id)) kind.remove(id).catch(() => {});
         return;
       }
-      putNoteRecord({
+      kind.putRecord({
         ...current,
-        version: answer.note.version,
-        createdAt: answer.note.createdAt,
-        sync: noteLane.repush.has(id) ? "pending" : "synced",
+        version: answer.version,
+        createdAt: answer.createdAt,
+        sync: lane.repush.has(id) ? "pending" : "synced",
       });
     } catch (error) {
       if (started !== generation) return;
-      const current = notesMap.get(id);
+      const current = kind.get(id);
       if (!current) return;
       const status = statusOf(error);
       if (status === 409) {
-        const next = new Map(notesMap);
-        const detail = detailOf(error, "note");
-        const server = detail ? openRemoteNote({ ...detail, id }, key, logger) : undefined;
-        if (server) next.set(id, server);
-        else next.delete(id);
-        const copy: NoteRecord = {
-          ...current,
-          id: newId(),
-          version: 0,
-          sync: "pending",
-          title: current.title ? `${current.title}${CONFLICT_SUFFIX}` : CONFLICT_TITLE,
-        };
-        next.set(copy.id, copy);
-        setNotes(next);
-        noteLane.repush.delete(id);
-        scheduleNotePush(copy.id, 0);
+        if (kind.onConflict(id, current, detailOf(error, kind.member), key)) lane.repush.add(id);
+        else lane.repush.delete(id);
       } else if (status === 404) {
-        const moved: NoteRecord = { ...current, id: newId(), version: 0, sync: "pending" };
-        const next = new Map(notesMap);
-        next.delete(id);
-        next.set(moved.id, moved);
-        setNotes(next);
-        noteLane.repush.delete(id);
-        scheduleNotePush(moved.id, 0);
+        const moved: T = { ...current, id: newId(), version: 0, sync: "pending" };
+        kind.replace(id, moved);
+        lane.repush.delete(id);
+        kind.schedule(moved.id, 0);
       } else {
-        putNoteRecord({ ...current, sync: "error" });
-        if (status !== 401) scheduleNotePush(id, RETRY_DELAY_MS);
+        kind.putRecord({ ...current, sync: "error" });
+        if (status !== 401) kind.schedule(id, RETRY_DELAY_MS);
       }
     } finally {
-      noteLane.inFlight.delete(id);
-      noteLane.deletedInFlight.delete(id);
-      if (noteLane.repush.delete(id) && started === generation) scheduleNotePush(id, 0);
-    }
-  }
-
-  async function pushFolder(id: string): Promise<void> {
-    const folder = foldersMap.get(id);
-    const key = noteKey;
-    if (!folder || !key || !foldersSupported || !mayPush() || folder.sync === "synced") return;
-    if (folderLane.inFlight.has(id)) {
-      folderLane.repush.add(id);
-      return;
-    }
-    folderLane.inFlight.add(id);
-    putFolderRecord({ ...folder, sync: "saving" });
-    const started = generation;
-    try {
-      const body = sealed(key, folderLabel(id), folderContent(folder), folder.version);
-      const answer = await api.putFolder(id, body);
-      if (started !== generation) return;
-      const current = foldersMap.get(id);
-      if (!current) {
-        if (folderLane.deletedInFlight.has(id)) api.deleteFolder(id).catch(() => {});
-        return;
-      }
-      putFolderRecord({
-        ...current,
-        version: answer.folder.version,
-        createdAt: answer.folder.createdAt,
-        sync: folderLane.repush.has(id) ? "pending" : "synced",
-      });
-    } catch (error) {
-      if (started !== generation) return;
-      const current = foldersMap.get(id);
-      if (!current) return;
-      const status = statusOf(error);
-      if (status === 409) {
-        const server = detailOf(error, "folder");
-        if (!server || server.deleted) {
-          removeFolderRecord(id);
-          folderLane.repush.delete(id);
-        } else {
-          // The local name, colour, icon and position are written again on top of the server's.
-          putFolderRecord({ ...current, version: server.version, sync: "pending" });
-          folderLane.repush.add(id);
-        }
-      } else if (status === 404) {
-        const moved: FolderRecord = { ...current, id: newId(), version: 0, sync: "pending" };
-        batch(() => {
-          removeFolderRecord(id);
-          putFolderRecord(moved);
-          for (const note of [...notesMap.values()]) {
-            if (note.folderId === id) updateNote(note.id, { folderId: moved.id });
-          }
-        });
-        folderLane.repush.delete(id);
-        scheduleFolderPush(moved.id, 0);
-      } else {
-        putFolderRecord({ ...current, sync: "error" });
-        if (status !== 401) scheduleFolderPush(id, RETRY_DELAY_MS);
-      }
-    } finally {
-      folderLane.inFlight.delete(id);
-      folderLane.deletedInFlight.delete(id);
-      if (folderLane.repush.delete(id) && started === generation) scheduleFolderPush(id, 0);
+      lane.inFlight.delete(id);
+      lane.deletedInFlight.delete(id);
+      if (lane.repush.delete(id) && started === generation) kind.schedule(id, 0);
     }
   }
 
@@ -619,13 +637,18 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
     scheduleLocalSave();
   }
 
-  function rekeyAll(): void {
+  /** Drops pending pushes, tombstones and the pull cursor; answers still on their way are dropped. */
+  function forgetSyncProgress(): void {
     cancelAll(noteLane);
     cancelAll(folderLane);
     noteLane.tombstones.clear();
     folderLane.tombstones.clear();
     lastSync = null;
     generation++;
+  }
+
+  function rekeyAll(): void {
+    forgetSyncProgress();
     const next = rekeyRecords(notesMap, foldersMap);
     setFolders(next.folders);
     setNotes(next.notes);
@@ -909,12 +932,7 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
 
   async function prepareSignOut(keep: boolean): Promise<void> {
     await start();
-    cancelAll(noteLane);
-    cancelAll(folderLane);
-    noteLane.tombstones.clear();
-    folderLane.tombstones.clear();
-    lastSync = null;
-    generation++;
+    forgetSyncProgress();
     suspended = true;
     if (keep) {
       const notes = new Map<string, NoteRecord>();
