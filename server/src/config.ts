@@ -28,6 +28,8 @@ export interface ServerConfig {
   kdf: KdfParams;
   accessTokenSeconds: number;
   refreshTokenSeconds: number;
+  /** How long a rotated refresh token may be presented again while its successor is unused. */
+  refreshGraceSeconds: number;
   setupTokenSeconds: number;
   resetTokenSeconds: number;
   resetCodeSeconds: number;
@@ -59,6 +61,7 @@ export const defaultConfig: Omit<ServerConfig, "secret"> = {
   kdf: { algo: "scrypt", N: 65536, r: 8, p: 1 },
   accessTokenSeconds: 15 * 60,
   refreshTokenSeconds: 30 * 24 * 3600,
+  refreshGraceSeconds: 60,
   setupTokenSeconds: 10 * 60,
   resetTokenSeconds: 15 * 60,
   resetCodeSeconds: 15 * 60,
@@ -162,6 +165,7 @@ export function loadEnvironment(env: Env = process.env): Environment {
     },
     accessTokenSeconds: int(env, "ACCESS_TOKEN_SECONDS", d.accessTokenSeconds),
     refreshTokenSeconds: int(env, "REFRESH_TOKEN_SECONDS", d.refreshTokenSeconds),
+    refreshGraceSeconds: int(env, "REFRESH_GRACE_SECONDS", d.refreshGraceSeconds),
     setupTokenSeconds: int(env, "SETUP_TOKEN_SECONDS", d.setupTokenSeconds),
     resetTokenSeconds: int(env, "RESET_TOKEN_SECONDS", d.resetTokenSeconds),
     resetCodeSeconds: int(env, "RESET_CODE_SECONDS", d.resetCodeSeconds),

@@ -196,6 +196,78 @@ describe.each(engines)("accounts and tokens on %s", (engine) => {
     ).toBe(200);
   });
 
+  describe("a refresh whose answer was lost", () => {
+    const me = (token: string) => call(server.url, "GET", "/auth/me", { token });
+
+    test("the old token works again within the grace and retires the pair that never arrived", async () => {
+      const user = await signUp(server.url);
+      const lost = await post("/auth/refresh", { refreshToken: user.refreshToken });
+      expect(lost.status).toBe(200);
+      clock.advance(59_000);
+      const again = await post("/auth/refresh", { refreshToken: user.refreshToken });
+      expect(again.status).toBe(200);
+      expect(again.body.refreshToken).not.toBe(lost.body.refreshToken);
+      expect((await me(again.body.accessToken)).status).toBe(200);
+      expect((await me(lost.body.accessToken)).status).toBe(401);
+      // Lost again, and again: each retry still signs the device in.
+      const third = await post("/auth/refresh", { refreshToken: user.refreshToken });
+      expect(third.status).toBe(200);
+      const next = await post("/auth/refresh", { refreshToken: third.body.refreshToken });
+      expect(next.status).toBe(200);
+      expect((await me(next.body.accessToken)).status).toBe(200);
+    });
+
+    test("two presentations at once both get a pair", async () => {
+      const user = await signUp(server.url);
+      const answers = await Promise.all(
+        [1, 2].map(() => post("/auth/refresh", { refreshToken: user.refreshToken })),
+      );
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      expect(answers[0].body.refreshToken).not.toBe(answers[1].body.refreshToken);
+    });
+
+    type Pair = { accessToken: string; refreshToken: string };
+    const refreshed = async (refreshToken: string): Promise<Pair> => {
+      const answer = await post("/auth/refresh", { refreshToken });
+      expect(answer.status).toBe(200);
+      expect((await me(answer.body.accessToken)).status).toBe(200);
+      return answer.body;
+    };
+    // Each case: the device's first token, the pair its refresh gave; what happens next;
+    // the token presented again; the newest pair, which must stop working too.
+    test.each([
+      {
+        when: "after its successor was used",
+        next: async (first: Pair) => refreshed(first.refreshToken),
+        replayed: (original: string) => original,
+      },
+      {
+        when: "after the grace",
+        next: async (first: Pair) => {
+          clock.advance(61_000);
+          return first;
+        },
+        replayed: (original: string) => original,
+      },
+      {
+        when: "of the pair a retry retired",
+        next: async (_first: Pair, original: string) => refreshed(original),
+        replayed: (_original: string, first: Pair) => first.refreshToken,
+      },
+    ])("a second use $when revokes the family", async ({ next, replayed }) => {
+      const user = await signUp(server.url);
+      const first = (await post("/auth/refresh", { refreshToken: user.refreshToken })).body;
+      const newest = await next(first, user.refreshToken);
+      const replay = await post("/auth/refresh", {
+        refreshToken: replayed(user.refreshToken, first),
+      });
+      expect(replay.status).toBe(401);
+      expect(replay.body.error).toBe("invalid_refresh_token");
+      expect((await me(newest.accessToken)).status).toBe(401);
+      expect((await post("/auth/refresh", { refreshToken: newest.refreshToken })).status).toBe(401);
+    });
+  });
+
   test("access tokens expire; the refresh token then gets a new one", async () => {
     const user = await signUp(server.url);
     clock.advance(61_000);

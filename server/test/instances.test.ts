@@ -44,7 +44,11 @@ describe.runIf(process.env.DATABASE_URL)("two server instances on one PostgreSQL
       body: { refreshToken: user.refreshToken },
     });
     expect(refreshed.status).toBe(200);
-    const replay = await call(first.url, "POST", "/auth/refresh", {
+    const next = await call(first.url, "POST", "/auth/refresh", {
+      body: { refreshToken: refreshed.body.refreshToken },
+    });
+    expect(next.status).toBe(200);
+    const replay = await call(second.url, "POST", "/auth/refresh", {
       body: { refreshToken: user.refreshToken },
     });
     expect(replay.status).toBe(401);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { migrate } from "../src/db/migrations";
+import { migrate, migrationNames } from "../src/db/migrations";
 import type { Database } from "../src/db/open";
 import { createTestDatabase, engines, reopen } from "./support";
 
@@ -18,7 +18,7 @@ describe.each(engines)("migrations on %s", (engine) => {
     try {
       await migrate(first.database.db, engine);
       await migrate(again.db, engine);
-      expect(await applied(first.database)).toEqual(["0001-initial"]);
+      expect(await applied(first.database)).toEqual(migrationNames);
     } finally {
       await again.close();
       await first.drop();
@@ -32,7 +32,7 @@ describe.runIf(process.env.DATABASE_URL)("migrations on postgres beside other pr
     const others = [reopen(first.location), reopen(first.location)];
     try {
       await Promise.all([first.database, ...others].map((d) => migrate(d.db, "postgres")));
-      expect(await applied(first.database)).toEqual(["0001-initial"]);
+      expect(await applied(first.database)).toEqual(migrationNames);
     } finally {
       await Promise.all(others.map((d) => d.close()));
       await first.drop();

@@ -127,12 +127,14 @@ describe("settings", () => {
       expect(base.port).toBe(8787);
       expect(base.config.kdf).toEqual({ algo: "scrypt", N: 65536, r: 8, p: 1 });
       expect(base.config.maxRecordBytes).toBe(1024 * 1024);
+      expect(base.config.refreshGraceSeconds).toBe(60);
       expect(base.databaseUrl).toBeUndefined();
       const custom = loadEnvironment({
         DATA_DIR: dataDir,
         PORT: "9000",
         KDF_N: "32768",
         ACCESS_TOKEN_SECONDS: "30",
+        REFRESH_GRACE_SECONDS: "5",
         LOGIN_LIMIT_PER_EMAIL_MAX: "2",
         PUBLIC_URL: "https://notes.example.org/app",
         WEB_ORIGINS: "https://a.example, https://b.example",
@@ -142,6 +144,7 @@ describe("settings", () => {
       expect(custom.port).toBe(9000);
       expect(custom.config.kdf.N).toBe(32768);
       expect(custom.config.accessTokenSeconds).toBe(30);
+      expect(custom.config.refreshGraceSeconds).toBe(5);
       expect(custom.config.loginLimitPerEmail).toEqual({ max: 2, windowSeconds: 900 });
       expect(custom.config.webOrigins).toEqual([
         "https://a.example",

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from "fastify";
+import { sql } from "kysely";
 import type { Context } from "../context";
 import type { Db, TokenKind } from "../db/schema";
 import { HttpError, unauthorized } from "../http/errors";
@@ -41,6 +42,7 @@ async function issuePair(db: Db, ctx: Context, sessionId: string, accountId: str
         email: null,
         expires_at: now + ctx.config.refreshTokenSeconds * 1000,
         used: 0,
+        partner: hashToken(accessToken),
       },
     ])
     .execute();
@@ -101,40 +103,87 @@ export async function authenticate(ctx: Context, request: FastifyRequest): Promi
 
 const refreshRefused = () => new HttpError(401, "invalid_refresh_token", "Please sign in again.");
 
+type Refreshed = { pair: TokenPair } | { refused: true };
+
 /**
- * Trades a refresh token for a new pair. Each refresh token works once: presenting
- * one that was already used means it was copied, so its whole session is revoked.
+ * Trades a refresh token for a new pair. Each refresh token works once: presenting one
+ * that was already used means it was copied, so its whole session is revoked.
+ *
+ * One exception covers an answer lost on the way back (a dropped connection, a laptop
+ * that slept): for `refreshGraceSeconds` after a rotation, while the pair it gave has
+ * never been used, the old token may be presented again. It then gets a new pair and the
+ * unused one is retired; a retired token presented later counts as copied.
  */
 export async function rotateRefreshToken(ctx: Context, refreshToken: string): Promise<TokenPair> {
   const hash = hashToken(refreshToken);
-  const claimed = await ctx.db
+  const outcome = await ctx.db.transaction().execute(async (trx): Promise<Refreshed> => {
+    const now = ctx.clock.now();
+    // Writing the row first holds it for this transaction, so two presentations of one
+    // token are decided one after the other.
+    const token = await trx
+      .updateTable("tokens")
+      .set({ used: sql`used` })
+      .where("hash", "=", hash)
+      .where("kind", "=", "refresh")
+      .returning(["session_id", "account_id", "used", "expires_at", "rotated_at", "successor"])
+      .executeTakeFirst();
+    if (!token?.session_id || !token.account_id) return { refused: true };
+    const session = await trx
+      .selectFrom("sessions")
+      .select("id")
+      .where("id", "=", token.session_id)
+      .where("revoked", "=", 0)
+      .executeTakeFirst();
+    if (!session) return { refused: true };
+
+    if (token.used === 0) {
+      if (token.expires_at <= now) return { refused: true };
+      const pair = await issuePair(trx, ctx, token.session_id, token.account_id);
+      await trx
+        .updateTable("tokens")
+        .set({ used: 1, rotated_at: now, successor: hashToken(pair.refreshToken) })
+        .where("hash", "=", hash)
+        .execute();
+      return { pair };
+    }
+
+    const inGrace =
+      token.successor !== null &&
+      token.rotated_at !== null &&
+      now - token.rotated_at <= ctx.config.refreshGraceSeconds * 1000;
+    if (inGrace && token.successor && (await retireUnused(trx, token.successor))) {
+      const pair = await issuePair(trx, ctx, token.session_id, token.account_id);
+      await trx
+        .updateTable("tokens")
+        .set({ successor: hashToken(pair.refreshToken) })
+        .where("hash", "=", hash)
+        .execute();
+      return { pair };
+    }
+    await revokeSession(trx, token.session_id);
+    return { refused: true };
+  });
+  if ("refused" in outcome) throw refreshRefused();
+  return outcome.pair;
+}
+
+/**
+ * Retires a refresh token that was never presented, with its access token; false when it
+ * has been used (or retired) already. A retired token is kept as used, with no successor,
+ * so that presenting it later revokes the session.
+ */
+async function retireUnused(db: Db, hash: string): Promise<boolean> {
+  const retired = await db
     .updateTable("tokens")
-    .set({ used: 1 })
+    .set({ used: 1, rotated_at: null, successor: null })
     .where("hash", "=", hash)
     .where("kind", "=", "refresh")
     .where("used", "=", 0)
-    .where("expires_at", ">", ctx.clock.now())
-    .returning(["session_id", "account_id"])
+    .returning("partner")
     .executeTakeFirst();
-  if (!claimed?.session_id || !claimed.account_id) {
-    const replayed = await ctx.db
-      .selectFrom("tokens")
-      .select("session_id")
-      .where("hash", "=", hash)
-      .where("kind", "=", "refresh")
-      .where("used", "=", 1)
-      .executeTakeFirst();
-    if (replayed?.session_id) await revokeSession(ctx.db, replayed.session_id);
-    throw refreshRefused();
-  }
-  const session = await ctx.db
-    .selectFrom("sessions")
-    .select("id")
-    .where("id", "=", claimed.session_id)
-    .where("revoked", "=", 0)
-    .executeTakeFirst();
-  if (!session) throw refreshRefused();
-  return issuePair(ctx.db, ctx, claimed.session_id, claimed.account_id);
+  if (!retired) return false;
+  if (retired.partner) await db.deleteFrom("tokens").where("hash", "=", retired.partner).execute();
+  return true;
 }
 
 /** Ends the session a refresh token belongs to, used or not. Unknown tokens change nothing. */

@@ -94,7 +94,18 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // A rotated refresh token remembers when it was rotated and the pair it was traded
+  // for, so that a device whose answer was lost can present it again for a short while.
+  "0002-refresh-grace": {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable("tokens").addColumn("rotated_at", "bigint").execute();
+      await db.schema.alterTable("tokens").addColumn("successor", "text").execute();
+      await db.schema.alterTable("tokens").addColumn("partner", "text").execute();
+    },
+  },
 };
+
+export const migrationNames = Object.keys(migrations);
 
 // The runner reads only its own bookkeeping table: a catalogue-wide look-up (as a
 // generic migrator's table introspection does) fails while another schema on the same

@@ -33,6 +33,12 @@ export interface TokensTable {
   email: string | null;
   expires_at: number;
   used: number;
+  /** Refresh tokens: when this token was traded for a new pair, or null. */
+  rotated_at: number | null;
+  /** Refresh tokens: the hash of the refresh token it was traded for, or null. */
+  successor: string | null;
+  /** Refresh tokens: the hash of the access token issued with it. */
+  partner: string | null;
 }
 
 export type RecordKind = "note" | "folder";
