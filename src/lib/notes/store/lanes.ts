@@ -1,0 +1,295 @@
+// The push lanes: per kind of record, the pending push timers, the pushes in flight and the
+// re-push marks, one push routine for both kinds, and the sending of pending deletions.
+import { encryptJson, newId } from "../../crypto";
+import {
+  type FolderRecord,
+  folderContent,
+  folderLabel,
+  isBlankNote,
+  type NoteRecord,
+  noteContent,
+  RETRY_DELAY_MS,
+  type RemoteRecord,
+} from "../model";
+import { openRemoteNote } from "../remote";
+import { type StoreContext, statusOf } from "./context";
+import type { NotePatch, SealedWrite, TimerHandle } from "./types";
+
+const CONFLICT_SUFFIX = " (conflict copy)";
+const CONFLICT_TITLE = "Conflict copy";
+
+/** Push bookkeeping of one kind of record. */
+export interface Lane {
+  timers: Map<string, TimerHandle>;
+  inFlight: Set<string>;
+  repush: Set<string>;
+  /** Deleted for good while a push was in flight: deleted on the server when that push returns. */
+  deletedInFlight: Set<string>;
+  /** Pending server deletions (the state's tombstone set of this kind). */
+  tombstones: Set<string>;
+}
+
+export interface PushLanes {
+  notes: Lane;
+  folders: Lane;
+  /** (Re)starts the record's push timer. */
+  scheduleNote(id: string, ms: number): void;
+  scheduleFolder(id: string, ms: number): void;
+  pushNote(id: string): void;
+  pushFolder(id: string): void;
+  /** Cancels the record's pending push timer. */
+  cancel(lane: Lane, id: string): void;
+  /** Cancels every pending push timer of both kinds. */
+  cancelAll(): void;
+  /** Sends the pending deletions of both kinds; fails on the first that fails. */
+  flushTombstones(): Promise<void>;
+}
+
+export interface LaneDeps {
+  /** The store's note update, which a folder moved to a new id uses to take its notes along. */
+  updateNote(id: string, patch: NotePatch): void;
+}
+
+type PushedRecord = Pick<NoteRecord, "id" | "version" | "createdAt" | "sync">;
+
+/** What a push of one kind of record needs to know about that kind. */
+interface PushKind<T extends PushedRecord, M extends "note" | "folder"> {
+  lane: Lane;
+  /** The member a write's answer, and a conflict's details, carry the record in. */
+  member: M;
+  /** Whether the server takes records of this kind at all. */
+  enabled(): boolean;
+  /** Whether a record not yet on the server is worth writing. */
+  worthWriting(record: T): boolean;
+  get(id: string): T | undefined;
+  putRecord(record: T): void;
+  label(id: string): string;
+  content(record: T): unknown;
+  write(id: string, body: SealedWrite): Promise<Record<M, RemoteRecord>>;
+  remove(id: string): Promise<unknown>;
+  schedule(id: string, ms: number): void;
+  /** Settles a write the server refused as stale; returns whether to write the record again. */
+  onConflict(id: string, current: T, server: RemoteRecord | undefined, key: Uint8Array): boolean;
+  /** Puts the record under a new id after the server lost the old one. */
+  replace(oldId: string, moved: T): void;
+}
+
+function newLane(tombstones: Set<string>): Lane {
+  return {
+    timers: new Map(),
+    inFlight: new Set(),
+    repush: new Set(),
+    deletedInFlight: new Set(),
+    tombstones,
+  };
+}
+
+function detailOf(error: unknown, member: "note" | "folder"): RemoteRecord | undefined {
+  const details = (error as { details?: unknown } | null)?.details;
+  if (typeof details !== "object" || details === null) return undefined;
+  const record = (details as Record<string, unknown>)[member];
+  return typeof record === "object" && record !== null ? (record as RemoteRecord) : undefined;
+}
+
+function sealed(key: Uint8Array, label: string, value: unknown, version: number): SealedWrite {
+  const record = encryptJson(key, label, value);
+  return version > 0 ? { ...record, baseVersion: version } : record;
+}
+
+export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
+  const { api, state, session, timers, logger } = ctx;
+  const noteLane = newLane(state.noteTombstones);
+  const folderLane = newLane(state.folderTombstones);
+
+  function schedule(lane: Lane, id: string, ms: number, push: (id: string) => void): void {
+    const pending = lane.timers.get(id);
+    if (pending !== undefined) timers.clearTimeout(pending);
+    lane.timers.set(
+      id,
+      timers.setTimeout(() => {
+        lane.timers.delete(id);
+        push(id);
+      }, ms),
+    );
+  }
+
+  function cancel(lane: Lane, id: string): void {
+    const pending = lane.timers.get(id);
+    if (pending !== undefined) timers.clearTimeout(pending);
+    lane.timers.delete(id);
+  }
+
+  function cancelLane(lane: Lane): void {
+    for (const handle of lane.timers.values()) timers.clearTimeout(handle);
+    lane.timers.clear();
+  }
+
+  const scheduleNote = (id: string, ms: number) => schedule(noteLane, id, ms, pushNote);
+  const scheduleFolder = (id: string, ms: number) => schedule(folderLane, id, ms, pushFolder);
+
+  const noteKind: PushKind<NoteRecord, "note"> = {
+    lane: noteLane,
+    member: "note",
+    enabled: () => true,
+    worthWriting: (note) => !(note.version === 0 && isBlankNote(note)),
+    get: (id) => state.notes.get(id),
+    putRecord: state.putNote,
+    label: (id) => id,
+    content: noteContent,
+    write: (id, body) => api.putNote(id, body),
+    remove: (id) => api.deleteNote(id),
+    schedule: scheduleNote,
+    onConflict(id, current, detail, key) {
+      const next = new Map(state.notes);
+      const server = detail ? openRemoteNote({ ...detail, id }, key, logger) : undefined;
+      if (server) next.set(id, server);
+      else next.delete(id);
+      const copy: NoteRecord = {
+        ...current,
+        id: newId(),
+        version: 0,
+        sync: "pending",
+        title: current.title ? `${current.title}${CONFLICT_SUFFIX}` : CONFLICT_TITLE,
+      };
+      next.set(copy.id, copy);
+      state.setNotes(next);
+      scheduleNote(copy.id, 0);
+      return false;
+    },
+    replace(oldId, moved) {
+      const next = new Map(state.notes);
+      next.delete(oldId);
+      next.set(moved.id, moved);
+      state.setNotes(next);
+    },
+  };
+
+  const folderKind: PushKind<FolderRecord, "folder"> = {
+    lane: folderLane,
+    member: "folder",
+    enabled: () => session.foldersSupported,
+    worthWriting: () => true,
+    get: (id) => state.folders.get(id),
+    putRecord: state.putFolder,
+    label: folderLabel,
+    content: folderContent,
+    write: (id, body) => api.putFolder(id, body),
+    remove: (id) => api.deleteFolder(id),
+    schedule: scheduleFolder,
+    onConflict(id, current, server) {
+      if (!server || server.deleted) {
+        state.removeFolder(id);
+        return false;
+      }
+      // The local name, colour, icon and position are written again on top of the server's.
+      state.putFolder({ ...current, version: server.version, sync: "pending" });
+      return true;
+    },
+    replace(oldId, moved) {
+      state.batch(() => {
+        state.removeFolder(oldId);
+        state.putFolder(moved);
+        for (const note of [...state.notes.values()]) {
+          if (note.folderId === oldId) deps.updateNote(note.id, { folderId: moved.id });
+        }
+      });
+    },
+  };
+
+  function pushNote(id: string): void {
+    void push(noteKind, id);
+  }
+
+  function pushFolder(id: string): void {
+    void push(folderKind, id);
+  }
+
+  async function push<T extends PushedRecord, M extends "note" | "folder">(
+    kind: PushKind<T, M>,
+    id: string,
+  ): Promise<void> {
+    const { lane } = kind;
+    const record = kind.get(id);
+    const key = session.key;
+    if (!record || !key || !kind.enabled() || !session.mayPush(state.keyId)) return;
+    if (record.sync === "synced") return;
+    if (lane.inFlight.has(id)) {
+      lane.repush.add(id);
+      return;
+    }
+    if (!kind.worthWriting(record)) return;
+    lane.inFlight.add(id);
+    kind.putRecord({ ...record, sync: "saving" });
+    const started = session.generation;
+    try {
+      const body = sealed(key, kind.label(id), kind.content(record), record.version);
+      const answer = (await kind.write(id, body))[kind.member];
+      if (started !== session.generation) return;
+      const current = kind.get(id);
+      if (!current) {
+        if (lane.deletedInFlight.has(id)) kind.remove(id).catch(() => {});
+        return;
+      }
+      kind.putRecord({
+        ...current,
+        version: answer.version,
+        createdAt: answer.createdAt,
+        sync: lane.repush.has(id) ? "pending" : "synced",
+      });
+    } catch (error) {
+      if (started !== session.generation) return;
+      const current = kind.get(id);
+      if (!current) return;
+      const status = statusOf(error);
+      if (status === 409) {
+        if (kind.onConflict(id, current, detailOf(error, kind.member), key)) lane.repush.add(id);
+        else lane.repush.delete(id);
+      } else if (status === 404) {
+        const moved: T = { ...current, id: newId(), version: 0, sync: "pending" };
+        kind.replace(id, moved);
+        lane.repush.delete(id);
+        kind.schedule(moved.id, 0);
+      } else {
+        kind.putRecord({ ...current, sync: "error" });
+        if (status !== 401) kind.schedule(id, RETRY_DELAY_MS);
+      }
+    } finally {
+      lane.inFlight.delete(id);
+      lane.deletedInFlight.delete(id);
+      if (lane.repush.delete(id) && started === session.generation) kind.schedule(id, 0);
+    }
+  }
+
+  async function flushLane(lane: Lane, remove: (id: string) => Promise<unknown>): Promise<void> {
+    for (const id of [...lane.tombstones]) {
+      if (!lane.tombstones.has(id)) continue;
+      try {
+        await remove(id);
+      } catch (error) {
+        if (statusOf(error) !== 404) throw error;
+      }
+      lane.tombstones.delete(id);
+    }
+  }
+
+  async function flushTombstones(): Promise<void> {
+    await flushLane(noteLane, (id) => api.deleteNote(id));
+    await flushLane(folderLane, (id) => api.deleteFolder(id));
+    state.changed();
+  }
+
+  return {
+    notes: noteLane,
+    folders: folderLane,
+    scheduleNote,
+    scheduleFolder,
+    pushNote,
+    pushFolder,
+    cancel,
+    cancelAll() {
+      cancelLane(noteLane);
+      cancelLane(folderLane);
+    },
+    flushTombstones,
+  };
+}

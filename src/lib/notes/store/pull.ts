@@ -1,0 +1,151 @@
+// Sync runs: send pending deletions, pull what changed since the cursor, merge it under any
+// unsynced local change and push what is still unsynced; and when runs start.
+import { keyFingerprint } from "../../crypto";
+import { mergeRemote, recordsToOpen } from "../merge";
+import { type RemoteRecord, SYNC_INTERVAL_MS } from "../model";
+import { openRemoteFolder, openRemoteNote } from "../remote";
+import { eachInSlices } from "../slices";
+import { type StoreContext, statusOf } from "./context";
+import type { PushLanes } from "./lanes";
+import type { TimerHandle } from "./types";
+
+export interface SyncRuns {
+  /** Runs a sync; returns when it has ended. Does nothing without a note key. */
+  refresh(): Promise<void>;
+  /** Installs the note key and starts (or stops) the runs' triggers. */
+  setNoteKey(key: Uint8Array | null): void;
+  /** Removes the interval and the foreground listener. */
+  stopTriggers(): void;
+}
+
+export interface SyncRunDeps {
+  rekeyAll(): void;
+  purgeExpiredTrash(): void;
+  /** Calls the listener whenever the app returns to the foreground; returns the unsubscribe. */
+  onForeground?: (listener: () => void) => () => void;
+}
+
+export function createSyncRuns(ctx: StoreContext, lanes: PushLanes, deps: SyncRunDeps): SyncRuns {
+  const { api, state, session, timers, logger, slicing, now } = ctx;
+  let activeRuns = 0;
+  let interval: TimerHandle | null = null;
+  let stopForeground: (() => void) | null = null;
+
+  /**
+   * Opens, in slices, the listed records a merge into `local` would open. Returns the opener
+   * the merge uses: records opened ahead come from it, and one that only needs opening
+   * because of a change made meanwhile is opened then. Undefined once the run is dropped.
+   */
+  async function openAhead<T extends { id: string; version: number; sync: string }>(
+    listed: readonly RemoteRecord[],
+    local: ReadonlyMap<string, T>,
+    tombstones: ReadonlySet<string>,
+    open: (record: RemoteRecord) => T | undefined,
+    stillValid: () => boolean,
+  ): Promise<((record: RemoteRecord) => T | undefined) | undefined> {
+    const opened = new Map<RemoteRecord, T | undefined>();
+    const wanted = recordsToOpen(local, listed, tombstones);
+    // The listing was parsed in this same turn: the page gets its turn before the first slice.
+    if (wanted.length > 0) await slicing.yieldToPage();
+    const complete = await eachInSlices(
+      wanted,
+      (record) => opened.set(record, open(record)),
+      slicing,
+      stillValid,
+    );
+    if (!complete) return undefined;
+    return (record) => (opened.has(record) ? opened.get(record) : open(record));
+  }
+
+  function setRuns(delta: number): void {
+    activeRuns += delta;
+    state.status.syncing = activeRuns > 0;
+    state.notify();
+  }
+
+  async function refresh(): Promise<void> {
+    const key = session.key;
+    if (!key || !state.loaded || session.suspended) return;
+    const fingerprint = session.keyId ?? keyFingerprint(key);
+    if (fingerprint !== state.keyId) {
+      if (state.keyId !== null) deps.rekeyAll();
+      state.keyId = fingerprint;
+      state.changed();
+    }
+    const started = session.generation;
+    const stillValid = () => session.stillValid(key, started);
+    setRuns(1);
+    try {
+      await lanes.flushTombstones();
+      if (!stillValid()) return;
+      const cursor = state.lastSync ?? undefined;
+      let folderList: { folders: RemoteRecord[]; serverTime: string } | null = null;
+      if (session.foldersSupported) {
+        try {
+          folderList = await api.listFolders(cursor);
+        } catch (error) {
+          if (statusOf(error) !== 404) throw error;
+          session.foldersSupported = false;
+        }
+        if (!stillValid()) return;
+      }
+      const noteList = await api.listNotes(cursor);
+      if (!stillValid()) return;
+      const full = cursor === undefined;
+      const openFolder = (record: RemoteRecord) => openRemoteFolder(record, key, logger);
+      const openNote = (record: RemoteRecord) => openRemoteNote(record, key, logger);
+      const listedFolders = folderList?.folders ?? [];
+      const folders = await openAhead(
+        listedFolders,
+        state.folders,
+        state.folderTombstones,
+        openFolder,
+        stillValid,
+      );
+      const notes =
+        folders &&
+        (await openAhead(noteList.notes, state.notes, state.noteTombstones, openNote, stillValid));
+      if (!folders || !notes) return;
+      // The merges run against the maps as they are now, with whatever was edited, created,
+      // deleted or pushed while the records were being opened.
+      if (folderList) {
+        state.setFolders(
+          mergeRemote(state.folders, listedFolders, full, state.folderTombstones, folders),
+        );
+      }
+      state.setNotes(mergeRemote(state.notes, noteList.notes, full, state.noteTombstones, notes));
+      state.lastSync = folderList ? folderList.serverTime : noteList.serverTime;
+      state.changed();
+      for (const folder of state.folders.values())
+        if (folder.sync !== "synced") lanes.pushFolder(folder.id);
+      for (const note of state.notes.values()) if (note.sync !== "synced") lanes.pushNote(note.id);
+      deps.purgeExpiredTrash();
+      state.status.syncError = null;
+      state.status.lastSyncedAt = now();
+    } catch (error) {
+      if (stillValid()) {
+        state.status.syncError = error instanceof Error ? error.message : "Sync failed";
+      }
+    } finally {
+      setRuns(-1);
+    }
+  }
+
+  function stopTriggers(): void {
+    if (interval !== null) timers.clearInterval(interval);
+    interval = null;
+    stopForeground?.();
+    stopForeground = null;
+  }
+
+  function setNoteKey(key: Uint8Array | null): void {
+    if (!session.setKey(key)) return;
+    stopTriggers();
+    if (!key) return;
+    interval = timers.setInterval(() => void refresh(), SYNC_INTERVAL_MS);
+    stopForeground = deps.onForeground?.(() => void refresh()) ?? null;
+    timers.setTimeout(() => void refresh(), 0);
+  }
+
+  return { refresh, setNoteKey, stopTriggers };
+}

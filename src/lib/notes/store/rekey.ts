@@ -1,0 +1,58 @@
+// Records leaving the key they belong to: re-keyed to fresh ids for another account's key, or
+// prepared for signing out.
+
+import { rekeyRecords } from "../merge";
+import type { FolderRecord, NoteRecord } from "../model";
+import type { StoreContext } from "./context";
+import type { PushLanes } from "./lanes";
+import type { Saver } from "./saver";
+
+export interface Rekeying {
+  /** Moves every record to a new id, so records of one key reach another as new records. */
+  rekeyAll(): void;
+  prepareSignOut(keep: boolean): Promise<void>;
+}
+
+export function createRekeying(
+  ctx: Pick<StoreContext, "state" | "session">,
+  lanes: PushLanes,
+  saver: Saver,
+  loaded: () => Promise<void>,
+): Rekeying {
+  const { state, session } = ctx;
+
+  /** Drops pending pushes, tombstones and the pull cursor; answers still on their way are dropped. */
+  function forgetSyncProgress(): void {
+    lanes.cancelAll();
+    state.noteTombstones.clear();
+    state.folderTombstones.clear();
+    state.lastSync = null;
+    session.drop();
+  }
+
+  function rekeyAll(): void {
+    forgetSyncProgress();
+    const next = rekeyRecords(state.notes, state.folders);
+    state.setFolders(next.folders);
+    state.setNotes(next.notes);
+  }
+
+  async function prepareSignOut(keep: boolean): Promise<void> {
+    await loaded();
+    forgetSyncProgress();
+    session.suspended = true;
+    if (keep) {
+      const notes = new Map<string, NoteRecord>();
+      for (const [id, note] of state.notes) notes.set(id, { ...note, sync: "pending" });
+      const folders = new Map<string, FolderRecord>();
+      for (const [id, folder] of state.folders) folders.set(id, { ...folder, sync: "pending" });
+      state.replaceMaps(notes, folders);
+    } else {
+      state.replaceMaps(new Map(), new Map());
+      state.keyId = null;
+    }
+    await saver.saveNow();
+  }
+
+  return { rekeyAll, prepareSignOut };
+}

@@ -1,0 +1,231 @@
+// The store's state and its publishing: the two maps (changed only through the setters here),
+// the tombstones, the pull cursor, the key fingerprint, the status, and the view screens read.
+import {
+  boardOrder,
+  type FolderRecord,
+  folderOrder,
+  isBlankNote,
+  type LocalSnapshot,
+  type NoteRecord,
+} from "../model";
+import type { NotesOperations, NotesState, NotesStatus } from "./types";
+
+export interface StoreState {
+  /** The current maps. Replaced by the setters; a map handed out is never changed afterwards. */
+  readonly notes: Map<string, NoteRecord>;
+  readonly folders: Map<string, FolderRecord>;
+  /** Pending server deletions, in the order they were made. */
+  readonly noteTombstones: Set<string>;
+  readonly folderTombstones: Set<string>;
+  /** The pull cursor. */
+  lastSync: string | null;
+  /** Fingerprint of the note key the records belong to. */
+  keyId: string | null;
+  /** False until the local snapshot has been loaded; no local save happens before. */
+  loaded: boolean;
+  /** The status values published beside the lists; call `notify` after changing one. */
+  readonly status: NotesStatus;
+
+  setNotes(next: Map<string, NoteRecord>): void;
+  setFolders(next: Map<string, FolderRecord>): void;
+  putNote(note: NoteRecord): void;
+  putFolder(folder: FolderRecord): void;
+  removeNote(id: string): void;
+  removeFolder(id: string): void;
+  /** Installs both maps without asking for a save (loading, signing out). */
+  replaceMaps(notes: Map<string, NoteRecord>, folders: Map<string, FolderRecord>): void;
+  /** Runs an operation that changes many records on one copy of each map. */
+  batch(run: () => void): void;
+  /** Asks for a local save of state that changed outside the maps (tombstones, cursor, key). */
+  changed(): void;
+  /** The persisted form of the state as it is now. */
+  snapshot(): LocalSnapshot;
+
+  notify(): void;
+  getSnapshot(): NotesState;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface StateOptions {
+  /** Called after every change worth saving. */
+  onChange: () => void;
+  /** The operations handed out with every view. */
+  operations: () => NotesOperations;
+}
+
+function newestTrashedFirst(a: NoteRecord, b: NoteRecord): number {
+  const x = a.trashedAt as string;
+  const y = b.trashedAt as string;
+  return x < y ? 1 : x > y ? -1 : 0;
+}
+
+export function createStoreState(options: StateOptions): StoreState {
+  let notesMap = new Map<string, NoteRecord>();
+  let foldersMap = new Map<string, FolderRecord>();
+
+  // ---- publishing
+
+  const listeners = new Set<() => void>();
+  let notifyQueued = false;
+  let view: NotesState | null = null;
+  let notesListsOf: Map<string, NoteRecord> | null = null;
+  let notesList: NoteRecord[] = [];
+  let trashList: NoteRecord[] = [];
+  let foldersListOf: Map<string, FolderRecord> | null = null;
+  let foldersList: FolderRecord[] = [];
+  let countOf: [Map<string, NoteRecord>, Map<string, FolderRecord>] | null = null;
+  let unsyncedCount = 0;
+
+  function notify(): void {
+    view = null;
+    if (notifyQueued) return;
+    notifyQueued = true;
+    // One notice per turn, however many records an operation changed.
+    queueMicrotask(() => {
+      notifyQueued = false;
+      for (const listener of [...listeners]) listener();
+    });
+  }
+
+  function computeLists(): void {
+    if (notesListsOf !== notesMap) {
+      const live: NoteRecord[] = [];
+      const trashed: NoteRecord[] = [];
+      for (const note of notesMap.values()) (note.trashedAt ? trashed : live).push(note);
+      live.sort(boardOrder);
+      trashed.sort(newestTrashedFirst);
+      notesList = live;
+      trashList = trashed;
+      notesListsOf = notesMap;
+    }
+    if (foldersListOf !== foldersMap) {
+      foldersList = [...foldersMap.values()].sort(folderOrder);
+      foldersListOf = foldersMap;
+    }
+    if (!countOf || countOf[0] !== notesMap || countOf[1] !== foldersMap) {
+      let count = 0;
+      for (const note of notesMap.values())
+        if (note.sync !== "synced" && !isBlankNote(note)) count++;
+      for (const folder of foldersMap.values()) if (folder.sync !== "synced") count++;
+      unsyncedCount = count;
+      countOf = [notesMap, foldersMap];
+    }
+  }
+
+  function getSnapshot(): NotesState {
+    if (!view) {
+      computeLists();
+      view = {
+        ...options.operations(),
+        ...state.status,
+        notes: notesList,
+        trash: trashList,
+        folders: foldersList,
+        unsyncedCount,
+      };
+    }
+    return view;
+  }
+
+  // ---- the two setters
+
+  function setNotes(next: Map<string, NoteRecord>): void {
+    // A map changed in place (within one batch) must still rebuild the lists.
+    if (next === notesMap) notesListsOf = countOf = null;
+    notesMap = next;
+    notify();
+    options.onChange();
+  }
+
+  function setFolders(next: Map<string, FolderRecord>): void {
+    if (next === foldersMap) foldersListOf = countOf = null;
+    foldersMap = next;
+    notify();
+    options.onChange();
+  }
+
+  // An operation that changes many records (purging the trash, deleting a folder) copies each
+  // map once and then changes its own copy, instead of copying it for every record.
+  let batchDepth = 0;
+  let ownNotes: Map<string, NoteRecord> | null = null;
+  let ownFolders: Map<string, FolderRecord> | null = null;
+
+  function batch(run: () => void): void {
+    batchDepth++;
+    try {
+      run();
+    } finally {
+      if (--batchDepth === 0) {
+        ownNotes = null;
+        ownFolders = null;
+      }
+    }
+  }
+
+  function writableNotes(): Map<string, NoteRecord> {
+    if (batchDepth > 0 && ownNotes === notesMap) return notesMap;
+    const copy = new Map(notesMap);
+    if (batchDepth > 0) ownNotes = copy;
+    return copy;
+  }
+
+  function writableFolders(): Map<string, FolderRecord> {
+    if (batchDepth > 0 && ownFolders === foldersMap) return foldersMap;
+    const copy = new Map(foldersMap);
+    if (batchDepth > 0) ownFolders = copy;
+    return copy;
+  }
+
+  const state: StoreState = {
+    get notes() {
+      return notesMap;
+    },
+    get folders() {
+      return foldersMap;
+    },
+    noteTombstones: new Set(),
+    folderTombstones: new Set(),
+    lastSync: null,
+    keyId: null,
+    loaded: false,
+    status: { loading: true, syncing: false, syncError: null, lastSyncedAt: null },
+
+    setNotes,
+    setFolders,
+    putNote: (note) => setNotes(writableNotes().set(note.id, note)),
+    putFolder: (folder) => setFolders(writableFolders().set(folder.id, folder)),
+    removeNote(id) {
+      const next = writableNotes();
+      next.delete(id);
+      setNotes(next);
+    },
+    removeFolder(id) {
+      const next = writableFolders();
+      next.delete(id);
+      setFolders(next);
+    },
+    replaceMaps(notes, folders) {
+      notesMap = notes;
+      foldersMap = folders;
+      notify();
+    },
+    batch,
+    changed: () => options.onChange(),
+    snapshot: () => ({
+      notes: Object.fromEntries(notesMap),
+      tombstones: [...state.noteTombstones],
+      folders: Object.fromEntries(foldersMap),
+      folderTombstones: [...state.folderTombstones],
+      lastSync: state.lastSync,
+      keyId: state.keyId,
+    }),
+
+    notify,
+    getSnapshot,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return state;
+}

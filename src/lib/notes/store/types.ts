@@ -1,0 +1,113 @@
+// The notes store's public shapes: what it needs from the outside and what screens get from it.
+import type {
+  FolderContent,
+  FolderRecord,
+  LocalSnapshot,
+  NoteContent,
+  NoteRecord,
+  RemoteRecord,
+} from "../model";
+import type { Slicing } from "../slices";
+
+/** The body of a write: a sealed record and the version this device last saw. */
+export interface SealedWrite {
+  ciphertext: string;
+  nonce: string;
+  baseVersion?: number;
+}
+
+/** The server calls the sync engine makes. Failures carry `status` (0: no connection) and `details`. */
+export interface NotesApi {
+  listNotes(since?: string): Promise<{ notes: RemoteRecord[]; serverTime: string }>;
+  putNote(id: string, body: SealedWrite): Promise<{ note: RemoteRecord }>;
+  deleteNote(id: string): Promise<unknown>;
+  listFolders(since?: string): Promise<{ folders: RemoteRecord[]; serverTime: string }>;
+  putFolder(id: string, body: SealedWrite): Promise<{ folder: RemoteRecord }>;
+  deleteFolder(id: string): Promise<unknown>;
+}
+
+export interface NotesVaultPort {
+  loadLocal(): Promise<LocalSnapshot>;
+  saveLocal(snapshot: LocalSnapshot): Promise<void>;
+}
+
+export type TimerHandle = unknown;
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(run: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface NotesStoreOptions {
+  api: NotesApi;
+  vault: NotesVaultPort;
+  now?: () => number;
+  timers?: Timers;
+  /** Calls the listener whenever the app returns to the foreground; returns the unsubscribe. */
+  onForeground?: (listener: () => void) => () => void;
+  logger?: Pick<Console, "warn">;
+  /** How pulled records are opened in slices that give the page a turn in between. */
+  slicing?: Partial<Slicing>;
+}
+
+export interface CreateNoteOptions {
+  body?: string;
+  color?: string;
+  folderId?: string | null;
+}
+
+export type NotePatch = Partial<NoteContent>;
+export type FolderPatch = Partial<FolderContent>;
+export interface CreateFolderFields {
+  name: string;
+  color?: string;
+  icon?: string;
+  position?: number;
+}
+export type MovePlace = "before" | "after";
+
+export interface NotesOperations {
+  refresh(): Promise<void>;
+  getNote(id: string): NoteRecord | undefined;
+  createNote(options?: CreateNoteOptions): string;
+  updateNote(id: string, patch: NotePatch): void;
+  trashNote(id: string): void;
+  restoreNote(id: string): void;
+  deleteNote(id: string): void;
+  closeNote(id: string): void;
+  emptyTrash(): void;
+  moveNote(id: string, targetId: string, place: MovePlace): void;
+  createFolder(fields: CreateFolderFields): string;
+  updateFolder(id: string, patch: FolderPatch): void;
+  deleteFolder(id: string): void;
+  moveFolder(id: string, step: number): void;
+  prepareSignOut(keep: boolean): Promise<void>;
+}
+
+/** The store's status values beside the lists. */
+export interface NotesStatus {
+  loading: boolean;
+  syncing: boolean;
+  syncError: string | null;
+  lastSyncedAt: number | null;
+}
+
+/** What the screens see: the published lists, the status and every operation. */
+export interface NotesState extends NotesOperations, NotesStatus {
+  notes: NoteRecord[];
+  trash: NoteRecord[];
+  folders: FolderRecord[];
+  unsyncedCount: number;
+}
+
+export interface NotesStore extends NotesOperations {
+  getSnapshot(): NotesState;
+  subscribe(listener: () => void): () => void;
+  /** Loads the local snapshot once; later calls return the same promise. */
+  start(): Promise<void>;
+  /** The note key of the signed-in account, or null while signed out. */
+  setNoteKey(key: Uint8Array | null): void;
+  dispose(): void;
+}
