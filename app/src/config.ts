@@ -51,7 +51,9 @@ export function contentSecurityPolicy(config: AppConfig): string {
   const connect = `connect-src 'self' https: http://localhost:* http://127.0.0.1:* ${config.apiOrigin ?? ""}`;
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // WebAssembly runs the password derivation at native speed; it cannot run code from
+    // anywhere else, and scripts still come only from the app itself.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",

@@ -83,7 +83,7 @@ describe("the app scheme", () => {
 describe("configuration and policy", () => {
   test("the policy lists its directives in order and appends the API origin to connect-src", () => {
     expect(contentSecurityPolicy({ apiOrigin: "https://sync.example" })).toBe(
-      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
         "img-src 'self' data: blob:; font-src 'self' data:; " +
         "connect-src 'self' https: http://localhost:* http://127.0.0.1:* https://sync.example; " +
         "object-src 'none'; base-uri 'none'; frame-ancestors 'none'",

@@ -1,18 +1,22 @@
-// Crypto core against Node's native crypto, measured side by side in one run:
-// the password derivation (scrypt) and sealing/opening a 5 MB JSON value (AES-256-GCM).
+// Crypto against Node's native crypto, measured side by side in one run: the password
+// derivation (scrypt) and sealing/opening a 5 MB JSON value (AES-256-GCM).
 import { createCipheriv, createDecipheriv, randomBytes, scrypt } from "node:crypto";
 import { performance } from "node:perf_hooks";
+import { launchChromium } from "../../e2e/chromium";
+import { buildCryptoProbe } from "../../e2e/harness/crypto-probe";
+import { startShellHarness } from "../../e2e/harness/shell-harness";
 import { decryptJson, deriveKeys, encryptJson, newNoteKey, newSalt } from "../../src/lib/crypto";
 
 const RUNS = 3;
 
-async function median(run: () => Promise<unknown> | unknown): Promise<number> {
+/** Median time of `run`; with `timed`, `run` reports its own time (measured where it ran). */
+async function median(run: () => Promise<unknown> | unknown, timed = false): Promise<number> {
   await run(); // warm-up
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
+    const own = await run();
+    times.push(timed ? (own as number) : performance.now() - start);
   }
   return times.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
 }
@@ -32,21 +36,67 @@ function nativeScrypt(password: string, salt: Buffer, N: number): Promise<Buffer
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(11);
 const ratio = (ours: number, native: number) => `${(ours / native).toFixed(2)}×`.padStart(8);
 
+// The page derives in a worker (WebAssembly); measured in Chromium under the app's policy,
+// with the longest gap the page's own thread saw meanwhile. The JavaScript fallback, used
+// where no worker can start, is measured in Node.
+const chromium = await launchChromium();
+const probe = await buildCryptoProbe();
+const harness = await startShellHarness(chromium, { webRoot: probe.webRoot });
+const { page } = await harness.openMain("/");
+await page.waitForFunction(() => "quilloCrypto" in globalThis);
+
+// A string, not a function: the bench runner's compiler would add helpers the page lacks.
+const IN_PAGE = `async ([salt, N]) => {
+  const { deriveKeys } = globalThis.quilloCrypto;
+  let longestGap = 0;
+  let last = performance.now();
+  let running = true;
+  function tick() {
+    const now = performance.now();
+    longestGap = Math.max(longestGap, now - last);
+    last = now;
+    if (running) setTimeout(tick, 0);
+  }
+  setTimeout(tick, 0);
+  const start = performance.now();
+  await deriveKeys("correct horse battery", salt, { algo: "scrypt", N, r: 8, p: 1 });
+  const ms = performance.now() - start;
+  running = false;
+  return { ms, longestGap };
+}`;
+
+async function inPage(salt: string, N: number): Promise<{ ms: number; longestGap: number }> {
+  return page.evaluate(`(${IN_PAGE})(${JSON.stringify([salt, N])})`);
+}
+
 console.log("deriveKeys vs node:crypto scrypt (r=8, p=1, 64 bytes), median of 3");
 console.log(
-  `${"N".padEnd(6)}${"deriveKeys".padStart(11)}${"native".padStart(11)}${"ratio".padStart(8)}`,
+  `${"N".padEnd(6)}${"page".padStart(11)}${"native".padStart(11)}${"ratio".padStart(8)}` +
+    `${"longest gap".padStart(13)}${"JS fallback".padStart(13)}${"ratio".padStart(8)}`,
 );
 for (const exponent of [15, 16, 17]) {
   const N = 2 ** exponent;
   const salt = newSalt();
-  const ours = await median(() =>
-    deriveKeys("correct horse battery", salt, { algo: "scrypt", N, r: 8, p: 1 }),
-  );
+  let longestGap = 0;
+  const ours = await median(async () => {
+    const run = await inPage(salt, N);
+    longestGap = Math.max(longestGap, run.longestGap);
+    return run.ms;
+  }, true);
   const native = await median(() =>
     nativeScrypt("correct horse battery", Buffer.from(salt, "base64"), N),
   );
-  console.log(`${`2^${exponent}`.padEnd(6)}${ms(ours)}${ms(native)}${ratio(ours, native)}`);
+  const fallback = await median(() =>
+    deriveKeys("correct horse battery", salt, { algo: "scrypt", N, r: 8, p: 1 }),
+  );
+  console.log(
+    `${`2^${exponent}`.padEnd(6)}${ms(ours)}${ms(native)}${ratio(ours, native)}` +
+      `${ms(longestGap).padStart(13)}${ms(fallback).padStart(13)}${ratio(fallback, native)}`,
+  );
 }
+await harness.close();
+await chromium.close();
+await probe.remove();
 
 // About 5 MB of JSON: many notes of mixed text.
 const notes = Array.from({ length: 10_300 }, (_, i) => ({

@@ -1,6 +1,6 @@
-import { scryptAsync } from "@noble/hashes/scrypt.js";
 import { fromBase64, toBase64 } from "./base64";
 import { utf8 } from "./bytes";
+import { scrypt } from "./scrypt";
 
 /** Password key-derivation parameters as the server hands them out. */
 export interface KdfParams {
@@ -21,8 +21,6 @@ export interface DerivedKeys {
 export const SCRYPT_MAX_MEMORY = 2 ** 30 + 2048;
 export const MIN_KDF_N = 16384;
 export const MIN_KDF_R = 8;
-/** The derivation gives the page back its thread whenever this much work has run. */
-export const KDF_YIELD_MS = 15;
 const OUTPUT_BYTES = 64;
 
 /** Refuses parameters outside scrypt's limits, before any memory is taken. */
@@ -62,12 +60,13 @@ export async function deriveKeys(
   if (kdf.algo !== "scrypt") throw new Error(`Unsupported KDF: ${kdf.algo}`);
   assertScryptParams(kdf);
   const saltBytes = fromBase64(salt);
-  const out = await scryptAsync(utf8(password.normalize("NFKC")), saltBytes, {
+  const out = await scrypt({
+    password: utf8(password.normalize("NFKC")),
+    salt: saltBytes,
     N: kdf.N,
     r: kdf.r,
     p: kdf.p,
     dkLen: OUTPUT_BYTES,
-    asyncTick: KDF_YIELD_MS,
     maxmem: SCRYPT_MAX_MEMORY,
   });
   return { authKey: toBase64(out.slice(0, 32)), kek: out.slice(32, 64) };

@@ -1,0 +1,62 @@
+import { scryptSync } from "node:crypto";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { buildCryptoProbe, type CryptoProbe } from "./harness/crypto-probe";
+import { type ShellHarness, startShellHarness } from "./harness/shell-harness";
+import { withBrowser } from "./support";
+
+// The password derivation runs in its own worker, in WebAssembly, under the app's policy.
+
+const chromium = withBrowser();
+let probe: CryptoProbe;
+let harness: ShellHarness;
+
+beforeAll(async () => {
+  probe = await buildCryptoProbe();
+  harness = await startShellHarness(chromium.browser, { webRoot: probe.webRoot });
+});
+afterAll(async () => {
+  await harness?.close();
+  await probe?.remove();
+});
+
+test("deriveKeys runs in a worker and gives Node's bytes", async () => {
+  const { page } = await harness.openMain("/");
+  const warnings: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "warning" || message.type() === "error") warnings.push(message.text());
+  });
+  let workers = 0;
+  page.on("worker", () => workers++);
+  await page.waitForFunction(() => "quilloCrypto" in globalThis);
+
+  const salt = Buffer.from("salt of sixteen!").toString("base64");
+  const derive = (password: string, N: number) =>
+    page.evaluate(
+      async ([password, salt, N]) => {
+        const { deriveKeys, toBase64 } = (
+          globalThis as unknown as { quilloCrypto: typeof import("../src/lib/crypto") }
+        ).quilloCrypto;
+        const keys = await deriveKeys(password, salt, { algo: "scrypt", N, r: 8, p: 1 });
+        return keys.authKey + toBase64(keys.kek);
+      },
+      [password, salt, N] as const,
+    );
+
+  for (const [password, N] of [
+    ["correct horse", 16384],
+    ["ｐａｓｓ cafe\u0301", 32768],
+  ] as const) {
+    const expected = scryptSync(password.normalize("NFKC"), Buffer.from(salt, "base64"), 64, {
+      N,
+      r: 8,
+      p: 1,
+      maxmem: 2 ** 30 + 2048,
+    });
+    const both =
+      expected.subarray(0, 32).toString("base64") + expected.subarray(32).toString("base64");
+    expect(await derive(password, N)).toBe(both);
+  }
+  // one worker per derivation, ended after it, and no fallback to the page's thread
+  expect(workers).toBe(2);
+  expect(warnings).toEqual([]);
+});
