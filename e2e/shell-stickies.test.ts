@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { createPermissionPolicy } from "../app/src/permissions";
 import type { ShellContext } from "../app/src/shell";
 import { createDesktopNotes } from "../app/src/stickies";
 import { createWindowStateStore, WINDOW_STATE_FILE } from "../app/src/window-state";
@@ -90,6 +91,7 @@ async function startRelay() {
     config: {},
     windowState,
     bridge: shell.bridge,
+    permissions: createPermissionPolicy(),
     icon: "icon.png",
     mainWindow: () => mainWindow,
     isQuitting: () => quitting,

@@ -21,6 +21,7 @@ import {
 import electronUpdater from "electron-updater";
 import { googleService } from "./google";
 import { createMenus } from "./menus";
+import { originOf } from "./permissions";
 import type {
   NativeMenuItem,
   Platform,
@@ -199,11 +200,32 @@ const platform: Platform = {
         headers: answer.headers,
       });
     }),
-  denyPermissions: () => {
-    session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) =>
-      callback(false),
+  setPermissionPolicy: (decide) => {
+    session.defaultSession.setPermissionRequestHandler(
+      (contents, permission, callback, details) => {
+        const mediaTypes = "mediaTypes" in details ? (details.mediaTypes ?? []) : [];
+        callback(
+          decide({
+            permission,
+            origin: originOf(details.requestingUrl || contents.getURL()),
+            pageId: contents.id,
+            mediaTypes,
+            kind: "request",
+          }),
+        );
+      },
     );
-    session.defaultSession.setPermissionCheckHandler(() => false);
+    session.defaultSession.setPermissionCheckHandler(
+      (contents, permission, requestingOrigin, details) =>
+        decide({
+          permission,
+          origin: originOf(requestingOrigin),
+          pageId: contents?.id ?? null,
+          mediaTypes:
+            details.mediaType && details.mediaType !== "unknown" ? [details.mediaType] : [],
+          kind: "check",
+        }),
+    );
   },
   createWindow: (options) => {
     const window = wrapWindow(options);
@@ -234,7 +256,7 @@ const platform: Platform = {
   },
   workAreaMatching: (bounds) => screen.getDisplayMatching(bounds).workArea,
   primaryWorkArea: () => screen.getPrimaryDisplay().workArea,
-  openExternal: (url) => void shell.openExternal(url).catch(() => {}),
+  openExternal: (url) => shell.openExternal(url),
   warn: (message, error) => console.warn(message, error ?? ""),
 };
 

@@ -188,6 +188,20 @@ export interface AppEvents {
   activate: () => void;
 }
 
+/** A page's question about one permission, as the platform reports it. */
+export interface PermissionRequest {
+  /** Chromium's name of the permission ("clipboard-sanitized-write", "media", …). */
+  permission: string;
+  /** The origin of the page or frame that asks, "app://quillo" for the app's own pages. */
+  origin: string;
+  /** The page that asks, when the platform knows it (not for a service worker's check). */
+  pageId: number | null;
+  /** For "media": the kinds asked for ("video", "audio"); empty otherwise or when unknown. */
+  mediaTypes: readonly string[];
+  /** A check (may the page use it now?) or a request (the page asks to be given it). */
+  kind: "check" | "request";
+}
+
 export interface Platform {
   readonly os: OperatingSystem;
   /** The folder of the shell's files: `package.json`, `app-config.json`, `web`, `splash`. */
@@ -205,8 +219,11 @@ export interface Platform {
   quit(): void;
   /** Serves every request of the app scheme. */
   handleAppScheme(handler: (url: string) => Promise<SchemeResponse>): void;
-  /** Refuses every permission a page asks for (camera, notifications, …). */
-  denyPermissions(): void;
+  /**
+   * Answers every permission check and request of every page with `decide`. Without it
+   * the platform grants whatever a page asks for.
+   */
+  setPermissionPolicy(decide: (request: PermissionRequest) => boolean): void;
   createWindow(options: WindowOptions): PlatformWindow;
   /** Shows a pop-up menu over the window; `onClose` runs when it has closed. */
   popupMenu(window: PlatformWindow, template: NativeMenuItem[], onClose: () => void): void;
@@ -216,8 +233,11 @@ export interface Platform {
   /** The work area of the display that most closely intersects the rectangle. */
   workAreaMatching(bounds: Rect): Rect;
   primaryWorkArea(): Rect;
-  /** Hands a URL to the system's default handler (the browser for web addresses). */
-  openExternal(url: string): void;
+  /**
+   * Hands a URL to the system's default handler (the browser for web addresses); fails
+   * when the system could not open it.
+   */
+  openExternal(url: string): Promise<void>;
   /** Warnings for the console. */
   warn(message: string, error?: unknown): void;
 }

@@ -26,6 +26,7 @@ import {
   updateOperations,
   versionOperation,
 } from "./operations";
+import { createPermissionPolicy, type PermissionPolicy } from "./permissions";
 import type { ContextMenuParams, Platform, PlatformWindow, Rect } from "./platform";
 import { serveAppRequest } from "./scheme";
 import { createSecureStore, SECURE_STORE_FILE, type SecureStore } from "./secure-store";
@@ -41,6 +42,8 @@ export interface ShellContext {
   config: AppConfig;
   windowState: WindowStateStore;
   bridge: Bridge;
+  /** What the pages may use beyond plain web content; modules add their own rules. */
+  permissions: PermissionPolicy;
   /** `build/icon.png` beside the shell's files. */
   icon: string;
   mainWindow(): PlatformWindow | null;
@@ -132,6 +135,7 @@ export function startShell(platform: Platform, modules: ShellModules = {}): Shel
     warn: (message, error) => platform.warn(message, error),
   });
   const secureStore = createSecureStore(join(userDataDir, SECURE_STORE_FILE), platform.encryption);
+  const permissions = createPermissionPolicy();
 
   let ready = false;
   let mainWindow: PlatformWindow | null = null;
@@ -218,16 +222,19 @@ export function startShell(platform: Platform, modules: ShellModules = {}): Shel
     windowState.saveSoon();
   }
 
+  /** A link the system could not open leaves the window where it is. */
+  const openOutside = (url: string) => void platform.openExternal(url).catch(() => {});
+
   function keepNavigationInApp(window: PlatformWindow): void {
     window.setWindowOpenHandler((url) => {
-      if (url.startsWith("https://") || url.startsWith("http://")) platform.openExternal(url);
+      if (url.startsWith("https://") || url.startsWith("http://")) openOutside(url);
     });
     window.onWillNavigate((url, cancel) => {
       if (isAppUrl(url)) return;
       cancel();
       // Other schemes could start programs on the user's system.
       if (EXTERNAL_SCHEMES.some((scheme) => url.toLowerCase().startsWith(scheme))) {
-        platform.openExternal(url);
+        openOutside(url);
       }
     });
     window.on("context-menu", (params) => menus?.showDefault(window, params));
@@ -317,6 +324,7 @@ export function startShell(platform: Platform, modules: ShellModules = {}): Shel
     config,
     windowState,
     bridge,
+    permissions,
     icon,
     mainWindow: liveMain,
     isQuitting: () => quitting,
@@ -332,7 +340,7 @@ export function startShell(platform: Platform, modules: ShellModules = {}): Shel
     ready = true;
     createSplash();
     platform.handleAppScheme((url) => serveAppRequest(webRoot, csp, url));
-    platform.denyPermissions();
+    platform.setPermissionPolicy(permissions.decide);
     bridge.answer(secureStoreOperations(secureStore));
     bridge.answer(googleOperations(modules.google?.(context) ?? null, focusMainAfterSignIn));
     const updates =

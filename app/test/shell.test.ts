@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { operationChannel } from "../src/channels";
 import { SPLASH_FADE_MS, SPLASH_MAX_MS, SPLASH_MIN_MS } from "../src/config";
+import { googleService } from "../src/google";
 import { type DesktopNotesHost, type ShellModules, startShell } from "../src/shell";
 import { FakePlatform, type FakePlatformOptions, type FakeWindow } from "./support/fake-platform";
 
@@ -92,7 +93,7 @@ describe("start-up", () => {
     expect(order).toEqual([
       "createWindow:splash",
       "handleAppScheme",
-      "denyPermissions",
+      "setPermissionPolicy",
       "google",
       "updater",
       "notes",
@@ -342,6 +343,82 @@ describe("closing and quitting", () => {
   });
 });
 
+describe("permissions", () => {
+  test("the app's own pages may write to the clipboard; nothing else is granted", async () => {
+    const { platform } = launch();
+    const { main, splash } = ready(platform);
+    // Before the shell is ready Electron would grant anything; the policy is in place by then.
+    await expect(main.writeClipboard("note text")).resolves.toBeUndefined();
+    expect(platform.clipboard).toBe("note text");
+    for (const kind of ["check", "request"] as const) {
+      expect(platform.permits(main, "clipboard-sanitized-write", kind)).toBe(true);
+      for (const other of [
+        "media",
+        "notifications",
+        "geolocation",
+        "clipboard-read",
+        "openExternal",
+      ])
+        expect(platform.permits(main, other, kind)).toBe(false);
+    }
+    // The splash is a local file, not the app's origin.
+    await expect(splash.writeClipboard("x")).rejects.toThrow("Write permission denied.");
+  });
+
+  test.each([
+    ["app://quillo", true],
+    ["app://quillo/", true],
+    ["APP://Quillo", true],
+    ["app://quillo.example.com", false],
+    ["app://user@quillo", false],
+    ["https://quillo", false],
+    ["file://", false],
+    ["", false],
+  ])("clipboard writes from the origin %j: %s", (origin, allowed) => {
+    const { shell } = launch();
+    const decide = shell?.context.permissions.decide;
+    const request = { origin, pageId: 1, mediaTypes: [], kind: "check" as const };
+    expect(decide?.({ ...request, permission: "clipboard-sanitized-write" })).toBe(allowed);
+  });
+
+  test("a rule added by a feature widens the policy until it is removed; a failing rule allows nothing", () => {
+    const { shell } = launch();
+    const permissions = shell?.context.permissions;
+    const camera = {
+      permission: "media",
+      origin: "app://quillo",
+      pageId: 1,
+      mediaTypes: ["video"],
+      kind: "request" as const,
+    };
+    expect(permissions?.decide(camera)).toBe(false);
+    const remove = permissions?.allow(
+      (r) => r.permission === "media" && r.mediaTypes.includes("video"),
+    );
+    permissions?.allow(() => {
+      throw new Error("broken rule");
+    });
+    expect(permissions?.decide(camera)).toBe(true);
+    expect(permissions?.decide({ ...camera, mediaTypes: ["audio"] })).toBe(false);
+    remove?.();
+    expect(permissions?.decide(camera)).toBe(false);
+  });
+});
+
+describe("Google sign-in through the shell", () => {
+  test("a browser the system cannot open fails the sign-in at once with the system's message", async () => {
+    vi.useRealTimers();
+    const { platform } = launch({
+      config: { googleDesktopClientId: "desktop-client" },
+      modules: { google: googleService },
+    });
+    const { main } = ready(platform);
+    platform.openExternalFailure = new Error("Failed to open: no browser");
+    const answer = await platform.ipc.invoke(operationChannel("googleSignIn"), main.pageId);
+    expect(answer).toEqual({ ok: false, message: "Failed to open: no browser" });
+  });
+});
+
 describe("keeping navigation in the app", () => {
   test.each([
     ["https://example.com/a", true],
@@ -370,6 +447,16 @@ describe("keeping navigation in the app", () => {
     const { main } = ready(platform);
     expect(main.navigate(url)).toBe(cancelled);
     expect(platform.opened).toEqual(opened ? [url] : []);
+  });
+
+  test("an address the system cannot open leaves the window where it is", async () => {
+    const { platform } = launch();
+    const { main } = ready(platform);
+    platform.openExternalFailure = new Error("Failed to open");
+    main.openFromPage("https://example.com/");
+    expect(main.navigate("https://example.com/")).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(main.destroyed).toBe(false);
   });
 
   test("the splash opens nothing and goes nowhere", () => {

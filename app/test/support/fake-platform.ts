@@ -9,6 +9,7 @@ import type {
   CloseRequest,
   IpcPort,
   NativeMenuItem,
+  PermissionRequest,
   Platform,
   PlatformWindow,
   Rect,
@@ -129,6 +130,16 @@ export class FakeWindow implements PlatformWindow {
     if (this.destroyed) throw new Error("Object has been destroyed");
     this.scripts.push(code);
     return undefined;
+  }
+  /**
+   * The page's `navigator.clipboard.writeText`: Chromium checks the clipboard write
+   * permission first, and the write fails when the shell's policy refuses it.
+   */
+  async writeClipboard(text: string): Promise<void> {
+    if (!this.platform.permits(this, "clipboard-sanitized-write", "check")) {
+      throw new DOMException("Write permission denied.", "NotAllowedError");
+    }
+    this.platform.clipboard = text;
   }
   /** Listeners of the page's side: each message the shell sends to this window. */
   readonly pageListeners = new Set<(channel: string, payload: unknown[]) => void>();
@@ -293,8 +304,26 @@ export class FakePlatform implements Platform {
     this.log.push("handleAppScheme");
     this.schemeHandler = handler;
   }
-  denyPermissions() {
-    this.log.push("denyPermissions");
+  private permissionPolicy: ((request: PermissionRequest) => boolean) | null = null;
+  setPermissionPolicy(decide: (request: PermissionRequest) => boolean) {
+    this.log.push("setPermissionPolicy");
+    this.permissionPolicy = decide;
+  }
+  /** The system clipboard's text. */
+  clipboard = "";
+  /**
+   * Whether the window's page gets a permission, as Electron decides it: by the shell's
+   * policy, or granted when the shell installed none.
+   */
+  permits(
+    window: FakeWindow,
+    permission: string,
+    kind: PermissionRequest["kind"],
+    mediaTypes: string[] = [],
+  ): boolean {
+    if (!this.permissionPolicy) return true;
+    const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(window.loaded ?? "")?.[0] ?? "";
+    return this.permissionPolicy({ permission, origin, pageId: window.pageId, mediaTypes, kind });
   }
   createWindow(options: WindowOptions) {
     this.log.push(`createWindow:${options.role}`);
@@ -339,7 +368,10 @@ export class FakePlatform implements Platform {
   primaryWorkArea() {
     return this.displays[0];
   }
-  openExternal(url: string) {
+  /** Set to make the system refuse to open addresses, as `shell.openExternal` rejects. */
+  openExternalFailure: Error | null = null;
+  async openExternal(url: string) {
+    if (this.openExternalFailure) throw this.openExternalFailure;
     this.opened.push(url);
   }
   warn(message: string) {
