@@ -181,6 +181,9 @@ export function createGoogleSignIn(settings: GoogleSettings, deps: GoogleDeps): 
 
     return new Promise((resolve, reject) => {
       let ended = false;
+      // Set by the first callback: the flow's ending is decided, even while the token
+      // exchange is still running, and later callbacks change nothing.
+      let claimed = false;
       let timer: unknown;
       let redirectUri = "";
 
@@ -211,10 +214,11 @@ export function createGoogleSignIn(settings: GoogleSettings, deps: GoogleDeps): 
 
       const handle = async (req: IncomingMessage, res: ServerResponse) => {
         const url = new URL(req.url ?? "/", "http://127.0.0.1");
-        if (url.pathname !== CALLBACK_PATH || ended) {
+        if (url.pathname !== CALLBACK_PATH || ended || claimed) {
           answer(res, 404);
           return;
         }
+        claimed = true;
         const error = url.searchParams.get("error");
         if (error !== null || url.searchParams.get("state") !== values.state) {
           answer(res, 400, CANCELLED_PAGE);

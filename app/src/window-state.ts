@@ -11,6 +11,8 @@ export const SAVE_FAILED_MESSAGE = "Could not save window state";
 /** How much of a saved rectangle must still overlap its display's work area. */
 export const MIN_VISIBLE_WIDTH = 80;
 export const MIN_VISIBLE_HEIGHT = 40;
+/** No display arrangement reaches this far; a saved value beyond it is not a place. */
+export const MAX_COORDINATE = 100_000;
 
 export interface MainWindowRecord {
   bounds?: Rect;
@@ -47,12 +49,19 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A saved rectangle in whole pixels, or null when it is not one a window can take. The
+ * window system takes only whole pixels (Electron throws for fractions) and can fail hard
+ * on sizes beyond any display, so such a record counts as missing, as a bad file does.
+ */
 function asRect(value: unknown): Rect | null {
   if (!isObject(value)) return null;
-  const { x, y, width, height } = value;
-  for (const n of [x, y, width, height])
-    if (typeof n !== "number" || !Number.isFinite(n)) return null;
-  return value as unknown as Rect;
+  const fields = [value.x, value.y, value.width, value.height];
+  if (!fields.every((n) => typeof n === "number" && Number.isFinite(n))) return null;
+  const [x, y, width, height] = (fields as number[]).map(Math.round);
+  const place = (n: number) => Math.abs(n) <= MAX_COORDINATE;
+  const size = (n: number) => n >= 1 && n <= MAX_COORDINATE;
+  return place(x) && place(y) && size(width) && size(height) ? { x, y, width, height } : null;
 }
 
 export function createWindowStateStore(deps: WindowStateDeps): WindowStateStore {

@@ -31,7 +31,9 @@ function settings(overrides: Partial<GoogleSettings> = {}): GoogleSettings {
 }
 
 /** Starts a sign-in and hands back the authorization URL the browser would be sent to. */
-async function start(options: { settings?: GoogleSettings; timers?: GoogleTimers } = {}) {
+async function start(
+  options: { settings?: GoogleSettings; timers?: GoogleTimers; fetch?: typeof fetch } = {},
+) {
   let opened!: (url: string) => void;
   const authUrl = new Promise<string>((resolve) => {
     opened = resolve;
@@ -39,6 +41,7 @@ async function start(options: { settings?: GoogleSettings; timers?: GoogleTimers
   const flow = createGoogleSignIn(options.settings ?? settings(), {
     openExternal: (url) => opened(url),
     timers: options.timers,
+    fetch: options.fetch,
   });
   const outcome = flow.signIn();
   outcome.catch(() => {});
@@ -230,5 +233,49 @@ describe("loopback sign-in", () => {
     await fetch(`${redirect.href}?error=access_denied`);
     await expect(outcome).resolves.toBeNull();
     expect(cleared).toHaveBeenCalledWith("timer");
+  });
+
+  test("a second callback while the code is being exchanged changes nothing; the first ending counts", async () => {
+    let exchanges = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const holdingFetch: typeof fetch = async (input, init) => {
+      exchanges += 1;
+      await held;
+      return fetch(input, init);
+    };
+    const { outcome, url } = await start({ fetch: holdingFetch });
+    const back = await fetch(url, { redirect: "manual" });
+    const callback = new URL(back.headers.get("location") ?? "");
+    const first = fetch(callback);
+    await vi.waitFor(() => expect(exchanges).toBe(1));
+
+    for (const again of [
+      callback.href,
+      `${callback.origin}${callback.pathname}?error=access_denied`,
+    ]) {
+      expect(await page(await fetch(again))).toEqual({ status: 404, text: "" });
+    }
+    expect(exchanges).toBe(1);
+    release();
+    expect((await page(await first)).text).toContain(SIGNED_IN_PAGE);
+    await expect(outcome).resolves.toEqual({
+      idToken: expect.any(String),
+      nonce: url.searchParams.get("nonce"),
+    });
+  });
+
+  test("a browser that cannot be opened ends the flow at once with the system's message", async () => {
+    let port = 0;
+    const flow = createGoogleSignIn(settings(), {
+      openExternal: async (url) => {
+        port = Number(new URL(new URL(url).searchParams.get("redirect_uri") ?? "").port);
+        throw new Error("Failed to open: no handler for https");
+      },
+    });
+    await expect(flow.signIn()).rejects.toThrow("Failed to open: no handler for https");
+    expect(await portIsClosed(port)).toBe(true);
   });
 });

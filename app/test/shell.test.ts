@@ -247,6 +247,28 @@ describe("main window bounds", () => {
     expect(shell?.mainBounds()).toBeNull();
   });
 
+  test.each([
+    [
+      "with fractions",
+      { x: 100.5, y: 80.25, width: 900.7, height: 700 },
+      { ...BOUNDS, x: 101, width: 901 },
+    ],
+    ["a billion pixels wide", { ...BOUNDS, width: 1e9 }, null],
+    ["at an absurd place", { ...BOUNDS, x: -1e12, width: 2e12 }, null],
+  ])(
+    "saved bounds %s: whole pixels or none, and the window is revealed",
+    (_name, saved, applied) => {
+      const { platform, shell } = launch({ state: { main: { bounds: saved }, stickies: {} } });
+      const { main } = ready(platform);
+      main.emit("ready-to-show");
+      vi.advanceTimersByTime(SPLASH_MIN_MS);
+      expect(main.visible).toBe(true);
+      expect(main.getBounds()).toMatchObject(applied ?? { width: 1180, height: 800 });
+      expect(main.calls.includes("setBounds")).toBe(applied !== null);
+      expect(shell?.mainBounds()).toEqual(applied);
+    },
+  );
+
   test("only the user's moves are recorded, once, 400 ms after the last", () => {
     const { platform } = launch();
     const { main } = ready(platform);

@@ -217,6 +217,28 @@ describe("desktop notes", () => {
     expect(again.notes.ids()).toEqual([ID[1]]);
   });
 
+  test("saved note places in fractions open in whole pixels; absurd ones at the cascade, which replaces them", () => {
+    const platform = new FakePlatform();
+    const cascade = { x: 1920 - 300 - 40, y: 40, width: 300, height: 320 };
+    writeFileSync(
+      join(platform.userDataDir, WINDOW_STATE_FILE),
+      JSON.stringify({
+        stickies: {
+          [ID[0]]: { bounds: { x: 400.5, y: 300.2, width: 260.4, height: 240 }, onTop: false },
+          [ID[1]]: { bounds: { x: 0, y: 0, width: 1e12, height: 240 }, onTop: false },
+        },
+      }),
+    );
+    const { notes } = launch(platform);
+    expect(notes.ids()).toEqual([ID[0], ID[1]]);
+    const placed = { x: 401, y: 300, width: 260, height: 240 };
+    expect(stickyWindow(platform, ID[0])?.bounds).toEqual(placed);
+    expect(stickyWindow(platform, ID[1])?.bounds).toEqual({ ...cascade, x: cascade.x - 28, y: 68 });
+    const saved = savedFile(platform).stickies;
+    expect(saved[ID[0]].bounds).toEqual(placed);
+    expect(saved[ID[1]].bounds).toEqual({ ...cascade, x: cascade.x - 28, y: 68 });
+  });
+
   test("saved entries with a malformed id are skipped at launch and left in the file", () => {
     const first = launch();
     first.page.stickies.open(ID[0]);

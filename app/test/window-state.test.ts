@@ -41,11 +41,32 @@ describe("visibleBounds", () => {
     ["with a missing field", { x: 100, y: 100, width: 800 }, false],
     ["with a non-finite field", { x: Number.NaN, y: 100, width: 800, height: 600 }, false],
     ["missing", undefined, false],
+    ["a billion pixels wide", { x: 0, y: 0, width: 1e9, height: 600 }, false],
+    ["far beyond any display", { x: -1e12, y: 0, width: 2e12, height: 600 }, false],
+    ["of no width", { x: 100, y: 100, width: 0, height: 600 }, false],
+    ["of a negative height", { x: 100, y: 100, width: 800, height: -600 }, false],
   ])("a rectangle %s is %s", (_name, bounds, kept) => {
     const { store } = makeStore();
     const result = store.visibleBounds(bounds);
     // Kept rectangles come back unchanged, never moved or clipped.
-    expect(result).toBe(kept ? bounds : null);
+    expect(result).toEqual(kept ? bounds : null);
+  });
+
+  test("a rectangle saved with fractions comes back in whole pixels, measured as rounded", () => {
+    const { store } = makeStore();
+    expect(store.visibleBounds({ x: 100.4, y: 99.5, width: 800.6, height: 600.2 })).toEqual({
+      x: 100,
+      y: 100,
+      width: 801,
+      height: 600,
+    });
+    // 79.6 across rounds to 80: kept.
+    expect(store.visibleBounds({ x: -920.4, y: 0, width: 1000, height: 600 })).toEqual({
+      x: -920,
+      y: 0,
+      width: 1000,
+      height: 600,
+    });
   });
 });
 

@@ -68,6 +68,14 @@ export class FakeWindow implements PlatformWindow {
   getNormalBounds = () => ({ ...this.normalBounds });
   setBounds(bounds: Rect) {
     this.calls.push("setBounds");
+    // Electron converts bounds to whole 32-bit pixels and throws for anything else.
+    for (const n of [bounds.x, bounds.y, bounds.width, bounds.height]) {
+      if (!Number.isInteger(n) || n > 2 ** 31 - 1 || n < -(2 ** 31)) {
+        throw new TypeError(
+          "Error processing argument at index 0, conversion failure from #<Object>",
+        );
+      }
+    }
     this.bounds = { ...bounds };
     this.normalBounds = { ...bounds };
   }
