@@ -26,8 +26,12 @@ export interface WysiwygEditorHandle {
 export interface WysiwygEditorProps {
   /** The note text. A value equal to the last one reported changes nothing. */
   value: string;
-  /** Called with the whole new note text after every change. */
-  onChange: (text: string) => void;
+  /**
+   * Called with the whole new note text after every change, and the text the change was
+   * made on (the last value reported or received), so an owner can tell an edit of an
+   * older text from one of the newest.
+   */
+  onChange: (text: string, base: string) => void;
   placeholder?: string;
   compact?: boolean;
   autoFocus?: boolean;
@@ -60,7 +64,7 @@ export function WysiwygEditor({
     installEditorStyles(surface.ownerDocument);
     const controller = createEditorController(surface, {
       value: valueRef.current,
-      onChange: (text) => onChangeRef.current(text),
+      onChange: (text, base) => onChangeRef.current(text, base),
       onEmpty: setEmpty,
     });
     controllerRef.current = controller;

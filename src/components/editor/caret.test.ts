@@ -17,3 +17,7 @@ test.each([
 ])("%s", (_name, before, next, after) => {
   expect(show(moveCaret(marks(before), next))).toBe(after);
 });
+
+test("a caret between two changed stretches stays on its unchanged line", () => {
+  expect(show(moveCaret(marks("a\nm[]id\nb"), "A\nA\nmid\nB"))).toBe("A\nA\nm[]id\nB");
+});

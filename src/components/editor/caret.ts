@@ -1,18 +1,6 @@
 // Carrying a caret from one text to another that changed around it.
 import { ANCHOR, FOCUS, parseBlocks, stripMarks } from "../../lib/text";
-
-/** Where an offset of the old text lands in the new one, given their common ends. */
-function mapOffset(
-  offset: number,
-  oldLength: number,
-  prefix: number,
-  suffix: number,
-  newLength: number,
-): number {
-  if (offset <= prefix) return offset;
-  if (offset >= oldLength - suffix) return offset + newLength - oldLength;
-  return newLength - suffix;
-}
+import { carryOffset } from "../../lib/text/lines";
 
 /** Moves a position forward within its line until marks there leave the line's kind alone. */
 function keepLineKind(text: string, at: number): number {
@@ -31,22 +19,15 @@ function keepLineKind(text: string, at: number): number {
 
 /**
  * The new text with the caret marks of `marked` (a text with marks) placed where
- * they stood relative to the unchanged text around them.
+ * they stood relative to the unchanged text around them (`carryOffset`).
  */
 export function moveCaret(marked: string, next: string): string {
   const a = marked.indexOf(ANCHOR);
   const f = marked.indexOf(FOCUS);
   if (a === -1 && f === -1) return next;
   const old = stripMarks(marked);
-  let prefix = 0;
-  const max = Math.min(old.length, next.length);
-  while (prefix < max && old[prefix] === next[prefix]) prefix++;
-  let suffix = 0;
-  while (suffix < max - prefix && old[old.length - 1 - suffix] === next[next.length - 1 - suffix])
-    suffix++;
   const plain = (i: number) => stripMarks(marked.slice(0, i)).length;
-  const where = (i: number) =>
-    keepLineKind(next, mapOffset(plain(i), old.length, prefix, suffix, next.length));
+  const where = (i: number) => keepLineKind(next, carryOffset(old, next, plain(i)));
   const anchor = where(a === -1 ? f : a);
   const focus = where(f === -1 ? a : f);
   const [lo, hi] = anchor <= focus ? [anchor, focus] : [focus, anchor];

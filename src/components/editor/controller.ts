@@ -25,7 +25,8 @@ export const BOX_COLUMN_PX = 26;
 
 export interface EditorControllerOptions {
   value: string;
-  onChange: (text: string) => void;
+  /** The new text, and the text it was made from: the last one reported or received. */
+  onChange: (text: string, base: string) => void;
   onEmpty?: (empty: boolean) => void;
   /** Milliseconds; drives the merging of typing into one undo step. */
   now?: () => number;
@@ -72,8 +73,9 @@ export function createEditorController(
   function emit(text: string): void {
     options.onEmpty?.(text === "");
     if (text !== emitted) {
+      const base = emitted;
       emitted = text;
-      options.onChange(text);
+      options.onChange(text, base);
     }
   }
 
