@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { createApiClient } from "../../src/lib/api/client";
 import { keyFingerprint, newId, newNoteKey } from "../../src/lib/crypto";
+import { followNote, type NoteSessionEvent } from "../../src/lib/notes/follow";
 import { emptySnapshot, type LocalSnapshot, type NoteRecord } from "../../src/lib/notes/model";
 import { openRemoteFolder, openRemoteNote } from "../../src/lib/notes/remote";
 import { createNotesStore, type NotesApi, type NotesStore } from "../../src/lib/notes/store";
@@ -105,6 +106,16 @@ async function settled(d: Device, advanceMs = 0): Promise<void> {
     d.clock.advance(0);
     if (d.calls.length === sent && d.inFlight.count === 0) return;
   }
+}
+
+/** Signs the device out, keeping its notes, and into another account. */
+async function signInElsewhere(d: Device, account: Account): Promise<void> {
+  await d.store.prepareSignOut(true);
+  d.store.setNoteKey(null);
+  d.client.setAccessToken(account.signedUp.accessToken);
+  d.store.setNoteKey(account.key);
+  await d.store.refresh();
+  await settled(d, 700);
 }
 
 async function serverNotes(d: Device, account: Account): Promise<NoteRecord[]> {
@@ -292,6 +303,59 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
     ]);
   });
 
+  test("an open note follows its text to a new id: lost by the server, deleted elsewhere, re-keyed", async () => {
+    const account = await newAccount();
+    const lost = newId();
+    const stored: LocalSnapshot = {
+      ...emptySnapshot(),
+      keyId: keyFingerprint(account.key),
+      notes: { [lost]: note({ id: lost, title: "Lost", body: "kept", version: 3 }) },
+    };
+    const a = device(route, account, stored);
+    await a.store.start();
+    const session = followNote(a.store, lost);
+    const events: NoteSessionEvent[] = [];
+    session.subscribe((event) => events.push(event));
+    // The server never had it: its write answers 404 and the note moves to a new id.
+    a.store.setNoteKey(account.key);
+    await a.store.refresh();
+    await settled(a, 700);
+    const moved = session.id;
+    expect(moved).not.toBe(lost);
+    expect(events).toEqual([{ type: "moved", from: lost, to: moved }]);
+    expect(a.store.currentNoteId(lost)).toBe(moved);
+    session.edit({ body: "kept, and more" });
+    await settled(a, 700);
+    expect((await serverNotes(a, account)).map(contentOf)).toEqual([
+      expect.objectContaining({ id: moved, title: "Lost", body: "kept, and more" }),
+    ]);
+
+    // Deleted on another device while edited here: the text lives on in the copy.
+    const b = device(route, account);
+    await online(b, account);
+    b.store.deleteNote(moved);
+    await settled(b);
+    session.edit({ body: "kept, and more, and more" });
+    await settled(a, 700);
+    const copy = session.id;
+    expect(copy).not.toBe(moved);
+    expect(session.note()).toMatchObject({ title: "Lost (conflict copy)", sync: "synced" });
+    expect(events.slice(1)).toEqual([
+      { type: "moved", from: moved, to: copy },
+      {
+        type: "changed",
+        text: { title: "Lost (conflict copy)", body: "kept, and more, and more" },
+      },
+    ]);
+
+    // Another account's key: every note moves to a new id, and the session with its note.
+    const second = await newAccount();
+    await signInElsewhere(a, second);
+    expect(session.id).not.toBe(copy);
+    expect(a.store.currentNoteId(lost)).toBe(session.id);
+    expect(session.note()?.body).toBe("kept, and more, and more");
+  });
+
   test("a folder the server no longer has moves to a new id with all its notes", async () => {
     const account = await newAccount();
     const old = newId();
@@ -356,12 +420,7 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
     await settled(a, 700);
     expect((await serverNotes(a, first)).map((n) => n.id).sort()).toEqual([kept, inTrip].sort());
 
-    await a.store.prepareSignOut(true);
-    a.store.setNoteKey(null);
-    a.client.setAccessToken(second.signedUp.accessToken);
-    a.store.setNoteKey(second.key);
-    await a.store.refresh();
-    await settled(a, 700);
+    await signInElsewhere(a, second);
 
     const onSecond = await serverNotes(a, second);
     expect(onSecond).toHaveLength(2);

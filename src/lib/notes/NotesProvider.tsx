@@ -21,8 +21,14 @@ export function NotesProvider({ store, noteKey, children }: NotesProviderProps) 
   return <NotesContext.Provider value={store}>{children}</NotesContext.Provider>;
 }
 
-export function useNotes(): NotesState {
+/** The store itself, for plain modules that follow it (such as an editing session). */
+export function useNotesStore(): NotesStore {
   const store = useContext(NotesContext);
   if (!store) throw new Error("useNotes must be used inside <NotesProvider>");
+  return store;
+}
+
+export function useNotes(): NotesState {
+  const store = useNotesStore();
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }

@@ -63,11 +63,18 @@ export function recordsToOpen<T extends Versioned>(
   return remote.filter((record) => verdict(local.get(record.id), record, tombstones) === "open");
 }
 
-/** Every folder and every non-blank note under a new id, as records the server has never seen. */
+/**
+ * Every folder and every non-blank note under a new id, as records the server has never seen;
+ * `noteIds` says where each note went.
+ */
 export function rekeyRecords(
   notes: ReadonlyMap<string, NoteRecord>,
   folders: ReadonlyMap<string, FolderRecord>,
-): { notes: Map<string, NoteRecord>; folders: Map<string, FolderRecord> } {
+): {
+  notes: Map<string, NoteRecord>;
+  folders: Map<string, FolderRecord>;
+  noteIds: Map<string, string>;
+} {
   const folderIds = new Map<string, string>();
   const nextFolders = new Map<string, FolderRecord>();
   for (const folder of folders.values()) {
@@ -76,11 +83,13 @@ export function rekeyRecords(
     nextFolders.set(id, { ...folder, id, version: 0, sync: "pending" });
   }
   const nextNotes = new Map<string, NoteRecord>();
+  const noteIds = new Map<string, string>();
   for (const note of notes.values()) {
     if (isBlankNote(note)) continue;
     const id = newId();
     const folderId = (note.folderId && folderIds.get(note.folderId)) || null;
     nextNotes.set(id, { ...note, id, folderId, version: 0, sync: "pending" });
+    noteIds.set(note.id, id);
   }
-  return { notes: nextNotes, folders: nextFolders };
+  return { notes: nextNotes, folders: nextFolders, noteIds };
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { useParams } from "react-router";
+import { useLocation, useNavigate, useParams } from "react-router";
 import { FormatToolbar } from "../../components/editor/FormatToolbar";
 import { type FormatAction, formatForMenuId } from "../../components/editor/formats";
 import { WysiwygEditor, type WysiwygEditorHandle } from "../../components/editor/WysiwygEditor";
@@ -16,12 +16,15 @@ import {
 } from "../../components/note/noteMenus";
 import { PlainBody, type PlainBodyHandle } from "../../components/note/PlainBody";
 import { useNoteLock, useStatusBarVisible } from "../../components/note/seams";
+import { useKeptCaret } from "../../components/note/useKeptCaret";
+import { useNoteSession } from "../../components/note/useNoteSession";
 import { useGoBack } from "../../components/useGoBack";
 import { useAuth } from "../../lib/auth/AuthProvider";
 import { copyText, useContextMenu } from "../../lib/contextMenu";
 import { WYSIWYG_SUPPORTED } from "../../lib/edition";
 import { folderOf, type NoteRecord } from "../../lib/notes";
-import { useNotes } from "../../lib/notes/NotesProvider";
+import type { NoteSession } from "../../lib/notes/follow";
+import { useNotes, useNotesStore } from "../../lib/notes/NotesProvider";
 import { DESKTOP } from "../../lib/storage";
 import { NOTE_INK } from "../../lib/theme/colors";
 import { Button, ColorPicker, IconButton } from "../../lib/theme/controls";
@@ -41,8 +44,17 @@ function pageHasSelection(): boolean {
 
 /** The note screen: one note on its own colour, its title and body edited in place. */
 export default function NoteScreen() {
-  const { id = "" } = useParams();
+  const { id: routeId = "" } = useParams();
   const { getNote, closeNote, loading } = useNotes();
+  // A note that moved to another id (the server lost it, the account's key changed) is
+  // followed there: the route is replaced and the editor stays as it is.
+  const id = useNotesStore().currentNoteId(routeId);
+  const navigate = useNavigate();
+  const location = useLocation();
+  useEffect(() => {
+    if (id !== routeId) navigate(`/note/${id}`, { replace: true, state: location.state });
+  }, [id, routeId, navigate, location.state]);
+  const { session, key } = useNoteSession(id);
   const note = getNote(id) ?? null;
   const goBack = useGoBack();
   const lock = useNoteLock();
@@ -93,10 +105,20 @@ export default function NoteScreen() {
     );
   }
   if (needsUnlock) return <div className="q-screen" style={{ background: tone }} />;
-  return <NoteView key={note.id} note={note} tone={tone} onBack={goBack} />;
+  return <NoteView key={key} session={session} note={note} tone={tone} onBack={goBack} />;
 }
 
-function NoteView({ note, tone, onBack }: { note: NoteRecord; tone: string; onBack: () => void }) {
+function NoteView({
+  session,
+  note,
+  tone,
+  onBack,
+}: {
+  session: NoteSession;
+  note: NoteRecord;
+  tone: string;
+  onBack: () => void;
+}) {
   const { updateNote, trashNote, restoreNote, deleteNote, folders } = useNotes();
   const { status } = useAuth();
   const statusBarVisible = useStatusBarVisible();
@@ -111,13 +133,31 @@ function NoteView({ note, tone, onBack }: { note: NoteRecord; tone: string; onBa
   const folder = folderOf(note, folders);
   const id = note.id;
 
+  const titleField = useRef<HTMLInputElement>(null);
+  const keepTitleCaret = useKeptCaret(titleField);
+
+  // A change of the note's text from elsewhere shows at once, the carets kept in place.
+  useEffect(
+    () =>
+      session.subscribe((event) => {
+        if (event.type !== "changed") return;
+        keepTitleCaret();
+        setTitle(event.text.title);
+        setBody(event.text.body);
+      }),
+    [session, keepTitleCaret],
+  );
+
+  // Each edit goes to the store with the text it was made on (what the field showed), so
+  // the store merges it with any change this screen had not shown yet instead of
+  // overwriting that change.
   const changeTitle = (value: string) => {
     setTitle(value);
-    updateNote(id, { title: value });
+    session.edit({ title: value }, { title });
   };
-  const changeBody = (value: string) => {
+  const changeBody = (value: string, base: string = body) => {
     setBody(value);
-    updateNote(id, { body: value });
+    session.edit({ body: value }, { body: base });
   };
   const applyFormat = (action: FormatAction) => {
     if (WYSIWYG_SUPPORTED) editor.current?.format(action);
@@ -259,6 +299,7 @@ function NoteView({ note, tone, onBack }: { note: NoteRecord; tone: string; onBa
       )}
       <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: "8px 20px 24px" }}>
         <input
+          ref={titleField}
           value={title}
           onChange={(e) => changeTitle(e.currentTarget.value)}
           placeholder="Title"
@@ -291,7 +332,7 @@ function NoteView({ note, tone, onBack }: { note: NoteRecord; tone: string; onBa
             <PlainBody
               ref={plain}
               body={body}
-              onChange={changeBody}
+              onChange={(value) => changeBody(value)}
               editing={plainEditing}
               onEditingChange={setPlainEditing}
               placeholder={BODY_PLACEHOLDER}

@@ -1,6 +1,7 @@
 // The push lanes: per kind of record, the pending push timers, the pushes in flight and the
 // re-push marks, one push routine for both kinds, and the sending of pending deletions.
 import { encryptJson, newId } from "../../crypto";
+import { conflictCopy } from "../conflict";
 import {
   type FolderRecord,
   folderContent,
@@ -14,9 +15,6 @@ import {
 import { openRemoteNote } from "../remote";
 import { type StoreContext, statusOf } from "./context";
 import type { NotePatch, SealedWrite, TimerHandle } from "./types";
-
-const CONFLICT_SUFFIX = " (conflict copy)";
-const CONFLICT_TITLE = "Conflict copy";
 
 /** Push bookkeeping of one kind of record. */
 export interface Lane {
@@ -142,16 +140,14 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     onConflict(id, current, detail, key) {
       const next = new Map(state.notes);
       const server = detail ? openRemoteNote({ ...detail, id }, key, logger) : undefined;
-      if (server) next.set(id, server);
-      else next.delete(id);
-      const copy: NoteRecord = {
-        ...current,
-        id: newId(),
-        version: 0,
-        sync: "pending",
-        title: current.title ? `${current.title}${CONFLICT_SUFFIX}` : CONFLICT_TITLE,
-      };
+      const copy = conflictCopy(current);
       next.set(copy.id, copy);
+      if (server) next.set(id, server);
+      else {
+        // Nothing of the note is left under its id: the local text lives on in the copy.
+        next.delete(id);
+        state.noteMoves.set(id, copy.id);
+      }
       state.setNotes(next);
       scheduleNote(copy.id, 0);
       return false;
@@ -160,6 +156,7 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
       const next = new Map(state.notes);
       next.delete(oldId);
       next.set(moved.id, moved);
+      state.noteMoves.set(oldId, moved.id);
       state.setNotes(next);
     },
   };

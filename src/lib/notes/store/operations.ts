@@ -1,6 +1,7 @@
 // The store's note and folder operations: each changes the maps before it returns and asks the
 // push lanes for the pushes its change needs.
 import { newId } from "../../crypto";
+import { conflictCopy, rebaseEdit } from "../conflict";
 import {
   boardOrder,
   DEFAULT_COLOR,
@@ -56,6 +57,7 @@ export function createRecordOperations(
 
   const ops: RecordOperations = {
     getNote: (id) => state.notes.get(id),
+    currentNoteId: (id) => state.currentNoteId(id),
 
     createNote(opts = {}) {
       const id = newId();
@@ -78,10 +80,21 @@ export function createRecordOperations(
       return id;
     },
 
-    updateNote(id, patch) {
+    updateNote(id, patch, base) {
       const note = state.notes.get(id);
       if (!note) return;
-      state.putNote({ ...note, ...pick(patch, NOTE_FIELDS), updatedAt: iso(), sync: "pending" });
+      let fields = pick(patch, NOTE_FIELDS);
+      if (base) {
+        // An edit of text the store has moved past since: both versions are kept.
+        const rebased = rebaseEdit(note, fields, base);
+        fields = rebased.patch;
+        if (rebased.conflict) {
+          const copy = conflictCopy(note);
+          state.putNote(copy);
+          lanes.scheduleNote(copy.id, 0);
+        }
+      }
+      state.putNote({ ...note, ...fields, updatedAt: iso(), sync: "pending" });
       lanes.scheduleNote(id, PUSH_DELAY_MS);
       if (lanes.notes.inFlight.has(id)) lanes.notes.repush.add(id);
     },

@@ -33,6 +33,7 @@ export function createRekeying(
   function rekeyAll(): void {
     forgetSyncProgress();
     const next = rekeyRecords(state.notes, state.folders);
+    for (const [from, to] of next.noteIds) state.noteMoves.set(from, to);
     state.setFolders(next.folders);
     state.setNotes(next.notes);
   }

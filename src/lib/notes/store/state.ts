@@ -25,6 +25,13 @@ export interface StoreState {
   loaded: boolean;
   /** The status values published beside the lists; call `notify` after changing one. */
   readonly status: NotesStatus;
+  /**
+   * Notes that moved to another id in this page's life (old id → new id), so that whoever
+   * still holds an old id (an open note, a desktop note) can follow the note.
+   */
+  readonly noteMoves: Map<string, string>;
+  /** The id the note now lives under, following moves; the id itself when it did not move. */
+  currentNoteId(id: string): string;
 
   setNotes(next: Map<string, NoteRecord>): void;
   setFolders(next: Map<string, FolderRecord>): void;
@@ -189,6 +196,17 @@ export function createStoreState(options: StateOptions): StoreState {
     keyId: null,
     loaded: false,
     status: { loading: true, syncing: false, syncError: null, lastSyncedAt: null },
+    noteMoves: new Map(),
+    currentNoteId(id) {
+      let at = id;
+      // Each step goes to a later id; the bound only guards against a faulty record of moves.
+      for (let steps = 0; !notesMap.has(at) && steps <= state.noteMoves.size; steps++) {
+        const next = state.noteMoves.get(at);
+        if (next === undefined) break;
+        at = next;
+      }
+      return notesMap.has(at) ? at : id;
+    },
 
     setNotes,
     setFolders,

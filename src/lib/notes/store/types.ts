@@ -1,4 +1,6 @@
 // The notes store's public shapes: what it needs from the outside and what screens get from it.
+
+import type { NoteText } from "../conflict";
 import type {
   FolderContent,
   FolderRecord,
@@ -71,8 +73,15 @@ export type MovePlace = "before" | "after";
 export interface NotesOperations {
   refresh(): Promise<void>;
   getNote(id: string): NoteRecord | undefined;
+  /** The id a note now lives under, following its moves to new ids; the id itself otherwise. */
+  currentNoteId(id: string): string;
   createNote(options?: CreateNoteOptions): string;
-  updateNote(id: string, patch: NotePatch): void;
+  /**
+   * Changes the note. With `base` (the title and body the editor showed when the edit was
+   * made), text the store changed since is merged with the edit line by line; when both
+   * touched the same lines the edit is written and the store's version kept as a conflict copy.
+   */
+  updateNote(id: string, patch: NotePatch, base?: Partial<NoteText>): void;
   trashNote(id: string): void;
   restoreNote(id: string): void;
   deleteNote(id: string): void;
