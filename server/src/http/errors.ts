@@ -19,3 +19,6 @@ export interface ErrorBody {
 export const unauthorized = () => new HttpError(401, "unauthorized", "Please sign in again.");
 
 export const wrongPassword = () => new HttpError(403, "invalid_password", "Incorrect password.");
+
+export const tooLarge = () =>
+  new HttpError(413, "payload_too_large", "This is too large to store.");
