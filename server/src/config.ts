@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { join, resolve } from "node:path";
 
 export interface KdfParams {
@@ -15,6 +16,13 @@ export interface RateLimit {
   windowSeconds: number;
 }
 
+/**
+ * Which proxies in front of the server are believed about the client's address: none,
+ * the nearest `n` hops, or those at the given addresses and CIDR ranges. Only entries
+ * of `X-Forwarded-For` that a trusted proxy added are used, never what a client wrote.
+ */
+export type TrustProxy = false | number | string[];
+
 export interface ServerConfig {
   /** Folder with the built page; when absent the server answers the API only. */
   webDir?: string;
@@ -23,7 +31,7 @@ export interface ServerConfig {
   publicUrl?: string;
   /** Browser origins allowed to call the API besides the desktop app's. */
   webOrigins: string[];
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   logLevel: string | false;
   kdf: KdfParams;
   accessTokenSeconds: number;
@@ -37,7 +45,12 @@ export interface ServerConfig {
   pairingSeconds: number;
   maxRecordBytes: number;
   maxBodyBytes: number;
+  /** What one account may store in all, in characters of sealed text. */
+  maxAccountBytes: number;
+  /** Failed sign-ins to one address from one client address. */
   loginLimitPerEmail: RateLimit;
+  /** Failed sign-ins to one address from all clients together. */
+  loginLimitPerEmailTotal: RateLimit;
   loginLimitPerClient: RateLimit;
   resetLimitPerEmail: RateLimit;
   resetLimitPerClient: RateLimit;
@@ -69,7 +82,9 @@ export const defaultConfig: Omit<ServerConfig, "secret"> = {
   pairingSeconds: 180,
   maxRecordBytes: 1024 * 1024,
   maxBodyBytes: 64 * 1024,
+  maxAccountBytes: 256 * 1024 * 1024,
   loginLimitPerEmail: { max: 10, windowSeconds: 15 * 60 },
+  loginLimitPerEmailTotal: { max: 100, windowSeconds: 15 * 60 },
   loginLimitPerClient: { max: 100, windowSeconds: 15 * 60 },
   resetLimitPerEmail: { max: 5, windowSeconds: 60 * 60 },
   resetLimitPerClient: { max: 30, windowSeconds: 60 * 60 },
@@ -111,6 +126,32 @@ function list(env: Env, name: string, fallback: string[]): string[] {
     .split(",")
     .map((item) => item.trim())
     .filter(Boolean);
+}
+
+// Names proxy-addr knows for the usual private ranges.
+const PROXY_RANGES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split("/");
+  const version = isIP(address ?? "");
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (version === 4 ? 32 : 128);
+}
+
+/** TRUST_PROXY: `false`, `true` (one hop), a number of hops, or proxy addresses and CIDRs. */
+export function trustProxyOf(raw: string | undefined): TrustProxy {
+  const value = raw?.trim().toLowerCase() ?? "";
+  if (value === "" || value === "false" || value === "0") return false;
+  if (value === "true") return 1;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(",").map((entry) => entry.trim());
+  if (entries.every(isProxyAddress)) return entries;
+  throw new Error(
+    `TRUST_PROXY must be true, a number of proxies, or proxy addresses and CIDRs separated by commas, got "${raw}"`,
+  );
 }
 
 function limit(env: Env, name: string, fallback: RateLimit): RateLimit {
@@ -155,7 +196,7 @@ export function loadEnvironment(env: Env = process.env): Environment {
       ...list(env, "WEB_ORIGINS", d.webOrigins),
       ...(publicUrl ? [new URL(publicUrl).origin] : []),
     ],
-    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     logLevel: logLevel === "silent" ? false : logLevel,
     kdf: {
       algo: "scrypt",
@@ -173,7 +214,9 @@ export function loadEnvironment(env: Env = process.env): Environment {
     pairingSeconds: int(env, "PAIRING_SECONDS", d.pairingSeconds),
     maxRecordBytes: int(env, "MAX_RECORD_BYTES", d.maxRecordBytes),
     maxBodyBytes: int(env, "MAX_BODY_BYTES", d.maxBodyBytes),
+    maxAccountBytes: int(env, "MAX_ACCOUNT_BYTES", d.maxAccountBytes),
     loginLimitPerEmail: limit(env, "LOGIN_LIMIT_PER_EMAIL", d.loginLimitPerEmail),
+    loginLimitPerEmailTotal: limit(env, "LOGIN_LIMIT_PER_EMAIL_TOTAL", d.loginLimitPerEmailTotal),
     loginLimitPerClient: limit(env, "LOGIN_LIMIT_PER_CLIENT", d.loginLimitPerClient),
     resetLimitPerEmail: limit(env, "RESET_LIMIT_PER_EMAIL", d.resetLimitPerEmail),
     resetLimitPerClient: limit(env, "RESET_LIMIT_PER_CLIENT", d.resetLimitPerClient),

@@ -3,13 +3,13 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { authRoutes } from "./auth/routes";
 import { keyedHash } from "./auth/secrets";
 import { type Clock, systemClock } from "./clock";
-import { APP_ORIGIN, defaultConfig, type ServerConfig } from "./config";
+import { APP_ORIGIN, defaultConfig, type ServerConfig, type TrustProxy } from "./config";
 import type { Context } from "./context";
 import { migrate } from "./db/migrations";
 import type { Database } from "./db/open";
 import { googleRoutes } from "./google/routes";
 import { createGoogleVerifier, type GoogleVerifier } from "./google/verifier";
-import { type ErrorBody, HttpError } from "./http/errors";
+import { type ErrorBody, HttpError, tooLarge } from "./http/errors";
 import type { Mailer } from "./mail/mailer";
 import { pairingRoutes } from "./pairing/routes";
 import { recordRoutes } from "./records/routes";
@@ -62,7 +62,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
           ...(deps.logStream ? { stream: deps.logStream } : {}),
         }
       : false,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: config.maxBodyBytes,
   });
 
@@ -75,7 +75,8 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     }
     const status = error.statusCode ?? 500;
     if (status === 413) {
-      return reply.code(413).send(errorBody("payload_too_large", "This is too large to store."));
+      const large = tooLarge();
+      return reply.code(413).send(errorBody(large.code, large.message));
     }
     if (status === 415) {
       return reply
@@ -123,6 +124,18 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   cleanup.unref();
   app.addHook("onClose", async () => clearInterval(cleanup));
   return app;
+}
+
+/**
+ * Fastify's own hop count believes no proxy at all, so hops are counted here: the
+ * peer and the nearest `hops - 1` entries of X-Forwarded-For are proxies, and the entry
+ * before them is the client, whatever a client wrote further left.
+ */
+function proxyTrust(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== "number") return trust;
+  return (_address, hop) => hop < trust;
 }
 
 function errorBody(error: string, message: string, details?: Record<string, unknown>): ErrorBody {

@@ -2,12 +2,15 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   call,
   engines,
+  latestCode,
   newId,
+  passwordFields,
   type SignedUp,
   sealed,
   signUp,
   startTestServer,
   type TestServer,
+  wrappedKey,
 } from "./support";
 
 describe.each(engines)("notes and folders on %s", (engine) => {
@@ -176,6 +179,66 @@ describe.each(engines)("notes and folders on %s", (engine) => {
     expect(ahead.body.notes).toHaveLength(1);
   });
 
+  test("a record of exactly the limit is stored", async () => {
+    const answer = await as(alice, "PUT", `/notes/${newId()}`, sealed(4096));
+    expect(answer.status).toBe(200);
+  });
+
+  test("a full listing of many records comes in change order, read a batch at a time", async () => {
+    // The batches hold a few of the largest records each, so this spans many of them.
+    const user = await signUp(server.url);
+    const live = new Map<string, { ciphertext: string; version: number }>();
+    const ids: string[] = [];
+    for (let i = 0; i < 60; i += 1) {
+      const id = newId();
+      const record = sealed(i % 3 === 0 ? 4096 : 1 + i);
+      await as(user, "PUT", `/${i % 5 === 0 ? "folders" : "notes"}/${id}`, record);
+      if (i % 5 !== 0) {
+        ids.push(id);
+        live.set(id, { ciphertext: record.ciphertext, version: 1 });
+      }
+    }
+    const middle = await as(user, "GET", "/notes");
+    for (const id of ids.slice(0, 6)) {
+      await as(user, "DELETE", `/notes/${id}`);
+      live.delete(id);
+    }
+    for (const id of ids.slice(6, 12)) {
+      const record = sealed(4000);
+      await as(user, "PUT", `/notes/${id}`, { ...record, baseVersion: 1 });
+      live.delete(id);
+      live.set(id, { ciphertext: record.ciphertext, version: 2 });
+    }
+
+    const response = await fetch(`${server.url}/notes`, {
+      headers: { authorization: `Bearer ${user.accessToken}` },
+    });
+    expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(response.headers.get("content-length")).toBeNull();
+    const full = await response.json();
+    expect(Object.keys(full)).toEqual(["notes", "serverTime"]);
+    expect(full.notes.map((n: { id: string }) => n.id)).toEqual([...live.keys()]);
+    for (const note of full.notes) {
+      expect(note).toEqual({
+        id: note.id,
+        nonce: expect.any(String),
+        createdAt: expect.any(String),
+        updatedAt: expect.any(String),
+        deleted: false,
+        ...live.get(note.id),
+      });
+    }
+
+    const changes = await as(user, "GET", `/notes?since=${middle.body.serverTime}`);
+    expect(changes.body.serverTime).toBe(full.serverTime);
+    expect(
+      changes.body.notes.map((n: { id: string; deleted: boolean }) => [n.id, n.deleted]),
+    ).toEqual([
+      ...ids.slice(0, 6).map((id) => [id, true]),
+      ...ids.slice(6, 12).map((id) => [id, false]),
+    ]);
+  });
+
   describe("bad input gets a clear 4xx and changes nothing", () => {
     const id = newId();
     beforeAll(async () => {
@@ -216,6 +279,19 @@ describe.each(engines)("notes and folders on %s", (engine) => {
         "invalid_request",
       ],
       ["a body over the record limit", { body: sealed(8000) }, 413, "payload_too_large"],
+      ["a record one byte over the limit", { body: sealed(4097) }, 413, "payload_too_large"],
+      [
+        "a record just over the limit, within the body limit",
+        { body: sealed(5300) },
+        413,
+        "payload_too_large",
+      ],
+      [
+        "text over the limit that is not even base64",
+        { body: { ciphertext: "!".repeat(5600), nonce: "AAAAAAAAAAAAAAAA" } },
+        413,
+        "payload_too_large",
+      ],
       [
         "a text body",
         { raw: "hello", headers: { "content-type": "text/plain" } },
@@ -272,5 +348,124 @@ describe.each(engines)("notes and folders on %s", (engine) => {
         expect(answer.body).toEqual({ error: "unauthorized", message: "Please sign in again." });
       }
     });
+  });
+});
+
+describe.each(engines)("the storage quota on %s", (engine) => {
+  let server: TestServer;
+  const as = (who: SignedUp, method: string, path: string, body?: unknown) =>
+    call(server.url, method, path, { token: who.accessToken, body });
+  // A 3000-byte record is 4000 characters of base64 and 16 of nonce.
+  const RECORD = 4016;
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      db: engine,
+      config: { maxRecordBytes: 4096, maxAccountBytes: 5 * RECORD },
+    });
+  });
+  afterAll(() => server?.close());
+
+  const listed = async (who: SignedUp) =>
+    (await as(who, "GET", "/notes")).body.notes.map((n: { id: string }) => n.id);
+
+  test("a full account refuses what would make it grow, and accepts what frees space", async () => {
+    const user = await signUp(server.url);
+    const ids = Array.from({ length: 5 }, () => newId());
+    for (const [index, id] of ids.entries()) {
+      const kind = index === 0 ? "folders" : "notes";
+      expect((await as(user, "PUT", `/${kind}/${id}`, sealed(3000))).status).toBe(200);
+    }
+    const extra = newId();
+    const full = await as(user, "PUT", `/notes/${extra}`, sealed(3000));
+    expect(full).toMatchObject({
+      status: 413,
+      body: {
+        error: "account_full",
+        message: expect.stringMatching(/^Your account is full\./),
+        details: { usedBytes: 5 * RECORD, limitBytes: 5 * RECORD },
+      },
+    });
+    expect(await listed(user)).not.toContain(extra);
+    const grown = await as(user, "PUT", `/notes/${ids[1]}`, { ...sealed(3003), baseVersion: 1 });
+    expect(grown.body.error).toBe("account_full");
+
+    // Another account is not held back by this one.
+    const other = await signUp(server.url);
+    expect((await as(other, "PUT", `/notes/${newId()}`, sealed(3000))).status).toBe(200);
+
+    // Shrinking a note is always allowed; what it frees can be used again.
+    expect(
+      (await as(user, "PUT", `/notes/${ids[1]}`, { ...sealed(30), baseVersion: 1 })).status,
+    ).toBe(200);
+    expect((await as(user, "PUT", `/notes/${extra}`, sealed(2000))).status).toBe(200);
+    expect((await as(user, "DELETE", `/notes/${ids[2]}`)).status).toBe(204);
+    expect((await as(user, "DELETE", `/folders/${ids[0]}`)).status).toBe(204);
+    for (let i = 0; i < 2; i += 1) {
+      expect((await as(user, "PUT", `/notes/${newId()}`, sealed(3000))).status).toBe(200);
+    }
+    expect((await as(user, "PUT", `/notes/${newId()}`, sealed(3000))).status).toBe(413);
+  });
+
+  test("writes racing for the last space cannot overfill the account", async () => {
+    const user = await signUp(server.url);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => as(user, "PUT", `/notes/${newId()}`, sealed(3000))),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 413)).toHaveLength(3);
+    expect(await listed(user)).toHaveLength(5);
+  });
+
+  test("a fresh start after a password reset empties the account", async () => {
+    const user = await signUp(server.url);
+    for (let i = 0; i < 5; i += 1) await as(user, "PUT", `/notes/${newId()}`, sealed(3000));
+    await call(server.url, "POST", "/auth/forgot", { body: { email: user.email } });
+    const code = latestCode(server.outboxDir, user.email);
+    const verified = await call(server.url, "POST", "/auth/forgot/verify", {
+      body: { email: user.email, code },
+    });
+    const reset = await call(server.url, "POST", "/auth/forgot/reset", {
+      body: {
+        resetToken: verified.body.resetToken,
+        ...passwordFields(),
+        mode: "fresh",
+        recoveryWrappedKey: wrappedKey(),
+      },
+    });
+    expect(reset.status).toBe(200);
+    const fresh = { ...user, accessToken: reset.body.accessToken };
+    for (let i = 0; i < 5; i += 1) {
+      expect((await as(fresh, "PUT", `/notes/${newId()}`, sealed(3000))).status).toBe(200);
+    }
+  });
+});
+
+describe.each(engines)("listing large records on %s", (engine) => {
+  let server: TestServer;
+  const RECORD_BYTES = 256 * 1024;
+
+  beforeAll(async () => {
+    server = await startTestServer({ db: engine, config: { maxRecordBytes: RECORD_BYTES } });
+  });
+  afterAll(() => server?.close());
+
+  test("every record arrives whole, while writes go on beside the listing", async () => {
+    const user = await signUp(server.url);
+    const records = new Map<string, string>();
+    for (let i = 0; i < 24; i += 1) {
+      const id = newId();
+      const record = sealed(RECORD_BYTES);
+      await call(server.url, "PUT", `/notes/${id}`, { token: user.accessToken, body: record });
+      records.set(id, record.ciphertext);
+    }
+    const [listing, written] = await Promise.all([
+      call(server.url, "GET", "/notes", { token: user.accessToken }),
+      call(server.url, "PUT", `/notes/${newId()}`, { token: user.accessToken, body: sealed() }),
+    ]);
+    expect(written.status).toBe(200);
+    const listed = listing.body.notes.filter((n: { id: string }) => records.has(n.id));
+    expect(listed.map((n: { id: string }) => n.id)).toEqual([...records.keys()]);
+    for (const note of listed) expect(note.ciphertext).toBe(records.get(note.id));
   });
 });

@@ -10,10 +10,12 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { loadEnvironment } from "../src/config";
 import {
   call,
+  createTestDatabase,
   latestCode,
   newId,
   sealed,
@@ -140,6 +142,9 @@ describe("settings", () => {
         WEB_ORIGINS: "https://a.example, https://b.example",
         GOOGLE_WEB_CLIENT_ID: "web-id",
         DATABASE_URL: "postgres://db.example/quillo",
+        MAX_ACCOUNT_BYTES: "1000000",
+        LOGIN_LIMIT_PER_EMAIL_TOTAL_MAX: "50",
+        TRUST_PROXY: "true",
       });
       expect(custom.port).toBe(9000);
       expect(custom.config.kdf.N).toBe(32768);
@@ -153,6 +158,11 @@ describe("settings", () => {
       ]);
       expect(custom.config.google.webClientId).toBe("web-id");
       expect(custom.databaseUrl).toBe("postgres://db.example/quillo");
+      expect(custom.config.maxAccountBytes).toBe(1_000_000);
+      expect(custom.config.loginLimitPerEmailTotal).toEqual({ max: 50, windowSeconds: 900 });
+      expect(custom.config.trustProxy).toBe(1);
+      expect(base.config.trustProxy).toBe(false);
+      expect(base.config.maxAccountBytes).toBe(256 * 1024 * 1024);
       expect(() => loadEnvironment({ DATA_DIR: dataDir, PORT: "eighty" })).toThrow(/PORT/);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
@@ -178,4 +188,16 @@ describe("settings", () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+test("SQLite syncs every commit to disk before it is acknowledged", async () => {
+  const { database, drop } = await createTestDatabase("sqlite");
+  try {
+    const pragmas = await sql<{ journal_mode: string; synchronous: number }>`
+      select * from pragma_journal_mode, pragma_synchronous`.execute(database.db);
+    // WAL, with synchronous = FULL (2): NORMAL can lose the last commits on a power cut.
+    expect(pragmas.rows).toEqual([{ journal_mode: "wal", synchronous: 2 }]);
+  } finally {
+    await drop();
+  }
 });

@@ -45,6 +45,7 @@ export async function createAccount(
     ...passwordColumns(fields),
     recovery_wrapped_key: recoveryWrappedKey,
     seq: 0,
+    stored_bytes: 0,
     created_at: ctx.clock.now(),
   };
   const inserted = await db

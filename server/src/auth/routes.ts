@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Context } from "../context";
 import { HttpError } from "../http/errors";
 import * as v from "../http/validate";
-import { countAttempt } from "../limits/rate-limit";
+import { type Counted, countAttempt, forgiveAttempt } from "../limits/rate-limit";
 import {
   authKeyMatches,
   createAccount,
@@ -32,9 +32,26 @@ export function passwordFields(body: v.Body, authKeyField = "authKey"): Password
   };
 }
 
-export async function countLogin(ctx: Context, request: FastifyRequest, email?: string) {
+export async function countLogin(ctx: Context, request: FastifyRequest) {
   await countAttempt(ctx, "login-client", request.ip, ctx.config.loginLimitPerClient);
-  if (email) await countAttempt(ctx, "login-email", email, ctx.config.loginLimitPerEmail);
+}
+
+/**
+ * Counts a password sign-in to an address: from this client, under the tight limit, and
+ * from all clients together, under a much higher one. Wrong passwords sent from
+ * elsewhere cannot lock the owner out before the higher limit is reached.
+ */
+async function countPasswordSignIn(
+  ctx: Context,
+  request: FastifyRequest,
+  email: string,
+): Promise<Counted[]> {
+  await countLogin(ctx, request);
+  const { loginLimitPerEmail, loginLimitPerEmailTotal } = ctx.config;
+  return [
+    await countAttempt(ctx, "login-email-client", `${email} ${request.ip}`, loginLimitPerEmail),
+    await countAttempt(ctx, "login-email", email, loginLimitPerEmailTotal),
+  ];
 }
 
 const refreshTokenOf = (body: v.Body) => v.text(body, "refreshToken", 200);
@@ -68,11 +85,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const body = v.bodyOf(request.body);
     const email = v.email(body);
     const authKey = v.authKey(body);
-    await countLogin(ctx, request, email);
+    const counted = await countPasswordSignIn(ctx, request, email);
     const account = await findByEmail(db, email);
     if (!account || !authKeyMatches(account, authKey)) {
       throw new HttpError(401, "invalid_credentials", "Incorrect email or password.");
     }
+    // Only failures count against the address.
+    for (const attempt of counted) await forgiveAttempt(ctx, attempt);
     const tokens = await startSession(db, ctx, account.id);
     return {
       user: { id: account.id, email: account.email, wrappedKey: account.wrapped_key },

@@ -103,6 +103,31 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable("tokens").addColumn("partner", "text").execute();
     },
   },
+  // Each record keeps the size of what it stores and each account the sum over its
+  // live records, for the storage quota and for listings read a bounded amount at a time.
+  "0003-record-sizes": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("records")
+        .addColumn("size", "bigint", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable("accounts")
+        .addColumn("stored_bytes", "bigint", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`update records set size = length(ciphertext) + length(nonce)`.execute(db);
+      await sql`update accounts set stored_bytes = coalesce((select sum(records.size) from records where records.account_id = accounts.id and records.deleted = 0), 0)`.execute(
+        db,
+      );
+      // Listings read sizes before rows: this index answers that without the rows.
+      await db.schema
+        .createIndex("records_listing")
+        .on("records")
+        .columns(["account_id", "kind", "seq", "deleted", "size"])
+        .execute();
+      await db.schema.dropIndex("records_changes").execute();
+    },
+  },
 };
 
 export const migrationNames = Object.keys(migrations);

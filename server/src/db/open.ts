@@ -50,7 +50,9 @@ export function openDatabase(options: DatabaseOptions): Database {
   const sqlite = new SQLite(options.sqliteFile);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("busy_timeout = 5000");
-  sqlite.pragma("synchronous = NORMAL");
+  // WAL with FULL syncs the log on every commit: an acknowledged write survives a power
+  // cut, not only a crash of the process.
+  sqlite.pragma("synchronous = FULL");
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, engine: "sqlite", close: () => db.destroy() };
 }

@@ -13,6 +13,8 @@ export interface AccountsTable {
   recovery_wrapped_key: string | null;
   /** Per-account change counter: every accepted write takes the next value. */
   seq: number;
+  /** The sum of `size` over the account's live records. */
+  stored_bytes: number;
   created_at: number;
 }
 
@@ -54,6 +56,8 @@ export interface RecordsTable {
   updated_at: number;
   deleted: number;
   seq: number;
+  /** Characters stored: ciphertext and nonce (0 for a tombstone). */
+  size: number;
 }
 
 export interface ResetCodesTable {

@@ -4,6 +4,12 @@ import type { RateLimit } from "../config";
 import type { Context } from "../context";
 import { HttpError } from "../http/errors";
 
+/** One counted attempt, which `forgiveAttempt` can take back while its window lasts. */
+export interface Counted {
+  key: string;
+  windowStart: number;
+}
+
 /**
  * Counts one request against a fixed-window limit kept in the database, so every
  * server process on one database shares the count. Over the limit answers 429.
@@ -14,7 +20,7 @@ export async function countAttempt(
   name: string,
   value: string,
   limit: RateLimit,
-): Promise<void> {
+): Promise<Counted> {
   const key = `${name}:${keyedHash(ctx.config.secret, "rate", value).toString("base64url").slice(0, 32)}`;
   const now = ctx.clock.now();
   const windowMs = limit.windowSeconds * 1000;
@@ -42,4 +48,19 @@ export async function countAttempt(
       { retryAfterSeconds },
     );
   }
+  return { key, windowStart: Number(row.window_start) };
+}
+
+/**
+ * Takes back an attempt that turned out fine, so a limit counts only failures. The
+ * attempt is counted before it is checked, which keeps parallel guesses inside the limit.
+ */
+export async function forgiveAttempt(ctx: Context, counted: Counted): Promise<void> {
+  await ctx.db
+    .updateTable("rate_limits")
+    .set((eb) => ({ count: eb("count", "-", 1) }))
+    .where("key", "=", counted.key)
+    .where("window_start", "=", counted.windowStart)
+    .where("count", ">", 0)
+    .execute();
 }

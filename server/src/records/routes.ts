@@ -4,35 +4,14 @@ import type { Context } from "../context";
 import type { Db, RecordKind, RecordsTable } from "../db/schema";
 import { HttpError } from "../http/errors";
 import * as v from "../http/validate";
+import { listedRows, listingBody } from "./listing";
+import { chargeStorage } from "./quota";
+import { toRemote } from "./remote";
 
 // Notes and folders are the same thing to the server: sealed records per account,
 // keyed by id, with a version that rises on each accepted write. Every write takes
 // the account's next change number while holding the account row, so change order
 // and commit order agree and a listing's cursor never skips or repeats a change.
-
-export interface RemoteRecord {
-  id: string;
-  ciphertext: string;
-  nonce: string;
-  version: number;
-  createdAt: string;
-  updatedAt: string;
-  deleted: boolean;
-}
-
-const iso = (ms: number) => new Date(Number(ms)).toISOString();
-
-export function toRemote(row: RecordsTable): RemoteRecord {
-  return {
-    id: row.id,
-    ciphertext: row.ciphertext,
-    nonce: row.nonce,
-    version: row.version,
-    createdAt: iso(row.created_at),
-    updatedAt: iso(row.updated_at),
-    deleted: row.deleted === 1,
-  };
-}
 
 async function nextChange(trx: Db, accountId: string): Promise<number> {
   const row = await trx
@@ -74,12 +53,14 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, config } = ctx;
   // base64 grows the sealed bytes by a third; the rest of the body is small.
   const bodyLimit = Math.ceil((config.maxRecordBytes * 4) / 3) + 1024;
+  // A listing holds a few of the largest records in memory at a time, never more.
+  const listingBatchChars = 4 * bodyLimit;
 
   for (const { kind, path, one, many, noun } of KINDS) {
     const gone = () =>
       new HttpError(404, "not_found", `This ${noun} no longer exists on the server.`);
 
-    app.get(path, async (request) => {
+    app.get(path, async (request, reply) => {
       const { accountId } = await authenticate(ctx, request);
       const since = (request.query as Record<string, unknown>).since;
       if (since !== undefined && (typeof since !== "string" || !CURSOR.test(since))) {
@@ -92,27 +73,21 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
         .executeTakeFirstOrThrow();
       const upTo = account.seq;
       // A cursor from before this account's history began (or from elsewhere) lists everything.
-      const from = since !== undefined && Number(since) <= upTo ? Number(since) : undefined;
-      let query = db
-        .selectFrom("records")
-        .selectAll()
-        .where("account_id", "=", accountId)
-        .where("kind", "=", kind)
-        .where("seq", "<=", upTo);
-      query = from === undefined ? query.where("deleted", "=", 0) : query.where("seq", ">", from);
-      const rows = await query.orderBy("seq").execute();
-      return { [many]: rows.map(toRemote), serverTime: String(upTo) };
+      const after = since !== undefined && Number(since) <= upTo ? Number(since) : undefined;
+      const rows = listedRows(db, { accountId, kind, after, upTo }, listingBatchChars);
+      return reply
+        .type("application/json; charset=utf-8")
+        .send(listingBody(rows, many, String(upTo)));
     });
 
     app.put(`${path}/:id`, { bodyLimit }, async (request) => {
       const { accountId } = await authenticate(ctx, request);
       const id = v.recordId((request.params as { id: string }).id);
       const body = v.bodyOf(request.body);
-      const ciphertext = v.base64(body, "ciphertext", {
-        maxLength: Math.ceil(config.maxRecordBytes / 3) * 4,
-      });
+      const ciphertext = v.base64(body, "ciphertext", { maxBytes: config.maxRecordBytes });
       const nonce = v.base64(body, "nonce", { bytes: 12 });
       const baseVersion = v.optionalVersion(body, "baseVersion");
+      const size = ciphertext.length + nonce.length;
       const saved = await db.transaction().execute(async (trx) => {
         const seq = await nextChange(trx, accountId);
         const now = ctx.clock.now();
@@ -130,7 +105,9 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
             updated_at: now,
             deleted: 0,
             seq,
+            size,
           };
+          await chargeStorage(trx, ctx, accountId, size);
           await trx.insertInto("records").values(row).execute();
           return row;
         }
@@ -139,7 +116,15 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
             [one]: toRemote(current),
           });
         }
-        const changes = { ciphertext, nonce, version: current.version + 1, updated_at: now, seq };
+        const changes = {
+          ciphertext,
+          nonce,
+          version: current.version + 1,
+          updated_at: now,
+          seq,
+          size,
+        };
+        await chargeStorage(trx, ctx, accountId, size - Number(current.size));
         await trx
           .updateTable("records")
           .set(changes)
@@ -159,6 +144,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
         const seq = await nextChange(trx, accountId);
         const current = await findRecord(trx, accountId, kind, id);
         if (!current || current.deleted === 1) throw gone();
+        await chargeStorage(trx, ctx, accountId, -Number(current.size));
         // The tombstone keeps id and version so later listings can report the deletion.
         await trx
           .updateTable("records")
@@ -166,6 +152,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
             ciphertext: "",
             nonce: "",
             deleted: 1,
+            size: 0,
             version: current.version + 1,
             updated_at: ctx.clock.now(),
             seq,

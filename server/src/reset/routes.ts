@@ -12,6 +12,7 @@ import type { Context } from "../context";
 import { HttpError } from "../http/errors";
 import * as v from "../http/validate";
 import { countAttempt } from "../limits/rate-limit";
+import { removeAllRecords } from "../records/quota";
 
 // A reset proves the address with a six-digit code: stored only as a keyed hash,
 // replaced by each new request, void after a few wrong tries or when it expires.
@@ -143,7 +144,7 @@ export function resetRoutes(app: FastifyInstance, ctx: Context): void {
       await trx.updateTable("accounts").set(changes).where("id", "=", account.id).execute();
       if (mode === "fresh") {
         // The old note key is gone, so nothing sealed with it can be opened again.
-        await trx.deleteFrom("records").where("account_id", "=", account.id).execute();
+        await removeAllRecords(trx, account.id);
       }
       await trx.deleteFrom("reset_codes").where("account_id", "=", account.id).execute();
       await revokeAllSessions(trx, account.id);

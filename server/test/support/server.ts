@@ -63,6 +63,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       logLevel: false,
       kdf: { algo: "scrypt", N: 1024, r: 8, p: 1 },
       loginLimitPerEmail: roomy,
+      loginLimitPerEmailTotal: roomy,
       loginLimitPerClient: roomy,
       resetLimitPerEmail: roomy,
       resetLimitPerClient: roomy,

@@ -1,0 +1,85 @@
+import { Readable } from "node:stream";
+import type { Db, RecordKind, RecordsTable } from "../db/schema";
+import { toRemote } from "./remote";
+
+// A listing can hold every record of an account, hundreds of megabytes. It is read in
+// change order a bounded number of bytes at a time and written out as it is read, so a
+// server's memory does not grow with an account, and the database is free between reads.
+
+export interface Listing {
+  accountId: string;
+  kind: RecordKind;
+  /** List the changes after this change number (deletions included); none: every live record. */
+  after?: number;
+  /** The account's change number when the listing began; later changes wait for the next. */
+  upTo: number;
+}
+
+/** Rows whose sizes are read at once to choose the next batch. */
+const SIZES_PER_READ = 500;
+/** Text gathered before it is written out. */
+const CHUNK_CHARS = 64 * 1024;
+
+function listed(db: Db, listing: Listing, after: number, upTo: number) {
+  let query = db
+    .selectFrom("records")
+    .where("account_id", "=", listing.accountId)
+    .where("kind", "=", listing.kind)
+    .where("seq", ">", after)
+    .where("seq", "<=", upTo);
+  if (listing.after === undefined) query = query.where("deleted", "=", 0);
+  return query.orderBy("seq");
+}
+
+/**
+ * The listing's rows, a batch at a time: each batch holds records worth at most
+ * `batchChars` characters, or the one record that is larger. A record changed while the
+ * listing runs moves past `upTo` and is left to the next listing, as with any change
+ * after it began.
+ */
+export async function* listedRows(
+  db: Db,
+  listing: Listing,
+  batchChars: number,
+): AsyncGenerator<RecordsTable> {
+  let after = listing.after ?? 0;
+  for (;;) {
+    const sizes = await listed(db, listing, after, listing.upTo)
+      .select(["seq", "size"])
+      .limit(SIZES_PER_READ)
+      .execute();
+    if (sizes.length === 0) return;
+    let chars = 0;
+    let last = after;
+    for (const { seq, size } of sizes) {
+      if (last !== after && chars + size > batchChars) break;
+      chars += size;
+      last = seq;
+    }
+    const rows = await listed(db, listing, after, last).selectAll().execute();
+    yield* rows;
+    after = last;
+  }
+}
+
+/** The JSON answer `{ [field]: [...records], serverTime }`, written as the rows arrive. */
+export function listingBody(
+  rows: AsyncIterable<RecordsTable>,
+  field: string,
+  serverTime: string,
+): Readable {
+  async function* text() {
+    let chunk = `{${JSON.stringify(field)}:[`;
+    let first = true;
+    for await (const row of rows) {
+      chunk += (first ? "" : ",") + JSON.stringify(toRemote(row));
+      first = false;
+      if (chunk.length >= CHUNK_CHARS) {
+        yield chunk;
+        chunk = "";
+      }
+    }
+    yield `${chunk}],"serverTime":${JSON.stringify(serverTime)}}`;
+  }
+  return Readable.from(text(), { objectMode: false, highWaterMark: CHUNK_CHARS });
+}
