@@ -5,6 +5,7 @@ import type { FormatAction } from "../editor/formats";
 import { matchShortcut } from "../editor/formats";
 import { RichText } from "../RichText";
 import { type PlainEdit, plainChange, plainFormat, plainInsert } from "./plainText";
+import { useKeptCaret } from "./useKeptCaret";
 
 export interface PlainBodyHandle {
   format(action: FormatAction): void;
@@ -48,6 +49,7 @@ export function PlainBody({
 }) {
   const field = useRef<HTMLTextAreaElement>(null);
   const selection = useRef({ start: body.length, end: body.length });
+  useKeptCaret(field, body);
 
   const apply = (edit: PlainEdit) => {
     onChange(edit.text);

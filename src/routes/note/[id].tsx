@@ -134,18 +134,17 @@ function NoteView({
   const id = note.id;
 
   const titleField = useRef<HTMLInputElement>(null);
-  const keepTitleCaret = useKeptCaret(titleField);
+  useKeptCaret(titleField, title);
 
   // A change of the note's text from elsewhere shows at once, the carets kept in place.
   useEffect(
     () =>
       session.subscribe((event) => {
         if (event.type !== "changed") return;
-        keepTitleCaret();
         setTitle(event.text.title);
         setBody(event.text.body);
       }),
-    [session, keepTitleCaret],
+    [session],
   );
 
   // Each edit goes to the store with the text it was made on (what the field showed), so
