@@ -1,6 +1,7 @@
-import type { FolderRecord } from "../lib/notes/model";
+import { DEFAULT_FOLDER_ICON, type FolderRecord } from "../lib/notes/model";
 import { NOTE_INK } from "../lib/theme/colors";
 import { Icon } from "../lib/theme/Icon";
+import { iconOr } from "../lib/theme/icons";
 import { useNoteColor } from "../lib/theme/noteColor";
 import { useTheme } from "../lib/theme/scheme";
 
@@ -26,7 +27,7 @@ export function FolderGlyph({
       }}
     >
       <Icon
-        name={folder ? folder.icon || "folder-outline" : "file-tray-outline"}
+        name={folder ? iconOr(folder.icon, DEFAULT_FOLDER_ICON) : "file-tray-outline"}
         size={Math.round(size * 0.55)}
         color={folder ? NOTE_INK : theme.textMuted}
       />

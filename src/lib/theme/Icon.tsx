@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { ICONS } from "./icons";
+import { iconSvg } from "./icons";
 
 export interface IconProps {
   name: string;
@@ -13,7 +13,7 @@ const warned = new Set<string>();
 
 /** One icon of the bundled set, drawn in `color` (or the surrounding text colour). */
 export function Icon({ name, size = 22, color, style, className }: IconProps) {
-  const svg = ICONS[name];
+  const svg = iconSvg(name);
   if (!svg && import.meta.env.DEV && !warned.has(name)) {
     warned.add(name);
     console.warn(`Icon "${name}" is not bundled; add it to src/lib/theme/icons.ts`);

@@ -194,6 +194,15 @@ const URLS: Readonly<Record<string, string>> = {
   "warning-outline": warningOutline,
 };
 
-export const ICONS: Readonly<Record<string, string>> = Object.freeze(
-  Object.fromEntries(Object.entries(URLS).map(([name, url]) => [name, svgOf(url)])),
+// A Map, so that a name read from a record ("constructor", "__proto__") finds nothing
+// rather than something every object inherits.
+export const ICONS: ReadonlyMap<string, string> = new Map(
+  Object.entries(URLS).map(([name, url]) => [name, svgOf(url)]),
 );
+
+/** The SVG of a bundled icon, or nothing for a name that is not one. */
+export const iconSvg = (name: string): string | undefined => ICONS.get(name);
+
+/** `name` when it is a bundled icon, else `fallback`. */
+export const iconOr = (name: string | null | undefined, fallback: string): string =>
+  name && ICONS.has(name) ? name : fallback;
