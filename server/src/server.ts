@@ -10,6 +10,7 @@ import type { Database } from "./db/open";
 import { googleRoutes } from "./google/routes";
 import { createGoogleVerifier, type GoogleVerifier } from "./google/verifier";
 import { type ErrorBody, HttpError, tooLarge } from "./http/errors";
+import { addSecurityHeaders } from "./http/headers";
 import type { Mailer } from "./mail/mailer";
 import { pairingRoutes } from "./pairing/routes";
 import { recordRoutes } from "./records/routes";
@@ -108,6 +109,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
+  addSecurityHeaders(app, config);
   await serveWeb(app, config.webDir);
   app.get("/health", async () => ({ ok: true }));
   authRoutes(app, ctx);

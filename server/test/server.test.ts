@@ -12,7 +12,8 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { loadEnvironment } from "../src/config";
+import { defaultConfig, loadEnvironment, type ServerConfig } from "../src/config";
+import { contentSecurityPolicy, securityHeaders } from "../src/http/headers";
 import {
   call,
   createTestDatabase,
@@ -29,6 +30,7 @@ describe("the page and the API on one origin", () => {
   let server: TestServer;
   beforeAll(async () => {
     writeFileSync(join(webDir, "index.html"), "<!doctype html><title>Quillo</title>");
+    writeFileSync(join(webDir, "google-callback.html"), "<!doctype html><title>Signing in</title>");
     mkdirSync(join(webDir, "assets"));
     writeFileSync(join(webDir, "assets", "app.js"), "console.log(1)");
     server = await startTestServer({
@@ -50,6 +52,20 @@ describe("the page and the API on one origin", () => {
     const answer = await fetch(`${server.url}${path}`, { headers: { accept } });
     expect(answer.status).toBe(200);
     expect(await answer.text()).toContain(content);
+  });
+
+  test("every answer carries the security headers; the Google callback keeps its opener", async () => {
+    const page = await fetch(`${server.url}/`, { headers: { accept: "text/html" } });
+    const api = await fetch(`${server.url}/auth/kdf`);
+    const callback = await fetch(`${server.url}/google-callback.html`);
+    for (const answer of [page, api, callback]) {
+      expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(answer.headers.get("referrer-policy")).toBe("no-referrer");
+      expect(answer.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+      expect(answer.headers.get("strict-transport-security")).toBeNull();
+    }
+    expect(page.headers.get("cross-origin-opener-policy")).toBe("same-origin-allow-popups");
+    expect(callback.headers.get("cross-origin-opener-policy")).toBe("unsafe-none");
   });
 
   test("the API answers JSON at the same paths for the page's requests", async () => {
@@ -200,4 +216,48 @@ test("SQLite syncs every commit to disk before it is acknowledged", async () => 
   } finally {
     await drop();
   }
+});
+
+describe("the page's content security policy", () => {
+  const policy = (config: Partial<ServerConfig>) =>
+    contentSecurityPolicy({ ...defaultConfig, secret: "s".repeat(40), ...config });
+  const connectSrc = (config: Partial<ServerConfig>) =>
+    policy(config)
+      .split("; ")
+      .find((directive) => directive.startsWith("connect-src"));
+
+  test.each([
+    [{}, "connect-src 'self'"],
+    [
+      { publicUrl: "https://notes.example.org/app" },
+      "connect-src 'self' https://notes.example.org",
+    ],
+    [
+      { google: { ...defaultConfig.google, webClientId: "web-id" } },
+      "connect-src 'self' https://accounts.google.com https://www.googleapis.com",
+    ],
+  ])("with %o: %s", (config, expected) => {
+    expect(connectSrc(config)).toBe(expected);
+  });
+
+  test("scripts only from the page, WebAssembly allowed, no plug-ins, no framing", () => {
+    expect(policy({}).split("; ")).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        "script-src 'self' 'wasm-unsafe-eval'",
+        "object-src 'none'",
+        "base-uri 'none'",
+        "frame-ancestors 'none'",
+      ]),
+    );
+  });
+
+  test("HSTS only for a public address on https", async () => {
+    expect(
+      securityHeaders({ ...defaultConfig, secret: "", publicUrl: "https://n.example" }),
+    ).toMatchObject({ "Strict-Transport-Security": "max-age=31536000" });
+    expect(
+      securityHeaders({ ...defaultConfig, secret: "", publicUrl: "http://n.example" }),
+    ).not.toHaveProperty("Strict-Transport-Security");
+  });
 });
