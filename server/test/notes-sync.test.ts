@@ -450,6 +450,51 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
     expect(puts()).toBe(before);
   });
 
+  test("a full account keeps the note on the device, says so, and writes it again only when that can help", async () => {
+    const full = await startTestServer({ sharing: server, config: { maxAccountBytes: 7000 } });
+    try {
+      const account = await newAccount();
+      const a = device({ url: full.url }, account);
+      await online(a, account);
+      const write = (text: string) => {
+        const id = a.store.createNote();
+        a.store.updateNote(id, { body: text.repeat(2000) });
+        return id;
+      };
+      const first = write("a");
+      write("b");
+      await settled(a, 700);
+      expect(a.store.getSnapshot()).toMatchObject({ unsyncedCount: 0, accountFull: null });
+
+      const third = write("c");
+      await settled(a, 700);
+      const putsOf = (id: string) =>
+        a.calls.filter((c) => c.method === "PUT" && c.path === `/notes/${id}`).length;
+      expect(a.store.getNote(third)).toMatchObject({ body: "c".repeat(2000), sync: "error" });
+      expect(a.store.getSnapshot().accountFull).toMatch(/^Your account is full\./);
+      expect(putsOf(third)).toBe(1);
+
+      // No retry timer, and sync runs leave it alone while nothing changed.
+      for (let i = 0; i < 7; i++) await settled(a, 10_000);
+      await a.store.refresh();
+      await settled(a);
+      expect(putsOf(third)).toBe(1);
+      expect(a.store.getSnapshot().accountFull).toMatch(/^Your account is full\./);
+
+      // Changed, it is tried once more; deleting another note frees the space it needs.
+      a.store.updateNote(third, { body: "C".repeat(2000) });
+      await settled(a, 700);
+      expect(putsOf(third)).toBe(2);
+      a.store.deleteNote(first);
+      await settled(a, 700);
+      expect(a.store.getNote(third)).toMatchObject({ sync: "synced", version: 1 });
+      expect(a.store.getSnapshot()).toMatchObject({ unsyncedCount: 0, accountFull: null });
+      expect((await serverNotes(a, account)).map((n) => n.body[0]).sort()).toEqual(["C", "b"]);
+    } finally {
+      await full.close();
+    }
+  });
+
   test("the server down for a while and back: every edit arrives in its last state, once", async () => {
     const account = await newAccount();
     const instance = await startTestServer({ sharing: server });

@@ -1,5 +1,6 @@
 import { useNavigate } from "react-router";
 import { Spinner } from "../lib/theme/controls";
+import { notify } from "../lib/theme/dialogs";
 import { Icon } from "../lib/theme/Icon";
 import { useTheme } from "../lib/theme/scheme";
 
@@ -8,11 +9,14 @@ export interface SyncStatus {
   syncing: boolean;
   syncError: string | null;
   unsyncedCount: number;
+  /** The server's message while a full account keeps notes from syncing. */
+  accountFull?: string | null;
 }
 
 export type SyncChipLook =
   | { kind: "signIn"; text: "Sign in to sync" }
   | { kind: "syncing"; text: "Syncing…" }
+  | { kind: "full"; text: "Account full" }
   | { kind: "offline"; text: "Offline" }
   | { kind: "pending"; text: string }
   | { kind: "synced"; text: "Synced" };
@@ -23,9 +27,11 @@ export function syncChipLook({
   syncing,
   syncError,
   unsyncedCount,
+  accountFull,
 }: SyncStatus): SyncChipLook {
   if (!signedIn) return { kind: "signIn", text: "Sign in to sync" };
   if (syncing) return { kind: "syncing", text: "Syncing…" };
+  if (accountFull) return { kind: "full", text: "Account full" };
   if (syncError) return { kind: "offline", text: "Offline" };
   if (unsyncedCount > 0) return { kind: "pending", text: `${unsyncedCount} to sync` };
   return { kind: "synced", text: "Synced" };
@@ -36,7 +42,7 @@ export function SyncChip({ status, onRefresh }: { status: SyncStatus; onRefresh:
   const navigate = useNavigate();
   const look = syncChipLook(status);
   const color =
-    look.kind === "offline"
+    look.kind === "offline" || look.kind === "full"
       ? theme.danger
       : look.kind === "synced"
         ? theme.success
@@ -46,15 +52,23 @@ export function SyncChip({ status, onRefresh }: { status: SyncStatus; onRefresh:
       ? "cloud-upload-outline"
       : look.kind === "offline"
         ? "cloud-offline-outline"
-        : look.kind === "synced"
-          ? "cloud-done-outline"
-          : null;
+        : look.kind === "full"
+          ? "warning-outline"
+          : look.kind === "synced"
+            ? "cloud-done-outline"
+            : null;
   return (
     <button
       type="button"
       className="q-chip"
       style={{ color }}
-      onClick={() => (look.kind === "signIn" ? navigate("/login") : onRefresh())}
+      title={look.kind === "full" ? (status.accountFull ?? undefined) : undefined}
+      onClick={() => {
+        if (look.kind === "signIn") navigate("/login");
+        else if (look.kind === "full" && status.accountFull)
+          void notify(look.text, status.accountFull);
+        else onRefresh();
+      }}
     >
       {icon ? <Icon name={icon} size={17} /> : <Spinner size={14} color={color} />}
       <span>{look.text}</span>

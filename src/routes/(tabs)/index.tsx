@@ -72,8 +72,18 @@ export default function BoardScreen() {
   const sidebarWidth = useSidebarWidth();
   const { status } = useAuth();
   const signedIn = status === "signedIn";
-  const { notes, folders, loading, syncing, syncError, unsyncedCount, refresh, moveNote, getNote } =
-    useNotes();
+  const {
+    notes,
+    folders,
+    loading,
+    syncing,
+    syncError,
+    unsyncedCount,
+    accountFull,
+    refresh,
+    moveNote,
+    getNote,
+  } = useNotes();
   const { folder: filter, setFolder, query, setQuery } = useBoardView();
   const openNote = useOpenNote();
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -146,7 +156,7 @@ export default function BoardScreen() {
             </h1>
           )}
           <SyncChip
-            status={{ signedIn, syncing, syncError, unsyncedCount }}
+            status={{ signedIn, syncing, syncError, unsyncedCount, accountFull }}
             onRefresh={() => void refresh()}
           />
         </header>

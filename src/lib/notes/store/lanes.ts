@@ -25,6 +25,11 @@ export interface Lane {
   deletedInFlight: Set<string>;
   /** Pending server deletions (the state's tombstone set of this kind). */
   tombstones: Set<string>;
+  /**
+   * Records a full account refused, with the `updatedAt` that was refused: not written
+   * again until they change or a deletion frees space, so nothing retries in a loop.
+   */
+  refusedAsFull: Map<string, string>;
 }
 
 export interface PushLanes {
@@ -48,7 +53,7 @@ export interface LaneDeps {
   updateNote(id: string, patch: NotePatch): void;
 }
 
-type PushedRecord = Pick<NoteRecord, "id" | "version" | "createdAt" | "sync">;
+type PushedRecord = Pick<NoteRecord, "id" | "version" | "createdAt" | "updatedAt" | "sync">;
 
 /** What a push of one kind of record needs to know about that kind. */
 interface PushKind<T extends PushedRecord, M extends "note" | "folder"> {
@@ -79,7 +84,13 @@ function newLane(tombstones: Set<string>): Lane {
     repush: new Set(),
     deletedInFlight: new Set(),
     tombstones,
+    refusedAsFull: new Map(),
   };
+}
+
+/** The server's answer to a write that would grow a full account past its quota. */
+function isAccountFull(error: unknown): boolean {
+  return statusOf(error) === 413 && (error as { code?: unknown } | null)?.code === "account_full";
 }
 
 function detailOf(error: unknown, member: "note" | "folder"): RemoteRecord | undefined {
@@ -120,6 +131,34 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
   function cancelLane(lane: Lane): void {
     for (const handle of lane.timers.values()) timers.clearTimeout(handle);
     lane.timers.clear();
+  }
+
+  /** Publishes whether a full account holds records back, with the server's message. */
+  function showFull(message?: string): void {
+    for (const [lane, records] of [
+      [noteLane, state.notes],
+      [folderLane, state.folders],
+    ] as const) {
+      for (const id of lane.refusedAsFull.keys())
+        if (!records.has(id)) lane.refusedAsFull.delete(id);
+    }
+    const full = noteLane.refusedAsFull.size + folderLane.refusedAsFull.size > 0;
+    const next = full ? (message ?? state.status.accountFull) : null;
+    if (next === state.status.accountFull) return;
+    state.status.accountFull = next;
+    state.notify();
+  }
+
+  /** Space was freed: the records a full account refused are written again. */
+  function retryRefused(): void {
+    for (const [lane, push] of [
+      [noteLane, scheduleNote],
+      [folderLane, scheduleFolder],
+    ] as const) {
+      for (const id of lane.refusedAsFull.keys()) push(id, 0);
+      lane.refusedAsFull.clear();
+    }
+    showFull();
   }
 
   const scheduleNote = (id: string, ms: number) => schedule(noteLane, id, ms, pushNote);
@@ -210,6 +249,7 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     const key = session.key;
     if (!record || !key || !kind.enabled() || !session.mayPush(state.keyId)) return;
     if (record.sync === "synced") return;
+    if (lane.refusedAsFull.get(id) === record.updatedAt) return;
     if (lane.inFlight.has(id)) {
       lane.repush.add(id);
       return;
@@ -233,6 +273,7 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
         createdAt: answer.createdAt,
         sync: lane.repush.has(id) ? "pending" : "synced",
       });
+      if (lane.refusedAsFull.delete(id)) showFull();
     } catch (error) {
       if (started !== session.generation) return;
       const current = kind.get(id);
@@ -246,6 +287,11 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
         kind.replace(id, moved);
         lane.repush.delete(id);
         kind.schedule(moved.id, 0);
+      } else if (isAccountFull(error)) {
+        // Kept on the device as it is, until it changes or space is freed.
+        kind.putRecord({ ...current, sync: "error" });
+        lane.refusedAsFull.set(id, record.updatedAt);
+        showFull(error instanceof Error ? error.message : undefined);
       } else {
         kind.putRecord({ ...current, sync: "error" });
         if (status !== 401) kind.schedule(id, RETRY_DELAY_MS);
@@ -257,22 +303,27 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     }
   }
 
-  async function flushLane(lane: Lane, remove: (id: string) => Promise<unknown>): Promise<void> {
+  /** Sends the lane's pending deletions; answers whether the server deleted any. */
+  async function flushLane(lane: Lane, remove: (id: string) => Promise<unknown>): Promise<boolean> {
+    let freed = false;
     for (const id of [...lane.tombstones]) {
       if (!lane.tombstones.has(id)) continue;
       try {
         await remove(id);
+        freed = true;
       } catch (error) {
         if (statusOf(error) !== 404) throw error;
       }
       lane.tombstones.delete(id);
     }
+    return freed;
   }
 
   async function flushTombstones(): Promise<void> {
-    await flushLane(noteLane, (id) => api.deleteNote(id));
-    await flushLane(folderLane, (id) => api.deleteFolder(id));
+    const notesFreed = await flushLane(noteLane, (id) => api.deleteNote(id));
+    const foldersFreed = await flushLane(folderLane, (id) => api.deleteFolder(id));
     state.changed();
+    if (notesFreed || foldersFreed) retryRefused();
   }
 
   return {
@@ -286,6 +337,9 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     cancelAll() {
       cancelLane(noteLane);
       cancelLane(folderLane);
+      noteLane.refusedAsFull.clear();
+      folderLane.refusedAsFull.clear();
+      showFull();
     },
     flushTombstones,
   };

@@ -195,7 +195,13 @@ export function createStoreState(options: StateOptions): StoreState {
     lastSync: null,
     keyId: null,
     loaded: false,
-    status: { loading: true, syncing: false, syncError: null, lastSyncedAt: null },
+    status: {
+      loading: true,
+      syncing: false,
+      syncError: null,
+      lastSyncedAt: null,
+      accountFull: null,
+    },
     noteMoves: new Map(),
     currentNoteId(id) {
       let at = id;

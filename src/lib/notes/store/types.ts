@@ -101,6 +101,8 @@ export interface NotesStatus {
   syncing: boolean;
   syncError: string | null;
   lastSyncedAt: number | null;
+  /** The server's message while a full account keeps records from syncing ("Your account is full…"). */
+  accountFull: string | null;
 }
 
 /** What the screens see: the published lists, the status and every operation. */
