@@ -145,6 +145,14 @@ test("a conflict while the note is open shows the server's text; the typed text 
     body: "one\ntwo\nthree by A",
   });
   expect(noteIdOf(a)).toBe(id);
+  // The screen says where the typed text went, and opens it.
+  const banner = a.getByRole("status").filter({ hasText: "kept as a separate note" });
+  expect(await banner.innerText()).toContain(
+    "This note was changed on another device. What you typed here is kept as a separate note.",
+  );
+  await banner.getByRole("button", { name: "Open copy" }).click();
+  await expect.poll(() => lines(a)).toEqual(["one", "two", "three by A"]);
+  expect(await a.getByLabel("Title", { exact: true }).inputValue()).toBe("Conflict copy");
 });
 
 test("a note the server lost moves to a new id and the open screen follows it", async () => {

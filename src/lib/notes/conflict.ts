@@ -10,6 +10,16 @@ export const CONFLICT_TITLE = "Conflict copy";
 /** A note's text fields: what an editor shows and what edits are merged on. */
 export type NoteText = Pick<NoteRecord, "title" | "body">;
 
+/**
+ * The latest conflict copy made of a note: `kept` says whose version stayed under the note's
+ * id — "here" when the edit made on this device did (the other version is the copy),
+ * "elsewhere" when the server's version did (this device's text is the copy).
+ */
+export interface ConflictRecord {
+  copyId: string;
+  kept: "here" | "elsewhere";
+}
+
 /** The note as a new record the server has never seen, titled as a conflict copy. */
 export function conflictCopy(note: NoteRecord, id: string = newId()): NoteRecord {
   return {

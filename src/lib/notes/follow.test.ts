@@ -79,10 +79,11 @@ describe("an editing session over a note", () => {
     store.updateNote(ID, { body: "milk and eggs" });
     session.edit({ body: "milk and bread" });
     expect(store.getNote(ID)).toMatchObject({ title: "Plan", body: "milk and bread" });
-    expect(conflictCopies(store)).toMatchObject([
+    const copies = conflictCopies(store);
+    expect(copies).toMatchObject([
       { title: "Plan (conflict copy)", body: "milk and eggs", color: "pink", version: 0 },
     ]);
-    expect(events).toEqual([]);
+    expect(events).toEqual([{ type: "conflict", copyId: copies[0].id, kept: "here" }]);
   });
 
   test("an explicit base wins over what the session last reported", async () => {

@@ -4,10 +4,10 @@
 // made on, so an edit never overwrites a change the editor had not shown yet; and when the
 // note moves to another id (the server lost it, the account's key changed) the session
 // moves with it.
-import type { NoteText } from "./conflict";
+import type { ConflictRecord, NoteText } from "./conflict";
 import type { NoteContent, NoteRecord } from "./model";
 
-export type { NoteText } from "./conflict";
+export type { ConflictRecord, NoteText } from "./conflict";
 
 /** What a session needs of the notes store. */
 export interface FollowedStore {
@@ -16,6 +16,8 @@ export interface FollowedStore {
   updateNote(id: string, patch: Partial<NoteContent>, base?: Partial<NoteText>): void;
   /** The id the note now lives under, following moves; the id itself when it did not move. */
   currentNoteId(id: string): string;
+  /** The latest conflict copy made of the note, if any. */
+  lastConflict(id: string): ConflictRecord | undefined;
   subscribe(listener: () => void): () => void;
 }
 
@@ -23,7 +25,13 @@ export type NoteSessionEvent =
   /** The note's text is no longer what the owner shows: show this (caret kept around it). */
   | { type: "changed"; text: NoteText }
   /** The note now lives under another id; later events and edits are about that id. */
-  | { type: "moved"; from: string; to: string };
+  | { type: "moved"; from: string; to: string }
+  /**
+   * Two versions of the note met and the other one was kept as a conflict copy: `kept`
+   * "here" means the owner's text stayed under the id, "elsewhere" that the text shown
+   * before is now in the copy (the sync engine's conflict).
+   */
+  | ({ type: "conflict" } & ConflictRecord);
 
 export interface NoteSession {
   /** The id the note lives under now. */
@@ -56,6 +64,8 @@ export function followNote(store: FollowedStore, startId: string): NoteSession {
   let live = true;
   const first = store.getNote(id);
   let shown: NoteText | undefined = first ? textOf(first) : undefined;
+  // Conflicts made before the session began are not news to it.
+  let conflict = store.lastConflict(id);
   const listeners = new Set<(event: NoteSessionEvent) => void>();
   let unsubscribe: (() => void) | null = null;
 
@@ -77,9 +87,15 @@ export function followNote(store: FollowedStore, startId: string): NoteSession {
     const note = store.getNote(id);
     if (!note) return;
     const text = textOf(note);
-    if (shown && shown.title === text.title && shown.body === text.body) return;
-    shown = text;
-    emit({ type: "changed", text });
+    if (!shown || shown.title !== text.title || shown.body !== text.body) {
+      shown = text;
+      emit({ type: "changed", text });
+    }
+    const latest = store.lastConflict(id);
+    if (latest && latest !== conflict) {
+      conflict = latest;
+      emit({ type: "conflict", ...latest });
+    }
   }
 
   function stopWatching(): void {

@@ -23,7 +23,7 @@ import { useAuth } from "../../lib/auth/AuthProvider";
 import { copyText, useContextMenu } from "../../lib/contextMenu";
 import { WYSIWYG_SUPPORTED } from "../../lib/edition";
 import { folderOf, type NoteRecord } from "../../lib/notes";
-import type { NoteSession } from "../../lib/notes/follow";
+import type { ConflictRecord, NoteSession } from "../../lib/notes/follow";
 import { useNotes, useNotesStore } from "../../lib/notes/NotesProvider";
 import { DESKTOP } from "../../lib/storage";
 import { NOTE_INK } from "../../lib/theme/colors";
@@ -120,6 +120,8 @@ function NoteView({
   onBack: () => void;
 }) {
   const { updateNote, trashNote, restoreNote, deleteNote, folders } = useNotes();
+  const navigate = useNavigate();
+  const [conflict, setConflict] = useState<ConflictRecord | null>(null);
   const { status } = useAuth();
   const statusBarVisible = useStatusBarVisible();
   const [title, setTitle] = useState(note.title);
@@ -140,6 +142,7 @@ function NoteView({
   useEffect(
     () =>
       session.subscribe((event) => {
+        if (event.type === "conflict") setConflict(event);
         if (event.type !== "changed") return;
         setTitle(event.text.title);
         setBody(event.text.body);
@@ -271,24 +274,19 @@ function NoteView({
         onPlainEditing={WYSIWYG_SUPPORTED ? undefined : setPlainEditing}
       />
       {note.trashedAt && (
-        <div
-          role="status"
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: 10,
-            flexWrap: "wrap",
-            margin: "0 16px 8px",
-            padding: "10px 14px",
-            borderRadius: 12,
-            background: `${NOTE_INK}14`,
-          }}
-        >
+        <div role="status" style={BANNER_STYLE}>
           <Icon name="trash-outline" size={20} color={NOTE_INK} />
           <span style={{ flex: 1 }}>This note is in Trash.</span>
           <Button title="Restore" variant="secondary" onPress={() => restoreNote(id)} />
           <Button title="Delete for good" variant="danger" onPress={() => void deleteForGood()} />
         </div>
+      )}
+      {conflict && (
+        <ConflictBanner
+          conflict={conflict}
+          onOpen={() => navigate(`/note/${conflict.copyId}`)}
+          onDismiss={() => setConflict(null)}
+        />
       )}
       {showFormatBar && <FormatToolbar onAction={applyFormat} style={{ padding: "0 12px" }} />}
       {colorsOpen && (
@@ -357,6 +355,41 @@ function NoteView({
         </footer>
       )}
       <MoveToFolderSheet note={folderOpen ? note : null} onClose={() => setFolderOpen(false)} />
+    </div>
+  );
+}
+
+const BANNER_STYLE = {
+  display: "flex",
+  alignItems: "center",
+  gap: 10,
+  flexWrap: "wrap",
+  margin: "0 16px 8px",
+  padding: "10px 14px",
+  borderRadius: 12,
+  background: `${NOTE_INK}14`,
+} as const;
+
+/** Says where the other version of the note went when two versions met. */
+function ConflictBanner({
+  conflict,
+  onOpen,
+  onDismiss,
+}: {
+  conflict: ConflictRecord;
+  onOpen: () => void;
+  onDismiss: () => void;
+}) {
+  return (
+    <div role="status" style={BANNER_STYLE}>
+      <Icon name="copy-outline" size={20} color={NOTE_INK} />
+      <span style={{ flex: 1, minWidth: 180 }}>
+        {conflict.kept === "here"
+          ? "This note was also changed elsewhere. The other version is kept as a separate note."
+          : "This note was changed on another device. What you typed here is kept as a separate note."}
+      </span>
+      <Button title="Open copy" variant="secondary" onPress={onOpen} />
+      <IconButton icon="close" label="Dismiss" color={NOTE_INK} size={20} onPress={onDismiss} />
     </div>
   );
 }

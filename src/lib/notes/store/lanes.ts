@@ -181,8 +181,10 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
       const server = detail ? openRemoteNote({ ...detail, id }, key, logger) : undefined;
       const copy = conflictCopy(current);
       next.set(copy.id, copy);
-      if (server) next.set(id, server);
-      else {
+      if (server) {
+        next.set(id, server);
+        state.noteConflicts.set(id, { copyId: copy.id, kept: "elsewhere" });
+      } else {
         // Nothing of the note is left under its id: the local text lives on in the copy.
         next.delete(id);
         state.noteMoves.set(id, copy.id);

@@ -58,6 +58,7 @@ export function createRecordOperations(
   const ops: RecordOperations = {
     getNote: (id) => state.notes.get(id),
     currentNoteId: (id) => state.currentNoteId(id),
+    lastConflict: (id) => state.noteConflicts.get(id),
 
     createNote(opts = {}) {
       const id = newId();
@@ -90,6 +91,7 @@ export function createRecordOperations(
         fields = rebased.patch;
         if (rebased.conflict) {
           const copy = conflictCopy(note);
+          state.noteConflicts.set(id, { copyId: copy.id, kept: "here" });
           state.putNote(copy);
           lanes.scheduleNote(copy.id, 0);
         }

@@ -1,5 +1,7 @@
 // The store's state and its publishing: the two maps (changed only through the setters here),
 // the tombstones, the pull cursor, the key fingerprint, the status, and the view screens read.
+
+import type { ConflictRecord } from "../conflict";
 import {
   boardOrder,
   type FolderRecord,
@@ -32,6 +34,8 @@ export interface StoreState {
   readonly noteMoves: Map<string, string>;
   /** The id the note now lives under, following moves; the id itself when it did not move. */
   currentNoteId(id: string): string;
+  /** The latest conflict copy made of each note in this page's life, by the note's id. */
+  readonly noteConflicts: Map<string, ConflictRecord>;
 
   setNotes(next: Map<string, NoteRecord>): void;
   setFolders(next: Map<string, FolderRecord>): void;
@@ -203,6 +207,7 @@ export function createStoreState(options: StateOptions): StoreState {
       accountFull: null,
     },
     noteMoves: new Map(),
+    noteConflicts: new Map(),
     currentNoteId(id) {
       let at = id;
       // Each step goes to a later id; the bound only guards against a faulty record of moves.

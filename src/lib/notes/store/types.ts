@@ -1,6 +1,6 @@
 // The notes store's public shapes: what it needs from the outside and what screens get from it.
 
-import type { NoteText } from "../conflict";
+import type { ConflictRecord, NoteText } from "../conflict";
 import type {
   FolderContent,
   FolderRecord,
@@ -75,6 +75,8 @@ export interface NotesOperations {
   getNote(id: string): NoteRecord | undefined;
   /** The id a note now lives under, following its moves to new ids; the id itself otherwise. */
   currentNoteId(id: string): string;
+  /** The latest conflict copy made of the note in this page's life, if any. */
+  lastConflict(id: string): ConflictRecord | undefined;
   createNote(options?: CreateNoteOptions): string;
   /**
    * Changes the note. With `base` (the title and body the editor showed when the edit was
