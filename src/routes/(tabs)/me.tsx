@@ -1,5 +1,45 @@
-import { PlaceholderScreen } from "../../components/PlaceholderScreen";
+import {
+  AboutSection,
+  AccountSection,
+  AppearanceSection,
+  ChangePasswordSection,
+  DangerZoneSection,
+  NotesSection,
+  PrivacySection,
+  RecoveryKeySection,
+} from "../../components/settings";
+import "../../components/settings/settings.css";
+import { useAuth } from "../../lib/auth/AuthProvider";
+import { useWideLayout } from "../../lib/notes/wideLayout";
+import { useTheme } from "../../lib/theme/scheme";
 
-export default function Screen() {
-  return <PlaceholderScreen title="Settings" />;
+export default function SettingsScreen() {
+  const theme = useTheme();
+  const wide = useWideLayout();
+  const { status } = useAuth();
+  const signedIn = status === "signedIn";
+  return (
+    <div className="q-screen" style={{ background: theme.background, color: theme.text }}>
+      <div className={wide ? "q-settings-scroll" : "q-settings-scroll q-settings-scroll-narrow"}>
+        <div className="q-settings-column">
+          <header className="q-toolbar q-settings-toolbar">
+            <h1 className="q-toolbar-title">{wide ? "Settings" : "Me"}</h1>
+          </header>
+          <AccountSection />
+          <NotesSection />
+          <AppearanceSection />
+          {/* The app lock's section goes here, shown only where APP_LOCK_SUPPORTED. */}
+          <PrivacySection />
+          {signedIn && (
+            <>
+              <RecoveryKeySection />
+              <ChangePasswordSection />
+              <DangerZoneSection />
+            </>
+          )}
+          <AboutSection />
+        </div>
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,5 @@
+export { AccountSection } from "./AccountSection";
+export { ChangePasswordSection } from "./ChangePasswordSection";
+export { DangerZoneSection } from "./DangerZoneSection";
+export { RecoveryKeySection } from "./RecoveryKeySection";
+export { AboutSection, AppearanceSection, NotesSection, PrivacySection } from "./sections";
