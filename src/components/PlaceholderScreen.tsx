@@ -1,9 +1,10 @@
+import type { ReactNode } from "react";
 import { IconButton } from "../lib/theme/controls";
 import { useTheme } from "../lib/theme/scheme";
 import { useGoBack } from "./useGoBack";
 
 /** A screen that is routed but not built yet: its heading and a way back. */
-export function PlaceholderScreen({ title }: { title: string }) {
+export function PlaceholderScreen({ title, children }: { title: string; children?: ReactNode }) {
   const theme = useTheme();
   const goBack = useGoBack();
   return (
@@ -12,6 +13,7 @@ export function PlaceholderScreen({ title }: { title: string }) {
         <IconButton icon="chevron-back" label="Back" onPress={goBack} />
         <h1 className="q-toolbar-title">{title}</h1>
       </header>
+      {children}
     </div>
   );
 }

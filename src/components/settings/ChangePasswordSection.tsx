@@ -1,10 +1,10 @@
-import { type FormEvent, useState } from "react";
+import { useState } from "react";
 import { useAuth } from "../../lib/auth/AuthProvider";
-import { Banner, Button, Field } from "../../lib/theme/controls";
+import { Button } from "../../lib/theme/controls";
 import { notify } from "../../lib/theme/dialogs";
 import { isLongEnough } from "../auth/passwordScore";
 import { useAuthAction } from "../auth/useAuthAction";
-import { SettingsSection } from "./parts";
+import { SecretField, SettingsForm, SettingsSection } from "./parts";
 
 export const NEW_PASSWORD_SHORT_MESSAGE = "New password must be at least 8 characters.";
 export const NEW_PASSWORDS_DIFFER_MESSAGE = "New passwords do not match.";
@@ -23,8 +23,7 @@ export function ChangePasswordSection() {
   const [confirmation, setConfirmation] = useState("");
   const { busy, error, setError, run } = useAuthAction();
 
-  const submit = (event?: FormEvent) => {
-    event?.preventDefault();
+  const submit = () => {
     if (busy) return;
     const problem = checkPasswordChange(next, confirmation);
     if (problem) {
@@ -46,34 +45,28 @@ export function ChangePasswordSection() {
 
   return (
     <SettingsSection title="Change password">
-      <form className="q-settings-form" onSubmit={submit} noValidate>
-        {error && <Banner tone="error" text={error} />}
-        <Field
-          label="Current password"
-          password
-          autoComplete="current-password"
-          value={current}
-          onChange={(event) => setCurrent(event.target.value)}
-        />
-        <Field
+      <SettingsForm
+        error={error}
+        onSubmit={submit}
+        actions={
+          <Button type="submit" title="Change password" variant="secondary" loading={busy} />
+        }
+      >
+        <SecretField label="Current password" value={current} onChange={setCurrent} />
+        <SecretField
           label="New password"
-          password
-          autoComplete="new-password"
+          fresh
           placeholder="At least 8 characters"
           value={next}
-          onChange={(event) => setNext(event.target.value)}
+          onChange={setNext}
         />
-        <Field
+        <SecretField
           label="Confirm new password"
-          password
-          autoComplete="new-password"
+          fresh
           value={confirmation}
-          onChange={(event) => setConfirmation(event.target.value)}
+          onChange={setConfirmation}
         />
-        <div className="q-settings-actions">
-          <Button type="submit" title="Change password" variant="secondary" loading={busy} />
-        </div>
-      </form>
+      </SettingsForm>
     </SettingsSection>
   );
 }

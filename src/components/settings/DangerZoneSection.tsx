@@ -1,11 +1,11 @@
-import { type FormEvent, useState } from "react";
+import { useState } from "react";
 import { useNavigate } from "react-router";
 import { useAuth } from "../../lib/auth/AuthProvider";
 import { useNotes } from "../../lib/notes/NotesProvider";
-import { Banner, Button, Field } from "../../lib/theme/controls";
+import { Button } from "../../lib/theme/controls";
 import { confirm } from "../../lib/theme/dialogs";
 import { useAuthAction } from "../auth/useAuthAction";
-import { SettingsSection } from "./parts";
+import { SecretField, SettingsForm, SettingsSection } from "./parts";
 
 export function DangerZoneSection() {
   const navigate = useNavigate();
@@ -14,8 +14,7 @@ export function DangerZoneSection() {
   const [password, setPassword] = useState("");
   const { busy, error, run } = useAuthAction();
 
-  const submit = async (event?: FormEvent) => {
-    event?.preventDefault();
+  const submit = async () => {
     if (busy || password === "") return;
     const sure = await confirm(
       "Delete account?",
@@ -33,16 +32,10 @@ export function DangerZoneSection() {
 
   return (
     <SettingsSection title="Danger zone">
-      <form className="q-settings-form" onSubmit={(event) => void submit(event)} noValidate>
-        {error && <Banner tone="error" text={error} />}
-        <Field
-          label="Password"
-          password
-          autoComplete="current-password"
-          value={password}
-          onChange={(event) => setPassword(event.target.value)}
-        />
-        <div className="q-settings-actions">
+      <SettingsForm
+        error={error}
+        onSubmit={() => void submit()}
+        actions={
           <Button
             type="submit"
             title="Delete account"
@@ -51,8 +44,10 @@ export function DangerZoneSection() {
             loading={busy}
             disabled={password === ""}
           />
-        </div>
-      </form>
+        }
+      >
+        <SecretField label="Password" value={password} onChange={setPassword} />
+      </SettingsForm>
     </SettingsSection>
   );
 }

@@ -1,11 +1,11 @@
-import { type FormEvent, useState } from "react";
+import { useState } from "react";
 import { api } from "../../lib/api";
 import { useAuth } from "../../lib/auth/AuthProvider";
-import { Banner, Button, Field } from "../../lib/theme/controls";
+import { Button } from "../../lib/theme/controls";
 import { confirm } from "../../lib/theme/dialogs";
 import { useTheme } from "../../lib/theme/scheme";
 import { useAuthAction } from "../auth/useAuthAction";
-import { SettingsRow, SettingsSection } from "./parts";
+import { SecretField, SettingsForm, SettingsRow, SettingsSection } from "./parts";
 import { useRecoveryKeyStatus } from "./useRecoveryKeyStatus";
 
 const TITLES = {
@@ -29,8 +29,7 @@ export function RecoveryKeySection() {
         ? { icon: "warning-outline", color: theme.danger }
         : { icon: "key-outline", color: theme.textMuted };
 
-  const submit = async (event?: FormEvent) => {
-    event?.preventDefault();
+  const submit = async () => {
     if (busy || password === "") return;
     if (
       status === "set" &&
@@ -62,35 +61,33 @@ export function RecoveryKeySection() {
         detail="If you forget your password, your recovery key lets you reset it and keep your notes."
       />
       {open ? (
-        <form className="q-settings-form" onSubmit={(event) => void submit(event)} noValidate>
-          {error && <Banner tone="error" text={error} />}
-          <Field
-            label="Password"
-            password
-            autoComplete="current-password"
-            value={password}
-            onChange={(event) => setPassword(event.target.value)}
-          />
-          <div className="q-settings-actions">
-            <Button
-              type="submit"
-              title={action}
-              loading={busy}
-              disabled={password === ""}
-              variant={status === "notSet" ? "primary" : "secondary"}
-            />
-            <Button
-              title="Cancel"
-              variant="secondary"
-              disabled={busy}
-              onPress={() => {
-                setOpen(false);
-                setPassword("");
-                setError(null);
-              }}
-            />
-          </div>
-        </form>
+        <SettingsForm
+          error={error}
+          onSubmit={() => void submit()}
+          actions={
+            <>
+              <Button
+                type="submit"
+                title={action}
+                loading={busy}
+                disabled={password === ""}
+                variant={status === "notSet" ? "primary" : "secondary"}
+              />
+              <Button
+                title="Cancel"
+                variant="secondary"
+                disabled={busy}
+                onPress={() => {
+                  setOpen(false);
+                  setPassword("");
+                  setError(null);
+                }}
+              />
+            </>
+          }
+        >
+          <SecretField label="Password" value={password} onChange={setPassword} />
+        </SettingsForm>
       ) : (
         <div className="q-settings-actions">
           <Button

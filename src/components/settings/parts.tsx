@@ -1,5 +1,6 @@
 // The settings screen's building blocks: titled sections, rows, a switch and a segmented choice.
-import { type ReactNode, useId } from "react";
+import { type ChangeEvent, type FormEvent, type ReactNode, useId } from "react";
+import { Banner, Field } from "../../lib/theme/controls";
 import { Icon } from "../../lib/theme/Icon";
 import { withAlpha } from "../../lib/theme/palettes";
 import { useTheme } from "../../lib/theme/scheme";
@@ -169,5 +170,57 @@ export function Segmented<T extends string>({
         );
       })}
     </div>
+  );
+}
+
+/** A section's form: its error banner, its fields and its buttons; Enter submits. */
+export function SettingsForm({
+  error,
+  onSubmit,
+  children,
+  actions,
+}: {
+  error: string | null;
+  onSubmit: () => void;
+  children: ReactNode;
+  actions: ReactNode;
+}) {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onSubmit();
+  };
+  return (
+    <form className="q-settings-form" onSubmit={submit} noValidate>
+      {error && <Banner tone="error" text={error} />}
+      {children}
+      <div className="q-settings-actions">{actions}</div>
+    </form>
+  );
+}
+
+/** A masked password field whose text lives in the caller's state only. */
+export function SecretField({
+  label,
+  value,
+  onChange,
+  fresh = false,
+  placeholder,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** A password being chosen, rather than the one in force. */
+  fresh?: boolean;
+  placeholder?: string;
+}) {
+  return (
+    <Field
+      label={label}
+      password
+      autoComplete={fresh ? "new-password" : "current-password"}
+      placeholder={placeholder}
+      value={value}
+      onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(event.target.value)}
+    />
   );
 }
