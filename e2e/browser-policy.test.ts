@@ -37,6 +37,8 @@ test("the page works under its policy and reports no violation", async () => {
 
     await page.waitForURL(/\/login$/);
     await page.getByRole("button", { name: "Create an account" }).click();
+    await page.waitForURL(/\/register$/);
+    await expect.poll(() => page.locator("h1").innerText()).toBe("Create your account");
     await page.getByLabel("Email").fill("policy@example.com");
     await page.getByLabel("Password", { exact: true }).fill("Sticky notes 4 me");
     await page.getByLabel("Confirm password").fill("Sticky notes 4 me");
