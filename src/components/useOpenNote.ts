@@ -1,19 +1,16 @@
 import { useCallback } from "react";
 import { useNavigate } from "react-router";
+import { useLock } from "../lib/lock";
 import type { NoteRecord } from "../lib/notes/model";
 
-/**
- * Opens a note's screen. A hidden note passes the app lock's check first once a
- * lock exists; without one it opens at once.
- */
-export function useOpenNote(
-  authorizeNote?: (note: NoteRecord) => Promise<boolean>,
-): (note: NoteRecord) => void {
+/** Opens a note's screen. A hidden note passes the app lock's check first. */
+export function useOpenNote(): (note: NoteRecord) => void {
   const navigate = useNavigate();
+  const { authorizeNote } = useLock();
   return useCallback(
     (note: NoteRecord) => {
-      if (note.hidden && authorizeNote) {
-        void authorizeNote(note).then((allowed) => {
+      if (note.hidden) {
+        void authorizeNote(note.id).then((allowed) => {
           if (allowed) navigate(`/note/${note.id}`);
         });
         return;

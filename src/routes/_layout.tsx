@@ -18,8 +18,10 @@ import {
   routeFor,
 } from "../components/frame/routeTable";
 import { createAppServices } from "../components/frame/services";
+import { LockOverlay } from "../components/lock/LockScreen";
 import { StickyWindow } from "../components/StickyWindow";
 import { AuthProvider, useAuth } from "../lib/auth/AuthProvider";
+import { LockProvider } from "../lib/lock";
 import { BoardViewProvider } from "../lib/notes/BoardViewProvider";
 import { NotesProvider, useNotes } from "../lib/notes/NotesProvider";
 import { IS_BROWSER, STICKY_NOTE_ID, WEB_REQUIRES_LOGIN } from "../lib/storage";
@@ -198,13 +200,16 @@ function AppFrame() {
   return (
     <AuthProvider session={services.session}>
       <NotesWithAuth store={services.notes}>
-        <BoardViewProvider>
-          <LeavePageGuard />
-          <div className="q-app">
-            <Navigator />
-            <RecoveryKeyPrompt />
-          </div>
-        </BoardViewProvider>
+        <LockProvider session={services.lock}>
+          <BoardViewProvider>
+            <LeavePageGuard />
+            <div className="q-app">
+              <Navigator />
+              <RecoveryKeyPrompt />
+            </div>
+            <LockOverlay />
+          </BoardViewProvider>
+        </LockProvider>
       </NotesWithAuth>
     </AuthProvider>
   );

@@ -1,11 +1,15 @@
 import { apiClient } from "../../lib/api";
 import { type AuthSession, createPageAuthSession } from "../../lib/auth";
+import { secureRandom } from "../../lib/crypto/random";
+import { APP_LOCK_SUPPORTED } from "../../lib/edition";
+import { createLockSession, createPinLock, type LockSession } from "../../lib/lock";
 import { createNotesStore, createVault, type NotesStore } from "../../lib/notes";
-import { getSecret, setSecret, WEB_REQUIRES_LOGIN } from "../../lib/storage";
+import { deleteSecret, getSecret, setSecret, WEB_REQUIRES_LOGIN } from "../../lib/storage";
 
 export interface AppServices {
   session: AuthSession;
   notes: NotesStore;
+  lock: LockSession;
 }
 
 function pageStorage(): Storage | null {
@@ -46,5 +50,24 @@ export function createAppServices(): AppServices {
     },
   });
   const notes = createNotesStore({ api: apiClient.api, vault, onForeground });
-  return { session, notes };
+  const lock = createLockSession({
+    supported: APP_LOCK_SUPPORTED,
+    pin: createPinLock({
+      supported: APP_LOCK_SUPPORTED,
+      secrets: {
+        getSecret: (key) => getSecret(key),
+        setSecret: (key, value) => setSecret(key, value),
+        deleteSecret: (key) => deleteSecret(key),
+      },
+      random: secureRandom,
+      now: () => Date.now(),
+    }),
+    now: () => Date.now(),
+    // "Forgot PIN?": every note and folder off the device, then the sign-in
+    resetDevice: async () => {
+      await notes.prepareSignOut(false);
+      await session.signOut();
+    },
+  });
+  return { session, notes, lock };
 }

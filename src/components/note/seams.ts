@@ -1,6 +1,7 @@
-// What the note screen needs from pieces that are not in the page yet. The desktop
-// edition has no app lock, so every hidden note counts as unlocked; the status bar
-// is not drawn yet, so the screen keeps its own footer.
+// What the note screen needs from pieces around it: the app lock for hidden notes, and
+// whether the status bar (which is not drawn yet) takes over the screen's footer.
+import { useMemo } from "react";
+import { useLock } from "../../lib/lock";
 import type { NoteRecord } from "../../lib/notes";
 
 export interface NoteLock {
@@ -8,13 +9,12 @@ export interface NoteLock {
   authorizeNote(note: NoteRecord): Promise<boolean>;
 }
 
-const OPEN_LOCK: NoteLock = {
-  isNoteUnlocked: () => true,
-  authorizeNote: async () => true,
-};
-
 export function useNoteLock(): NoteLock {
-  return OPEN_LOCK;
+  const { isNoteUnlocked, authorizeNote } = useLock();
+  return useMemo(
+    () => ({ isNoteUnlocked, authorizeNote: (note: NoteRecord) => authorizeNote(note.id) }),
+    [isNoteUnlocked, authorizeNote],
+  );
 }
 
 export function useStatusBarVisible(): boolean {

@@ -20,6 +20,8 @@ export interface PinEntryState {
   waitSeconds: number;
   /** The check itself failed (a damaged record): the pad stays off. */
   broken: boolean;
+  /** Wrong PINs on this screen so far, so each one can shake the dots anew. */
+  wrong: number;
 }
 
 interface Store<S> {
@@ -75,6 +77,7 @@ export function createPinEntry(options: PinEntryOptions): PinEntry {
     error: null,
     waitSeconds: 0,
     broken: false,
+    wrong: 0,
   });
   let pin = "";
   let tick: unknown = null;
@@ -101,7 +104,7 @@ export function createPinEntry(options: PinEntryOptions): PinEntry {
         options.onSuccess();
         return;
       }
-      store.set({ busy: false, length: 0, error: WRONG_PIN });
+      store.set({ busy: false, length: 0, error: WRONG_PIN, wrong: store.get().wrong + 1 });
       countDown(result.waitSeconds);
     } catch {
       pin = "";
@@ -113,6 +116,8 @@ export function createPinEntry(options: PinEntryOptions): PinEntry {
   const entry: PinEntry = {
     ...store.view,
     async start() {
+      // a screen may stop and start its entry again (React does so in development)
+      disposed = false;
       try {
         const seconds = await options.lockoutRemaining();
         if (!disposed && seconds > 0) countDown(seconds);

@@ -1,7 +1,7 @@
 // When the page is locked: at start, after more than half a minute in the background, by
 // hand, and before a hidden note or a protected setting. Plain state with listeners; the
 // provider only draws it.
-import type { BiometricKind, LockConfig, PinLock } from "./pin";
+import type { BiometricKind, LockConfig, PinCheck, PinLock } from "./pin";
 
 /** Time in the background after which coming back asks for the PIN again. */
 export const RELOCK_AFTER_MS = 30_000;
@@ -43,6 +43,9 @@ export interface LockSession {
   changePin(pin: string): Promise<void>;
   setBiometrics(on: boolean): Promise<void>;
   disable(): Promise<void>;
+  verifyPin(config: LockConfig, pin: string): Promise<PinCheck>;
+  lockoutRemaining(): Promise<number>;
+  authenticateBiometric(message: string): Promise<boolean>;
   /** The lock screen's answer to the current request. */
   answer(success: boolean): void;
   /** "Forgot PIN?": clear the device and turn the lock off. */
@@ -152,6 +155,10 @@ export function createLockSession(options: LockSessionOptions): LockSession {
       await use(null);
       set({ request: null, unlockedNotes: new Set() });
     },
+
+    verifyPin: (config, entered) => pin.verifyPin(config, entered),
+    lockoutRemaining: () => pin.lockoutRemaining(),
+    authenticateBiometric: (message) => pin.authenticateBiometric(message),
 
     answer(success) {
       const request = state.request;
