@@ -131,14 +131,20 @@ test("a value from the owner equal to the last reported one leaves the caret alo
   await page.close();
 });
 
-test("a new value from the owner is drawn, not reported, and keeps the caret in the text around it", async () => {
+test("a new value from the owner is drawn, not reported, keeps the caret, and undo keeps it too", async () => {
   const page = await openEditor(harness, "one\ntwo");
   await page.keyboard.press("ArrowLeft");
-  await inPage(page, () => (window as unknown as EditorPage).setValue("zero\none\ntwo"));
-  await expect.poll(() => caretText(page)).toBe("zero\none\ntw|o");
-  expect(await lastReported(page)).toBeUndefined();
+  await page.keyboard.type("X");
+  expect(await lastReported(page)).toBe("one\ntwXo");
+  const reports = await inPage(page, () => (window as unknown as EditorPage).reported.length);
+  await inPage(page, () => (window as unknown as EditorPage).setValue("zero\none\ntwXo"));
+  await expect.poll(() => caretText(page)).toBe("zero\none\ntwX|o");
+  expect(await inPage(page, () => (window as unknown as EditorPage).reported.length)).toBe(reports);
+  // Undo takes back the user's own typing, not the change that came from elsewhere.
   await page.keyboard.press("Control+KeyZ");
-  expect(await lastReported(page)).toBe("one\ntwo");
+  expect(await lastReported(page)).toBe("zero\none\ntwo");
+  await page.keyboard.press("Control+KeyZ");
+  expect(await lastReported(page)).toBe("zero\none\ntwo");
   await page.close();
 });
 

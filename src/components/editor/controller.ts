@@ -302,13 +302,15 @@ export function createEditorController(
   return {
     setValue(value) {
       if (value === emitted) return;
+      const old = emitted;
       emitted = value;
       // A change from elsewhere (another window, a sync) keeps the caret where it was
       // in the text around it, rather than throwing it out of a focused editor.
       const focused = doc.activeElement === surface && selectionInside() !== null;
       paint(surface, focused ? moveCaret(read(true), value) : value, selection());
       options.onEmpty?.(read(false) === "");
-      history.record(read(true), true);
+      // Undo then steps back through the user's own changes, not through the other one.
+      history.rebase(old, value, read(true));
     },
     format,
     insertText,

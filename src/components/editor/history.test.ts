@@ -59,3 +59,27 @@ test("a caret goes into a caretless entry of the same text only", () => {
   history.placeCaret("zz\uE000\uE001");
   expect(history.entries[1]).toBe("abc");
 });
+
+test("a change from elsewhere is taken into every step; steps it cannot merge into are dropped", () => {
+  const { history, advance } = clocked("milk");
+  history.record("milk\neggs", false);
+  advance(MERGE_MS);
+  history.record("milk\neggs\nbread", false);
+  advance(MERGE_MS);
+  history.record("milk\neggs\nbread\njam", false);
+  expect(history.undo()).toBe("milk\neggs\nbread");
+  // Another device changed the first line; the current step is what the surface shows now.
+  history.rebase("milk\neggs\nbread", "MILK\neggs\nbread", "MILK\neggs\nbread");
+  expect(history.entries).toEqual([
+    "MILK",
+    "MILK\neggs",
+    "MILK\neggs\nbread",
+    "MILK\neggs\nbread\njam",
+  ]);
+  expect(history.index).toBe(2);
+  // A change of a line an older step did not have ends the history there.
+  history.rebase("MILK\neggs\nbread", "MILK\nEGGS\nbread", "MILK\nEGGS\nbread");
+  expect(history.entries).toEqual(["MILK\nEGGS", "MILK\nEGGS\nbread", "MILK\nEGGS\nbread\njam"]);
+  expect(history.undo()).toBe("MILK\nEGGS");
+  expect(history.undo()).toBeNull();
+});

@@ -1,5 +1,7 @@
 // The editor's undo history: note texts with caret marks, oldest first.
 import { stripMarks } from "../../lib/text";
+import { mergeLines } from "../../lib/text/lines";
+import { moveCaret } from "./caret";
 
 export const HISTORY_LIMIT = 300;
 /** Typing within this long of the last change merges into the same undo step. */
@@ -12,6 +14,12 @@ export interface History {
   undo(): string | null;
   /** The entry one step forward, or null at the newest. */
   redo(): string | null;
+  /**
+   * The text changed from `old` to `value` elsewhere: every step takes that change in, so
+   * undo goes back through the user's own steps and keeps the other change. Steps it cannot
+   * be merged into are dropped with everything beyond them; the current step becomes `current`.
+   */
+  rebase(old: string, value: string, current: string): void;
   /** Puts a caret into the current entry when it has none and holds the same text. */
   placeCaret(entry: string): void;
   /** Whether the current entry carries no caret (the initial value, a value from the owner). */
@@ -55,6 +63,21 @@ export function createHistory(initial: string, now: () => number): History {
       index++;
       lastChange = 0;
       return entries[index];
+    },
+    rebase(old, value, current) {
+      const moved = entries.map((entry) => {
+        const merged = mergeLines(old, stripMarks(entry), value);
+        return merged === undefined ? null : moveCaret(entry, merged);
+      });
+      let first = index;
+      while (first > 0 && moved[first - 1] !== null) first--;
+      let last = index;
+      while (last < moved.length - 1 && moved[last + 1] !== null) last++;
+      moved[index] = current;
+      const kept = moved.slice(first, last + 1) as string[];
+      entries.splice(0, entries.length, ...kept);
+      index -= first;
+      lastChange = 0;
     },
     placeCaret(entry) {
       const current = entries[index];
