@@ -44,6 +44,36 @@ export interface HarnessOptions {
   version?: string;
   /** Extra files served before the web folder, by path ("/probe.html"). */
   files?: Record<string, { body: string; type: string }>;
+  /**
+   * One device's profile, shared by every page and kept when the harness closes, as the
+   * app's windows share one session and keep it across launches: pages open in its
+   * browser context (their view set per page), and its folder and OS encryption hold the
+   * shell's files. Without it each page gets a context of its own.
+   */
+  device?: HarnessDevice;
+}
+
+export interface HarnessDevice {
+  context: BrowserContext;
+  userDataDir: string;
+  encryption: TestEncryption;
+}
+
+/** A device profile for harnesses started one after another, as launches of the app. */
+export async function createHarnessDevice(
+  browser: Browser,
+): Promise<HarnessDevice & { close(): Promise<void> }> {
+  const context = await browser.newContext();
+  const userDataDir = await mkdtemp(join(tmpdir(), "quillo-device-"));
+  return {
+    context,
+    userDataDir,
+    encryption: testEncryption(),
+    async close() {
+      await context.close();
+      await rm(userDataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** How a page's window looks to it. */
@@ -106,8 +136,9 @@ export async function startShellHarness(
 ): Promise<ShellHarness> {
   const webRoot = options.webRoot ?? resolve("dist/web");
   const csp = contentSecurityPolicy(options.config ?? {});
-  const userDataDir = await mkdtemp(join(tmpdir(), "quillo-harness-"));
-  const encryption = testEncryption();
+  const device = options.device;
+  const userDataDir = device?.userDataDir ?? (await mkdtemp(join(tmpdir(), "quillo-harness-")));
+  const encryption = device?.encryption ?? testEncryption();
   const secureStore = createSecureStore(join(userDataDir, SECURE_STORE_FILE), encryption);
   const script = await pageBridgeScript();
 
@@ -135,6 +166,7 @@ export async function startShellHarness(
   bridge.answerRest();
 
   const contexts: BrowserContext[] = [];
+  const pagesOpened: Page[] = [];
   const localStorage: Record<string, string> = {};
 
   async function open(
@@ -144,9 +176,17 @@ export async function startShellHarness(
     view: PageView = {},
   ): Promise<HarnessPage> {
     const pageId = nextPageId++;
-    const context = await browser.newContext(view);
-    contexts.push(context);
-    const page = await context.newPage();
+    let page: Page;
+    if (device) {
+      page = await device.context.newPage();
+      pagesOpened.push(page);
+      if (view.viewport) await page.setViewportSize(view.viewport);
+      if (view.colorScheme) await page.emulateMedia({ colorScheme: view.colorScheme });
+    } else {
+      const context = await browser.newContext(view);
+      contexts.push(context);
+      page = await context.newPage();
+    }
     const entry: HarnessPage = { page, pageId, role, noteId, errors: collectErrors(page) };
     pages.set(pageId, entry);
     if (role === "main") mainPageId = pageId;
@@ -232,7 +272,8 @@ export async function startShellHarness(
     },
     async close() {
       await Promise.all(contexts.map((context) => context.close()));
-      await rm(userDataDir, { recursive: true, force: true });
+      await Promise.all(pagesOpened.map((page) => page.close()));
+      if (!device) await rm(userDataDir, { recursive: true, force: true });
     },
   };
 }

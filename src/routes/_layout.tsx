@@ -9,6 +9,7 @@ import {
   useNavigate,
 } from "react-router";
 import { RecoveryKeyPrompt } from "../components/auth/RecoveryKeyPrompt";
+import { DesktopStickyBridge } from "../components/DesktopStickyBridge";
 import {
   type Access,
   fallbackPath,
@@ -24,7 +25,7 @@ import { AuthProvider, useAuth } from "../lib/auth/AuthProvider";
 import { LockProvider } from "../lib/lock";
 import { BoardViewProvider } from "../lib/notes/BoardViewProvider";
 import { NotesProvider, useNotes } from "../lib/notes/NotesProvider";
-import { IS_BROWSER, STICKY_NOTE_ID, WEB_REQUIRES_LOGIN } from "../lib/storage";
+import { DESKTOP, IS_BROWSER, STICKY_NOTE_ID, WEB_REQUIRES_LOGIN } from "../lib/storage";
 import { Spinner } from "../lib/theme/controls";
 import { DialogHost } from "../lib/theme/DialogHost";
 import { DocumentTheme } from "../lib/theme/DocumentTheme";
@@ -203,6 +204,7 @@ function AppFrame() {
         <LockProvider session={services.lock}>
           <BoardViewProvider>
             <LeavePageGuard />
+            {DESKTOP && <DesktopStickyBridge channel={DESKTOP.stickies} />}
             <div className="q-app">
               <Navigator />
               <RecoveryKeyPrompt />

@@ -13,6 +13,11 @@ export interface StickyContent {
 export interface StickyPatch {
   body?: string;
   title?: string;
+  /**
+   * The body the window showed when the edit was made, so that the main window can keep
+   * a change that reached the note meanwhile (a sync, the note screen) as well.
+   */
+  baseBody?: string;
 }
 
 /** One entry of a page-described context menu. */
