@@ -105,6 +105,39 @@ describe("a note stuck to the desktop", () => {
     await expect.poll(() => storedBody(app, id), { timeout: 5000 }).toBe("alpXha\nomega\nzeta");
   });
 
+  test("an edit the window made before it saw a change from elsewhere keeps both", async () => {
+    const { app, notes } = await launch([{ title: "Both", body: "one\ntwo" }]);
+    const id = notes[0].id;
+    const note = await app.stick(id);
+    await expect.poll(() => bodyText(note.page)).toBe("one\ntwo");
+    await app.main.page.locator(`#note-card-${id}`).click();
+    await surface(app.main.page).click();
+    await app.main.page.keyboard.press("Control+End");
+    await app.main.page.keyboard.type("!");
+    await expect.poll(() => storedBody(app, id), { timeout: 5000 }).toBe("one\ntwo!");
+
+    // The window's edit of the other line, sent on the body it showed before.
+    const send = (body: string, baseBody: string) =>
+      note.page.evaluate(
+        (patch) =>
+          (
+            window as unknown as { quilloDesktop: { sticky: { update(p: object): void } } }
+          ).quilloDesktop.sticky.update(patch),
+        { body, baseBody },
+      );
+    await send("ONE\ntwo", "one\ntwo");
+    await expect.poll(() => storedBody(app, id), { timeout: 5000 }).toBe("ONE\ntwo!");
+    await expect.poll(() => bodyText(note.page)).toBe("ONE\ntwo!");
+    await expect.poll(() => bodyText(app.main.page)).toBe("ONE\ntwo!");
+
+    // The same line changed on both sides: the window's text stays, the other is a copy.
+    await send("ONE\ntwo?", "ONE\ntwo");
+    await expect.poll(() => storedBody(app, id), { timeout: 5000 }).toBe("ONE\ntwo?");
+    const vault = await readDesktopVault(app.harness, app.main.page);
+    const copies = Object.values(vault?.notes ?? {}).filter((n) => n.id !== id);
+    expect(copies.map((n) => [n.title, n.body])).toEqual([["Both (conflict copy)", "ONE\ntwo!"]]);
+  });
+
   test("recolouring changes the window's colour; moving the note to the trash closes it for good", async () => {
     const { app, notes } = await launch([{ title: "Keep" }, { title: "Drop", body: "x" }]);
     const [keep, drop] = notes.map((n) => n.id);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { createStickyRelay, type StickiesChannel } from "../lib/desktopNotes/stickyRelay";
-import { useNotes } from "../lib/notes/NotesProvider";
+import { useNotesStore } from "../lib/notes/NotesProvider";
 
 /**
  * The main window's end of desktop notes, drawing nothing: publishes the notes on the
@@ -9,18 +9,13 @@ import { useNotes } from "../lib/notes/NotesProvider";
  * desktop bridge.
  */
 export function DesktopStickyBridge({ channel }: { channel: StickiesChannel }) {
-  const notes = useNotes();
+  const store = useNotesStore();
   const navigate = useNavigate();
-  const latest = useRef({ notes, navigate });
-  latest.current = { notes, navigate };
+  const latest = useRef(navigate);
+  latest.current = navigate;
   const [relay] = useState(() =>
-    createStickyRelay({
-      channel,
-      applyEdit: (id, change) => latest.current.notes.updateNote(id, change),
-      navigate: (path) => latest.current.navigate(path),
-    }),
+    createStickyRelay({ channel, store, navigate: (path) => latest.current(path) }),
   );
   useEffect(() => relay.start(), [relay]);
-  useEffect(() => relay.update(notes), [relay, notes]);
   return null;
 }

@@ -1,6 +1,9 @@
 // The main window's side of desktop notes: it publishes the content of every note on the
 // desktop to its window (through the shell), applies the edits those windows send back, and
 // opens a note when its window asks. Works signed in or not; only with the desktop bridge.
+// Edits go through an editing session per note (`followNote`), as any editor's do, so an
+// edit made on an older body is merged with what reached the note meanwhile.
+import { type FollowedStore, followNote, type NoteSession, type NoteText } from "../notes/follow";
 import type { NoteContent, NoteRecord } from "../notes/model";
 import type { QuilloDesktop, StickyContent } from "../storage/types";
 
@@ -9,31 +12,21 @@ export type StickiesChannel = QuilloDesktop["stickies"];
 /** A title from a desktop note is cut to this many characters. */
 export const STICKY_TITLE_MAX = 200;
 
-/** What the relay reads of the notes store. */
-export interface RelayNotes {
-  loading: boolean;
-  /** Any note by id, also one in the trash. */
-  getNote(id: string): NoteRecord | undefined;
-  /** The id a note lives under now, when it moved (the server lost it, the key changed). */
-  currentNoteId?(id: string): string;
+/** What the relay needs of the notes store. */
+export interface RelayStore extends FollowedStore {
+  getSnapshot(): { loading: boolean };
 }
-
-/** The text an edit was made on, so the store can keep a change that came meanwhile. */
-export type EditBase = Partial<Pick<NoteRecord, "title" | "body">>;
 
 export interface StickyRelayDeps {
   channel: StickiesChannel;
-  /** Writes a window's edit to the note. */
-  applyEdit(id: string, change: Partial<NoteContent>, base: EditBase): void;
+  store: RelayStore;
   /** Shows the note screen at this path. */
   navigate(path: string): void;
 }
 
 export interface StickyRelay {
-  /** Subscribes to the shell and asks for the open desktop notes; the answer stops it. */
+  /** Follows the shell's list and the store, and takes edits; the answer stops it all. */
   start(): () => void;
-  /** The store changed: publish whatever content differs from what was sent. */
-  update(notes: RelayNotes): void;
 }
 
 /** What a desktop note shows of a note: the four fields, in this order, or null. */
@@ -53,19 +46,17 @@ export function changeOf(note: NoteRecord, patch: unknown): Partial<NoteContent>
 }
 
 export function createStickyRelay(deps: StickyRelayDeps): StickyRelay {
-  const { channel } = deps;
+  const { channel, store } = deps;
   let ids: string[] = [];
   /** Per id, the JSON text of the content last published, and its body. */
   const published = new Map<string, { text: string; body: string | undefined }>();
-  let notes: RelayNotes | null = null;
+  /** Per id on the desktop, the editing session its window's edits go through. */
+  const sessions = new Map<string, NoteSession>();
 
-  const lookUp = (id: string): NoteRecord | undefined => {
-    if (!notes) return undefined;
-    return notes.getNote(notes.currentNoteId?.(id) ?? id);
-  };
+  const lookUp = (id: string): NoteRecord | undefined => store.getNote(store.currentNoteId(id));
 
   function publishAll(): void {
-    if (!notes || notes.loading) return;
+    if (store.getSnapshot().loading) return;
     for (const id of published.keys()) if (!ids.includes(id)) published.delete(id);
     for (const id of ids) {
       const note = lookUp(id);
@@ -83,7 +74,21 @@ export function createStickyRelay(deps: StickyRelayDeps): StickyRelay {
 
   function setIds(next: unknown): void {
     ids = Array.isArray(next) ? next.filter((id): id is string => typeof id === "string") : [];
+    for (const [id, session] of sessions) {
+      if (ids.includes(id)) continue;
+      session.dispose();
+      sessions.delete(id);
+    }
     publishAll();
+  }
+
+  function sessionOf(id: string): NoteSession {
+    let session = sessions.get(id);
+    if (!session) {
+      session = followNote(store, id);
+      sessions.set(id, session);
+    }
+    return session;
   }
 
   function onEdit(id: string, patch: unknown): void {
@@ -91,14 +96,14 @@ export function createStickyRelay(deps: StickyRelayDeps): StickyRelay {
     if (!note) return;
     const change = changeOf(note, patch);
     if (Object.keys(change).length === 0) return;
-    const base: EditBase = {};
+    const base: Partial<NoteText> = {};
     if (change.body !== undefined) {
       // A window that sends no base made its edit on the body it was last sent.
       const baseBody = (patch as { baseBody?: unknown }).baseBody;
       const body = typeof baseBody === "string" ? baseBody : published.get(id)?.body;
       if (body !== undefined) base.body = body;
     }
-    deps.applyEdit(note.id, change, base);
+    sessionOf(id).edit(change, base);
   }
 
   return {
@@ -106,6 +111,7 @@ export function createStickyRelay(deps: StickyRelayDeps): StickyRelay {
       let live = true;
       let told = false;
       const stops = [
+        store.subscribe(() => live && publishAll()),
         channel.onIds((next) => {
           if (!live) return;
           told = true;
@@ -122,14 +128,13 @@ export function createStickyRelay(deps: StickyRelayDeps): StickyRelay {
         (next) => live && !told && setIds(next),
         () => {},
       );
+      publishAll();
       return () => {
         live = false;
         for (const stop of stops) stop();
+        for (const session of sessions.values()) session.dispose();
+        sessions.clear();
       };
-    },
-    update(next) {
-      notes = next;
-      publishAll();
     },
   };
 }
