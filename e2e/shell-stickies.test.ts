@@ -1,14 +1,9 @@
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { createPermissionPolicy } from "../app/src/permissions";
-import type { ShellContext } from "../app/src/shell";
-import { createDesktopNotes } from "../app/src/stickies";
-import { createWindowStateStore, WINDOW_STATE_FILE } from "../app/src/window-state";
-import { FakePlatform, type FakeWindow } from "../app/test/support/fake-platform";
 import type { QuilloDesktop } from "../src/lib/storage/types";
 import { launchChromium } from "./chromium";
-import { type HarnessPage, type ShellHarness, startShellHarness } from "./harness/shell-harness";
+import { startDesktopNotesHost } from "./harness/desktop-notes";
+import { type ShellHarness, startShellHarness } from "./harness/shell-harness";
 
 // A main page and a desktop-note page in Chromium, each with the real bridge, relayed by
 // the shell's real desktop notes host: the windows are the fake platform's, their pages
@@ -33,85 +28,23 @@ afterEach(async () => {
   harness = undefined;
 });
 
-function deliver(page: Page, channel: string, payload: unknown[]) {
-  void page.evaluate(
-    ([c, p]) =>
-      (
-        window as unknown as { __quilloHarnessDeliver(c: string, p: unknown[]): void }
-      ).__quilloHarnessDeliver(c, p),
-    [channel, payload] as const,
-  );
-}
-
-/** The harness's pages behind fake platform windows, with the real desktop notes host. */
+/** Blank harness pages behind fake platform windows, with the real desktop notes host. */
 async function startRelay() {
   const shell = await startShellHarness(browser, {
     files: { [BLANK]: { body: "<!doctype html><title>Quillo</title>", type: "text/html" } },
   });
   harness = shell;
-  const platform = new FakePlatform({ userDataDir: shell.userDataDir });
+  const notes = startDesktopNotesHost(shell, {
+    stickyPath: (id) => `${BLANK}?sticky=${encodeURIComponent(id)}`,
+  });
   const main = await shell.openMain(BLANK);
-  const mainWindow = platform.createWindow({
-    role: "main",
-    width: 1180,
-    height: 800,
-    frame: true,
-    resizable: true,
-    title: "Quillo",
-    bridge: true,
-  });
-  mainWindow.visible = true;
-  mainWindow.pageListeners.add((channel, payload) => deliver(main.page, channel, payload));
-
-  const stickyPages = new Map<string, Promise<HarnessPage>>();
-  const createWindow = platform.createWindow.bind(platform);
-  platform.createWindow = (options) => {
-    const window = createWindow(options) as FakeWindow;
-    window.loadURL = (url) => {
-      window.loaded = url;
-      const id = new URL(url).searchParams.get("sticky") ?? "";
-      const opened = shell.openSticky(id, `${BLANK}?sticky=${encodeURIComponent(id)}`);
-      stickyPages.set(id, opened);
-      void opened.then((note) => {
-        window.pageListeners.add((channel, payload) => deliver(note.page, channel, payload));
-      });
-    };
-    return window;
-  };
-
-  let quitting = false;
-  const windowState = createWindowStateStore({
-    file: join(shell.userDataDir, WINDOW_STATE_FILE),
-    timers: platform.timers,
-    workAreaMatching: (bounds) => platform.workAreaMatching(bounds),
-    warn: () => {},
-  });
-  const context: ShellContext = {
-    platform,
-    config: {},
-    windowState,
-    bridge: shell.bridge,
-    permissions: createPermissionPolicy(),
-    icon: "icon.png",
-    mainWindow: () => mainWindow,
-    isQuitting: () => quitting,
-    setQuitting: () => {
-      quitting = true;
-    },
-    showMain: () => mainWindow.show(),
-    keepNavigationInApp: () => {},
-    restoreBounds: (window, bounds) => {
-      const visible = windowState.visibleBounds(bounds);
-      if (visible) window.setBounds(visible);
-    },
-  };
-  shell.bridge.answer(createDesktopNotes(context).operations);
-  return { main, stickyPages, mainWindow };
+  notes.connectMain(main);
+  return { main, sticky: notes.sticky, mainWindow: notes.mainWindow };
 }
 
 describe("desktop notes relay in Chromium", () => {
   test("an edit in the desktop note reaches the main page, and the published content comes back", async () => {
-    const { main, stickyPages, mainWindow } = await startRelay();
+    const { main, sticky, mainWindow } = await startRelay();
 
     // The main page's part: apply every edit and publish the note again.
     await main.page.evaluate((noteId) => {
@@ -129,8 +62,7 @@ describe("desktop notes relay in Chromium", () => {
       });
       w.quilloDesktop.stickies.open(noteId);
     }, NOTE);
-    await expect.poll(() => stickyPages.has(NOTE)).toBe(true);
-    const note = await (stickyPages.get(NOTE) as Promise<HarnessPage>);
+    const note = await sticky(NOTE);
     expect(mainWindow.sent.at(-1)).toEqual(["quillo:message:stickies.ids", [NOTE]]);
     expect(note.page.url()).toContain(`sticky=${NOTE}`);
 

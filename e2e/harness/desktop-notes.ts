@@ -64,17 +64,27 @@ function deliver(page: Page, channel: string, payload: unknown[]): void {
     .catch(() => {});
 }
 
-export async function launchDesktopNotes(
-  browser: Browser,
-  device: HarnessDevice,
-  options: LaunchOptions = {},
-): Promise<DesktopNotesApp> {
-  const harness = await startShellHarness(browser, { device });
-  if (options.notes) await seedDesktopVault(harness, options.notes);
-  const menus = recordMenus(harness);
-  const platform = new FakePlatform({ userDataDir: device.userDataDir });
-  const stickyPages = new Map<string, Promise<HarnessPage>>();
+export interface DesktopNotesHost {
+  platform: FakePlatform;
+  host: DesktopNotes;
+  mainWindow: FakeWindow;
+  /** Delivers the shell's messages for the main window to this page. */
+  connectMain(main: HarnessPage): void;
+  sticky(id: string): Promise<HarnessPage>;
+  /** Marks the app as quitting, closes every desktop note and writes the window state. */
+  quitting(): void;
+}
 
+/**
+ * The shell's real desktop notes host over the harness's bridge, on fake platform windows:
+ * each sticky window it opens loads a harness page (`stickyPath`, the app's own by default).
+ */
+export function startDesktopNotesHost(
+  harness: ShellHarness,
+  options: { stickyPath?: (id: string) => string; stickyView?: PageView } = {},
+): DesktopNotesHost {
+  const platform = new FakePlatform({ userDataDir: harness.userDataDir });
+  const stickyPages = new Map<string, Promise<HarnessPage>>();
   const createWindow = platform.createWindow.bind(platform);
   platform.createWindow = (windowOptions) => {
     const window = createWindow(windowOptions) as FakeWindow;
@@ -82,7 +92,7 @@ export async function launchDesktopNotes(
     window.loadURL = (url) => {
       window.loaded = url;
       const id = new URL(url).searchParams.get("sticky") ?? "";
-      const opened = harness.openSticky(id, undefined, options.stickyView);
+      const opened = harness.openSticky(id, options.stickyPath?.(id), options.stickyView);
       stickyPages.set(id, opened);
       void opened.then((note) => {
         window.pageListeners.add((channel, payload) => deliver(note.page, channel, payload));
@@ -105,7 +115,7 @@ export async function launchDesktopNotes(
 
   let quitting = false;
   const windowState = createWindowStateStore({
-    file: join(device.userDataDir, WINDOW_STATE_FILE),
+    file: join(harness.userDataDir, WINDOW_STATE_FILE),
     timers: platform.timers,
     workAreaMatching: (bounds) => platform.workAreaMatching(bounds),
     warn: () => {},
@@ -132,24 +142,48 @@ export async function launchDesktopNotes(
   };
   const host = createDesktopNotes(context);
   harness.bridge.answer(host.operations);
-  // As at launch: the saved notes reopen right after the main window is created.
-  host.reopenSaved();
-  const main = await harness.openMain("/", options.view);
-  mainWindow.pageListeners.add((channel, payload) => deliver(main.page, channel, payload));
 
-  async function sticky(id: string): Promise<HarnessPage> {
-    await expect.poll(() => stickyPages.has(id), { timeout: 10_000 }).toBe(true);
-    return stickyPages.get(id) as Promise<HarnessPage>;
-  }
+  return {
+    platform,
+    host,
+    mainWindow,
+    connectMain(main) {
+      mainWindow.pageListeners.add((channel, payload) => deliver(main.page, channel, payload));
+    },
+    async sticky(id) {
+      await expect.poll(() => stickyPages.has(id), { timeout: 10_000 }).toBe(true);
+      return stickyPages.get(id) as Promise<HarnessPage>;
+    },
+    quitting() {
+      quitting = true;
+      for (const window of platform.byRole("sticky")) if (!window.destroyed) window.close();
+      windowState.saveNow();
+    },
+  };
+}
+
+export async function launchDesktopNotes(
+  browser: Browser,
+  device: HarnessDevice,
+  options: LaunchOptions = {},
+): Promise<DesktopNotesApp> {
+  const harness = await startShellHarness(browser, { device });
+  if (options.notes) await seedDesktopVault(harness, options.notes);
+  const menus = recordMenus(harness);
+  const shell = startDesktopNotesHost(harness, { stickyView: options.stickyView });
+  // As at launch: the saved notes reopen right after the main window is created.
+  shell.host.reopenSaved();
+  const main = await harness.openMain("/", options.view);
+  shell.connectMain(main);
 
   return {
     harness,
-    platform,
-    host,
+    platform: shell.platform,
+    host: shell.host,
     main,
-    mainWindow,
+    mainWindow: shell.mainWindow,
     menus,
-    sticky,
+    sticky: shell.sticky,
     async stick(id) {
       await main.page.evaluate(
         (noteId) =>
@@ -158,13 +192,10 @@ export async function launchDesktopNotes(
           ).quilloDesktop.stickies.open(noteId),
         id,
       );
-      return sticky(id);
+      return shell.sticky(id);
     },
     async quit() {
-      quitting = true;
-      windowState.saveNow();
-      for (const window of platform.byRole("sticky")) if (!window.destroyed) window.close();
-      windowState.saveNow();
+      shell.quitting();
       await harness.close();
     },
   };

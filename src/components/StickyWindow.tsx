@@ -91,36 +91,39 @@ function StickyNote({ channel }: { channel: StickyChannel }) {
   useContextMenu(buildMenu, onMenu, content !== null);
 
   const headerTitle = !content ? "" : content.hidden && title === "" ? "Hidden note" : title;
-  const pinLabel = onTop ? OFF_TOP_LABEL : ON_TOP_LABEL;
+  const headerButtons = [
+    {
+      key: "pin",
+      icon: onTop ? "pin" : "pin-outline",
+      label: onTop ? OFF_TOP_LABEL : ON_TOP_LABEL,
+      on: onTop,
+      press: () => void view.toggleOnTop(),
+    },
+    {
+      key: "open",
+      icon: "open-outline",
+      label: OPEN_LABEL,
+      on: false,
+      press: () => view.openInApp(),
+    },
+    { key: "close", icon: "close", label: CLOSE_LABEL, on: false, press: () => view.close() },
+  ];
   return (
     <div className="q-screen q-sticky" style={{ background: tone, color: NOTE_INK }}>
       <header id={DRAG_ID} className="q-sticky-header">
         <span className="q-sticky-title">{headerTitle}</span>
-        <IconButton
-          icon={onTop ? "pin" : "pin-outline"}
-          label={pinLabel}
-          title={pinLabel}
-          color={NOTE_INK}
-          size={17}
-          className={onTop ? "q-sticky-on" : undefined}
-          onPress={() => void view.toggleOnTop()}
-        />
-        <IconButton
-          icon="open-outline"
-          label={OPEN_LABEL}
-          title={OPEN_LABEL}
-          color={NOTE_INK}
-          size={17}
-          onPress={() => view.openInApp()}
-        />
-        <IconButton
-          icon="close"
-          label={CLOSE_LABEL}
-          title={CLOSE_LABEL}
-          color={NOTE_INK}
-          size={18}
-          onPress={() => view.close()}
-        />
+        {headerButtons.map((button) => (
+          <IconButton
+            key={button.key}
+            icon={button.icon}
+            label={button.label}
+            title={button.label}
+            color={NOTE_INK}
+            size={17}
+            className={button.on ? "q-sticky-on" : undefined}
+            onPress={button.press}
+          />
+        ))}
       </header>
       {content?.hidden ? (
         <div className="q-sticky-hidden" style={{ background: NOTE_INK_TINT }}>
