@@ -1,6 +1,6 @@
 // Carrying a caret from one text to another that changed around it.
 import { ANCHOR, FOCUS, parseBlocks, stripMarks } from "../../lib/text";
-import { carryOffset } from "../../lib/text/lines";
+import { carryOffset, type DiffBudget } from "../../lib/text/lines";
 
 /** Moves a position forward within its line until marks there leave the line's kind alone. */
 function keepLineKind(text: string, at: number): number {
@@ -21,13 +21,13 @@ function keepLineKind(text: string, at: number): number {
  * The new text with the caret marks of `marked` (a text with marks) placed where
  * they stood relative to the unchanged text around them (`carryOffset`).
  */
-export function moveCaret(marked: string, next: string): string {
+export function moveCaret(marked: string, next: string, budget?: DiffBudget): string {
   const a = marked.indexOf(ANCHOR);
   const f = marked.indexOf(FOCUS);
   if (a === -1 && f === -1) return next;
   const old = stripMarks(marked);
   const plain = (i: number) => stripMarks(marked.slice(0, i)).length;
-  const where = (i: number) => keepLineKind(next, carryOffset(old, next, plain(i)));
+  const where = (i: number) => keepLineKind(next, carryOffset(old, next, plain(i), budget));
   const anchor = where(a === -1 ? f : a);
   const focus = where(f === -1 ? a : f);
   const [lo, hi] = anchor <= focus ? [anchor, focus] : [focus, anchor];

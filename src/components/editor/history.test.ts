@@ -83,3 +83,18 @@ test("a change from elsewhere is taken into every step; steps it cannot merge in
   expect(history.undo()).toBe("MILK\nEGGS");
   expect(history.undo()).toBeNull();
 });
+
+test("a long note rewritten elsewhere leaves a usable history within a bounded amount of work", () => {
+  const { history, advance } = clocked("");
+  const long = (tag: string, n: number) =>
+    Array.from({ length: 2000 }, (_, i) => `${tag} ${i} ${i < n ? "x" : ""}`).join("\n");
+  for (let n = 0; n < HISTORY_LIMIT; n++) {
+    history.record(long("line", n), false);
+    advance(MERGE_MS);
+  }
+  const shown = long("line", HISTORY_LIMIT - 1);
+  const rewritten = long("other", 0);
+  history.rebase(shown, rewritten, rewritten);
+  expect(history.entries[history.index]).toBe(rewritten);
+  expect(history.redo()).toBeNull();
+});

@@ -1,11 +1,13 @@
 // The editor's undo history: note texts with caret marks, oldest first.
 import { stripMarks } from "../../lib/text";
-import { mergeLines } from "../../lib/text/lines";
+import { lineMerger } from "../../lib/text/lines";
 import { moveCaret } from "./caret";
 
 export const HISTORY_LIMIT = 300;
 /** Typing within this long of the last change merges into the same undo step. */
 export const MERGE_MS = 800;
+/** Line comparisons one change from elsewhere may spend on the steps (about 0.1 s). */
+const REBASE_CELLS = 20_000_000;
 
 export interface History {
   /** Records the surface as it now stands; a structural change never merges. */
@@ -65,18 +67,27 @@ export function createHistory(initial: string, now: () => number): History {
       return entries[index];
     },
     rebase(old, value, current) {
-      const moved = entries.map((entry) => {
-        const merged = mergeLines(old, stripMarks(entry), value);
-        return merged === undefined ? null : moveCaret(entry, merged);
-      });
-      let first = index;
-      while (first > 0 && moved[first - 1] !== null) first--;
-      let last = index;
-      while (last < moved.length - 1 && moved[last + 1] !== null) last++;
-      moved[index] = current;
-      const kept = moved.slice(first, last + 1) as string[];
-      entries.splice(0, entries.length, ...kept);
-      index -= first;
+      // Outward from the current step; the first that does not merge ends each side.
+      const budget = { cells: REBASE_CELLS };
+      const merge = lineMerger(old, value, budget);
+      const moved = (entry: string) => {
+        const merged = merge(stripMarks(entry));
+        return merged === undefined ? null : moveCaret(entry, merged, budget);
+      };
+      const before: string[] = [];
+      for (let i = index - 1; i >= 0; i--) {
+        const entry = moved(entries[i]);
+        if (entry === null) break;
+        before.unshift(entry);
+      }
+      const after: string[] = [];
+      for (let i = index + 1; i < entries.length; i++) {
+        const entry = moved(entries[i]);
+        if (entry === null) break;
+        after.push(entry);
+      }
+      entries.splice(0, entries.length, ...before, current, ...after);
+      index = before.length;
       lastChange = 0;
     },
     placeCaret(entry) {

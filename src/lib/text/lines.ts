@@ -11,6 +11,11 @@ export interface LineHunk {
 /** The matrix a line diff may fill; longer middles are taken as replaced whole. */
 const DIFF_CELL_BUDGET = 4_000_000;
 
+/** Work shared by many diffs (cells of their matrices); once spent, middles count as replaced. */
+export interface DiffBudget {
+  cells: number;
+}
+
 const splitLines = (text: string) => text.split("\n");
 
 /**
@@ -18,7 +23,11 @@ const splitLines = (text: string) => text.split("\n");
  * subsequence after the common start and end are taken off. A middle too long to
  * compare within the budget counts as changed whole, which only makes a merge more cautious.
  */
-export function matchLines(a: readonly string[], b: readonly string[]): [number, number][] {
+export function matchLines(
+  a: readonly string[],
+  b: readonly string[],
+  budget?: DiffBudget,
+): [number, number][] {
   let head = 0;
   while (head < a.length && head < b.length && a[head] === b[head]) head++;
   let tail = 0;
@@ -32,7 +41,9 @@ export function matchLines(a: readonly string[], b: readonly string[]): [number,
   for (let i = 0; i < head; i++) pairs.push([i, i]);
   const n = a.length - head - tail;
   const m = b.length - head - tail;
-  if (n > 0 && m > 0 && (n + 1) * (m + 1) <= DIFF_CELL_BUDGET) {
+  const cells = (n + 1) * (m + 1);
+  if (n > 0 && m > 0 && cells <= DIFF_CELL_BUDGET && cells <= (budget?.cells ?? cells)) {
+    if (budget) budget.cells -= cells;
     // lcs[i][j]: the common subsequence length of a[head+i..] and b[head+j..].
     const width = m + 1;
     const lcs = new Uint32Array((n + 1) * width);
@@ -60,11 +71,15 @@ export function matchLines(a: readonly string[], b: readonly string[]): [number,
 }
 
 /** What changed from `base` to `side`, as hunks in base order. */
-export function lineHunks(base: readonly string[], side: readonly string[]): LineHunk[] {
+export function lineHunks(
+  base: readonly string[],
+  side: readonly string[],
+  budget?: DiffBudget,
+): LineHunk[] {
   const hunks: LineHunk[] = [];
   let i = 0;
   let j = 0;
-  for (const [bi, sj] of [...matchLines(base, side), [base.length, side.length] as const]) {
+  for (const [bi, sj] of [...matchLines(base, side, budget), [base.length, side.length] as const]) {
     if (bi > i || sj > j) hunks.push({ start: i, end: bi, lines: side.slice(j, sj) });
     i = bi + 1;
     j = sj + 1;
@@ -94,23 +109,39 @@ function clash(x: LineHunk, y: LineHunk): boolean {
  * changed the same line differently or inserted different lines at the same place.
  */
 export function mergeLines(base: string, mine: string, theirs: string): string | undefined {
-  if (mine === theirs || theirs === base) return mine;
-  if (mine === base) return theirs;
+  return lineMerger(base, theirs)(mine);
+}
+
+/**
+ * `mergeLines` of many versions against one change from `base` to `theirs`, which is
+ * compared once; with a budget, versions past it merge only where their lines differ little.
+ */
+export function lineMerger(
+  base: string,
+  theirs: string,
+  budget?: DiffBudget,
+): (mine: string) => string | undefined {
   const baseLines = splitLines(base);
-  const ours = lineHunks(baseLines, splitLines(mine));
-  const others = lineHunks(baseLines, splitLines(theirs));
-  for (const x of ours) for (const y of others) if (clash(x, y)) return undefined;
-  const all = [...ours, ...others.filter((y) => !ours.some((x) => sameHunk(x, y)))];
-  // At one base line an insertion goes before a change of that line.
-  all.sort((x, y) => x.start - y.start || x.end - x.start - (y.end - y.start));
-  const out: string[] = [];
-  let at = 0;
-  for (const hunk of all) {
-    out.push(...baseLines.slice(at, hunk.start), ...hunk.lines);
-    at = hunk.end;
-  }
-  out.push(...baseLines.slice(at));
-  return out.join("\n");
+  let others: LineHunk[] | null = null;
+  return (mine) => {
+    if (mine === theirs || theirs === base) return mine;
+    if (mine === base) return theirs;
+    others ??= lineHunks(baseLines, splitLines(theirs), budget);
+    const theirHunks = others;
+    const ours = lineHunks(baseLines, splitLines(mine), budget);
+    for (const x of ours) for (const y of theirHunks) if (clash(x, y)) return undefined;
+    const all = [...ours, ...theirHunks.filter((y) => !ours.some((x) => sameHunk(x, y)))];
+    // At one base line an insertion goes before a change of that line.
+    all.sort((x, y) => x.start - y.start || x.end - x.start - (y.end - y.start));
+    const out: string[] = [];
+    let at = 0;
+    for (const hunk of all) {
+      out.push(...baseLines.slice(at, hunk.start), ...hunk.lines);
+      at = hunk.end;
+    }
+    out.push(...baseLines.slice(at));
+    return out.join("\n");
+  };
 }
 
 /**
@@ -122,6 +153,7 @@ export function mapThroughLines(
   next: string,
   offset: number,
   fallback: (offset: number) => number,
+  budget?: DiffBudget,
 ): number {
   const oldLines = splitLines(old);
   const nextLines = splitLines(next);
@@ -131,7 +163,7 @@ export function mapThroughLines(
     lineStart += oldLines[line].length + 1;
     line++;
   }
-  const pair = matchLines(oldLines, nextLines).find(([i]) => i === line);
+  const pair = matchLines(oldLines, nextLines, budget).find(([i]) => i === line);
   if (!pair) return fallback(offset);
   let nextStart = 0;
   for (let k = 0; k < pair[1]; k++) nextStart += nextLines[k].length + 1;
@@ -156,6 +188,11 @@ function throughCommonEnds(old: string, next: string, offset: number): number {
  * of the same line when that line is unchanged, else kept relative to the unchanged start
  * and end of the text (a caret inside replaced text goes to the end of its replacement).
  */
-export function carryOffset(old: string, next: string, offset: number): number {
-  return mapThroughLines(old, next, offset, (at) => throughCommonEnds(old, next, at));
+export function carryOffset(
+  old: string,
+  next: string,
+  offset: number,
+  budget?: DiffBudget,
+): number {
+  return mapThroughLines(old, next, offset, (at) => throughCommonEnds(old, next, at), budget);
 }
