@@ -5,6 +5,7 @@ import { execFile } from "node:child_process";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import Fastify from "fastify";
+import { sql } from "kysely";
 import { call, engines, newId, sealed, signUp, startTestServer } from "../../server/test/support";
 import type { LoadOptions, LoadResult } from "./load";
 
@@ -44,8 +45,15 @@ async function bareServer() {
 const rows: string[][] = [];
 const bare = await bareServer();
 try {
-  for (const engine of engines) {
+  // SQLite syncs every commit (synchronous = FULL); the same run with NORMAL, which can
+  // lose the last acknowledged commits on a power cut, shows what that durability costs.
+  const setups = [
+    ...engines.map((engine) => ({ engine, label: engine, relaxed: false })),
+    { engine: "sqlite" as const, label: "sqlite, synchronous = NORMAL", relaxed: true },
+  ];
+  for (const { engine, label, relaxed } of setups) {
     const server = await startTestServer({ db: engine });
+    if (relaxed) await sql`pragma synchronous = NORMAL`.execute(server.db.db);
     try {
       const user = await signUp(server.url);
       for (let i = 0; i < LISTED_NOTES; i += 1) {
@@ -61,7 +69,7 @@ try {
         const base = await load(bare.url, baseline, "none");
         const real = await load(server.url, mode, user.accessToken);
         rows.push([
-          `${mode === "put" ? "putNote" : `listNotes (${LISTED_NOTES} notes)`} on ${engine}`,
+          `${mode === "put" ? "putNote" : `listNotes (${LISTED_NOTES} notes)`} on ${label}`,
           real.perSecond.toFixed(0),
           base.perSecond.toFixed(0),
           (real.perSecond / base.perSecond).toFixed(2),

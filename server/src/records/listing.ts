@@ -13,6 +13,8 @@ export interface Listing {
   after?: number;
   /** The account's change number when the listing began; later changes wait for the next. */
   upTo: number;
+  /** What the account stored when `upTo` was read: no more than that is ever listed. */
+  storedChars: number;
 }
 
 /** Rows whose sizes are read at once to choose the next batch. */
@@ -43,6 +45,11 @@ export async function* listedRows(
   batchChars: number,
 ): AsyncGenerator<RecordsTable> {
   let after = listing.after ?? 0;
+  if (listing.storedChars <= batchChars) {
+    // All of it fits one batch: read at once.
+    yield* await listed(db, listing, after, listing.upTo).selectAll().execute();
+    return;
+  }
   for (;;) {
     const sizes = await listed(db, listing, after, listing.upTo)
       .select(["seq", "size"])
@@ -58,28 +65,47 @@ export async function* listedRows(
     }
     const rows = await listed(db, listing, after, last).selectAll().execute();
     yield* rows;
+    // The sizes read reached the end of the listing, and the batch took all of them.
+    if (sizes.length < SIZES_PER_READ && last === sizes[sizes.length - 1]?.seq) return;
     after = last;
   }
 }
 
-/** The JSON answer `{ [field]: [...records], serverTime }`, written as the rows arrive. */
-export function listingBody(
+async function* listingText(
   rows: AsyncIterable<RecordsTable>,
   field: string,
   serverTime: string,
-): Readable {
-  async function* text() {
-    let chunk = `{${JSON.stringify(field)}:[`;
-    let first = true;
-    for await (const row of rows) {
-      chunk += (first ? "" : ",") + JSON.stringify(toRemote(row));
-      first = false;
-      if (chunk.length >= CHUNK_CHARS) {
-        yield chunk;
-        chunk = "";
-      }
+): AsyncGenerator<string> {
+  let chunk = `{${JSON.stringify(field)}:[`;
+  let first = true;
+  for await (const row of rows) {
+    chunk += (first ? "" : ",") + JSON.stringify(toRemote(row));
+    first = false;
+    if (chunk.length >= CHUNK_CHARS) {
+      yield chunk;
+      chunk = "";
     }
-    yield `${chunk}],"serverTime":${JSON.stringify(serverTime)}}`;
   }
-  return Readable.from(text(), { objectMode: false, highWaterMark: CHUNK_CHARS });
+  yield `${chunk}],"serverTime":${JSON.stringify(serverTime)}}`;
+}
+
+/**
+ * The JSON answer `{ [field]: [...records], serverTime }`: text when it is small, else a
+ * stream written as the rows arrive.
+ */
+export async function listingBody(
+  rows: AsyncIterable<RecordsTable>,
+  field: string,
+  serverTime: string,
+): Promise<string | Readable> {
+  const text = listingText(rows, field, serverTime);
+  const first = await text.next();
+  const second = await text.next();
+  if (second.done) return first.done ? "" : first.value;
+  async function* all() {
+    if (!first.done) yield first.value;
+    if (!second.done) yield second.value;
+    yield* text;
+  }
+  return Readable.from(all(), { objectMode: false, highWaterMark: CHUNK_CHARS });
 }

@@ -68,16 +68,17 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
       }
       const account = await db
         .selectFrom("accounts")
-        .select("seq")
+        .select(["seq", "stored_bytes"])
         .where("id", "=", accountId)
         .executeTakeFirstOrThrow();
       const upTo = account.seq;
       // A cursor from before this account's history began (or from elsewhere) lists everything.
       const after = since !== undefined && Number(since) <= upTo ? Number(since) : undefined;
-      const rows = listedRows(db, { accountId, kind, after, upTo }, listingBatchChars);
+      const storedChars = Number(account.stored_bytes);
+      const rows = listedRows(db, { accountId, kind, after, upTo, storedChars }, listingBatchChars);
       return reply
         .type("application/json; charset=utf-8")
-        .send(listingBody(rows, many, String(upTo)));
+        .send(await listingBody(rows, many, String(upTo)));
     });
 
     app.put(`${path}/:id`, { bodyLimit }, async (request) => {
