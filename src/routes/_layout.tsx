@@ -21,6 +21,7 @@ import {
 import { createAppServices } from "../components/frame/services";
 import { LockOverlay } from "../components/lock/LockScreen";
 import { StickyWindow } from "../components/StickyWindow";
+import { UpdateBanner } from "../components/updates/UpdateBanner";
 import { AuthProvider, useAuth } from "../lib/auth/AuthProvider";
 import { LockProvider } from "../lib/lock";
 import { BoardViewProvider } from "../lib/notes/BoardViewProvider";
@@ -207,6 +208,7 @@ function AppFrame() {
             {DESKTOP && <DesktopStickyBridge channel={DESKTOP.stickies} />}
             <div className="q-app">
               <Navigator />
+              <UpdateBanner />
               <RecoveryKeyPrompt />
             </div>
             <LockOverlay />

@@ -3,7 +3,7 @@ import { useNavigate } from "react-router";
 import { useNotes } from "../../lib/notes/NotesProvider";
 import { setPref, type ThemeChoice, usePrefs } from "../../lib/prefs";
 import { Banner } from "../../lib/theme/controls";
-import { APP_VERSION } from "../../lib/version";
+import { APP_VERSION_LABEL } from "../../lib/version";
 import { Segmented, SettingsRow, SettingsSection, SwitchRow } from "./parts";
 import { trashDetail } from "./texts";
 
@@ -70,7 +70,7 @@ export function AboutSection() {
       <SettingsRow
         icon="information-circle-outline"
         title="About Quillo"
-        detail={`Version ${APP_VERSION}`}
+        detail={APP_VERSION_LABEL}
         onPress={() => navigate("/about")}
       />
       <SettingsRow

@@ -1,0 +1,3 @@
+export * from "./site";
+export * from "./updates";
+export { UPDATES, useUpdateState } from "./useUpdateState";
