@@ -167,6 +167,7 @@ export async function startShellHarness(
 
   const contexts: BrowserContext[] = [];
   const pagesOpened: Page[] = [];
+  let seededDevice = false;
   const localStorage: Record<string, string> = {};
 
   async function open(
@@ -229,8 +230,11 @@ export async function startShellHarness(
     await page.addInitScript({
       content: `window.__quilloHarnessValues = ${JSON.stringify(valueTable)};\n${script}`,
     });
-    const seeded = Object.entries(localStorage);
+    // A device's pages share one storage: it is seeded once, not again under a page that
+    // has already changed it.
+    const seeded = device && seededDevice ? [] : Object.entries(localStorage);
     if (seeded.length > 0) {
+      seededDevice = true;
       // Written from a page of the origin: storage handed to a new context is not
       // always there yet for its first page when the values are megabytes long.
       await page.goto(`${HARNESS_ORIGIN}${SEED_PATH}`);
