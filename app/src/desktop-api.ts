@@ -54,7 +54,10 @@ export function createDesktopApi(transport: PageTransport): QuilloDesktop {
     showContextMenu: (items: readonly DesktopMenuItem[]) =>
       request<string | null>("showContextMenu", plain(items)),
     stickies: {
-      open: (id) => notice("stickies.open", String(id)),
+      open: (id, replacing) =>
+        replacing === undefined
+          ? notice("stickies.open", String(id))
+          : notice("stickies.open", String(id), String(replacing)),
       ids: () => request<string[]>("stickies.ids"),
       publish: (id, content) => notice("stickies.publish", String(id), plain(content ?? null)),
       onIds: subscribe<[string[]]>("stickies.ids"),

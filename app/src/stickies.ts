@@ -176,7 +176,14 @@ export function createDesktopNotes(context: ShellContext): DesktopNotes {
   const own = (caller: Caller) => (caller.noteId ? (stickies.get(caller.noteId) ?? null) : null);
 
   const operations: OperationHandlers = {
-    "stickies.open": (_caller, id) => openSticky(id),
+    "stickies.open": (_caller, id, replacing) => {
+      // A note that moved to another id keeps its window's place and on-top setting.
+      const previous = isNoteId(replacing) ? saved()[replacing] : undefined;
+      if (isNoteId(id) && previous && !saved()[id] && !stickies.has(id)) {
+        saved()[id] = { ...previous };
+      }
+      openSticky(id);
+    },
     "stickies.ids": () => [...stickies.keys()],
     "stickies.publish": (_caller, id, content) => publish(id, content),
     "sticky.init": ({ noteId }) =>

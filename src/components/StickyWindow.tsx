@@ -135,7 +135,7 @@ function StickyNote({ channel }: { channel: StickyChannel }) {
           <WysiwygEditor
             ref={editor}
             value={content.body}
-            onChange={(body) => view.editBody(body)}
+            onChange={(body, base) => view.editBody(body, base)}
             placeholder="Write something…"
             compact
           />

@@ -52,7 +52,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-test("a stuck note that moves to a new id stays on the desktop under it, and edits follow it", async () => {
+test("a stuck note that moves to a new id takes its window's place under the new id, and edits follow it", async () => {
   const { platform, host, main } = shell();
   const store = createNotesStore({
     api: lostServer,
@@ -77,6 +77,10 @@ test("a stuck note that moves to a new id stays on the desktop under it, and edi
     { title: "Moving", body: "text", color: "yellow", hidden: false },
   ]);
 
+  const place = { x: 400, y: 300, width: 260, height: 240 };
+  first.userMoves(place);
+  await connectPage(platform, first).sticky.setOnTop(true);
+
   // Signed in: the push finds the note gone on the server, and it moves to a new id.
   store.setNoteKey(new Uint8Array(32).fill(7));
   await vi.advanceTimersByTimeAsync(1000);
@@ -85,6 +89,8 @@ test("a stuck note that moves to a new id stays on the desktop under it, and edi
   expect(host.ids()).toEqual([moved?.id]);
   expect(first.destroyed).toBe(true);
   const window = host.window(moved?.id ?? "") as FakeWindow;
+  expect(window.bounds).toEqual(place);
+  expect(window.onTop).toBe(true);
   expect(window.sent.at(-1)).toEqual([
     messageChannel("sticky.content"),
     { title: "Moving", body: "text", color: "yellow", hidden: false },

@@ -67,7 +67,7 @@ export function createStickyRelay(deps: StickyRelayDeps): StickyRelay {
       const text = JSON.stringify(content);
       if (published.get(id)?.text === text) continue;
       published.set(id, { text, body: content?.body });
-      if (moved && !ids.includes(note.id)) channel.open(note.id);
+      if (moved && !ids.includes(note.id)) channel.open(note.id, id);
       channel.publish(id, content);
     }
   }

@@ -17,8 +17,11 @@ export interface StickyView {
   subscribe(listener: () => void): () => void;
   /** Asks the shell for the published content and listens for more; the answer stops it. */
   start(): () => void;
-  /** The user changed the body in the window's editor. */
-  editBody(body: string): void;
+  /**
+   * The user changed the body in the window's editor; `base` is the text the editor made
+   * the change on (the shown body when not given).
+   */
+  editBody(body: string, base?: string): void;
   toggleOnTop(): Promise<void>;
   openInApp(): void;
   close(): void;
@@ -102,11 +105,10 @@ export function createStickyView(channel: StickyChannel): StickyView {
         stop();
       };
     },
-    editBody(body) {
+    editBody(body, base) {
       const shown = state.content;
       if (!shown || shown.hidden || body === shown.body) return;
-      // The edit was made on the body the editor showed, which is the shown one.
-      const patch: StickyPatch = { body, baseBody: shown.body };
+      const patch: StickyPatch = { body, baseBody: base ?? shown.body };
       set({ content: { ...shown, body } });
       echoes.sent(body);
       channel.update(patch);

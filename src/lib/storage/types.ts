@@ -59,7 +59,11 @@ export interface QuilloDesktop {
   showContextMenu(items: readonly DesktopMenuItem[]): Promise<string | null>;
   /** The main window's side of desktop notes. */
   stickies: {
-    open(id: string): void;
+    /**
+     * Sticks the note to the desktop. With `replacing`, the id of a desktop note whose
+     * note now lives under `id`: the new window takes that one's place and on-top setting.
+     */
+    open(id: string, replacing?: string): void;
     ids(): Promise<string[]>;
     /** Null (or nothing) means the note is gone from the board. */
     publish(id: string, content?: StickyContent | null): void;
