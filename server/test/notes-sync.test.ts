@@ -36,6 +36,13 @@ interface Device {
   calls: { method: string; path: string; body?: Record<string, unknown> }[];
   /** Requests sent whose answers have not arrived yet. */
   inFlight: { count: number };
+  /**
+   * "METHOD /path-prefix" of requests whose answers are lost: each is sent, the server
+   * stores it, and the device sees the connection break. One entry per request.
+   */
+  loseAnswers: string[];
+  /** The most list requests of one kind that were under way at once. */
+  mostListsAtOnce: number;
   warn: ReturnType<typeof vi.fn>;
 }
 
@@ -54,9 +61,24 @@ function device(route: Route, account: Account, stored?: LocalSnapshot): Device 
         body: init.body ? JSON.parse(String(init.body)) : undefined,
       });
       inFlight.count++;
-      return fetch(route.url + path, init).finally(() => inFlight.count--);
+      const listing = init.method === "GET" && path.startsWith("/notes");
+      if (listing) mostListsAtOnce.now++;
+      d.mostListsAtOnce = Math.max(d.mostListsAtOnce, mostListsAtOnce.now);
+      const lost = d.loseAnswers.findIndex((p) => `${init.method} ${path}`.startsWith(p));
+      if (lost >= 0) d.loseAnswers.splice(lost, 1);
+      return fetch(route.url + path, init)
+        .then(async (answer) => {
+          const body = answer.status === 204 ? null : await answer.arrayBuffer();
+          if (lost >= 0) throw new TypeError("fetch failed");
+          return new Response(body, { status: answer.status, headers: answer.headers });
+        })
+        .finally(() => {
+          inFlight.count--;
+          if (listing) mostListsAtOnce.now--;
+        });
     },
   });
+  const mostListsAtOnce = { now: 0 };
   client.setAccessToken(account.signedUp.accessToken);
   const clock = manualClock(Date.now());
   const storage = memoryStorage();
@@ -72,7 +94,18 @@ function device(route: Route, account: Account, stored?: LocalSnapshot): Device 
     timers: clock.timers,
     logger: { warn },
   });
-  return { store, clock, api: client.api, client, calls, inFlight, warn };
+  const d: Device = {
+    store,
+    clock,
+    api: client.api,
+    client,
+    calls,
+    inFlight,
+    warn,
+    loseAnswers: [],
+    mostListsAtOnce: 0,
+  };
+  return d;
 }
 
 async function online(d: Device, account: Account): Promise<void> {
@@ -282,6 +315,102 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
     const full = await a.api.listNotes();
     expect(full.notes).toEqual([]);
     expect(a.store.getSnapshot().notes).toEqual([]);
+  });
+
+  test("a write whose answer was lost is taken as stored, for notes and folders: no copy, no rewrite", async () => {
+    const account = await newAccount();
+    const a = device(route, account);
+    await online(a, account);
+    a.loseAnswers.push("PUT /notes/", "PUT /folders/");
+    const work = a.store.createFolder({ name: "Work" });
+    const id = a.store.createNote({ folderId: work });
+    a.store.updateNote(id, { title: "Plan", body: "step one" });
+    await settled(a, 700);
+    expect(a.store.getNote(id)).toMatchObject({ version: 0, sync: "error" });
+    // The retry meets the server's record with the same content.
+    await settled(a, 10_000);
+    expect(a.store.getSnapshot().notes).toEqual([
+      expect.objectContaining({ id, title: "Plan", version: 1, sync: "synced" }),
+    ]);
+    expect(a.store.getSnapshot().folders).toEqual([
+      expect.objectContaining({ id: work, version: 1, sync: "synced" }),
+    ]);
+    const puts = a.calls.filter((c) => c.method === "PUT").map((c) => c.path.split("/")[1]);
+    expect(puts.sort()).toEqual(["folders", "folders", "notes", "notes"]);
+    expect((await serverNotes(a, account)).map(contentOf)).toEqual(
+      a.store.getSnapshot().notes.map(contentOf),
+    );
+  });
+
+  test("a change made after a lost answer goes on top of the write the server stored", async () => {
+    const account = await newAccount();
+    const a = device(route, account);
+    await online(a, account);
+    const id = a.store.createNote();
+    a.store.updateNote(id, { body: "first" });
+    await settled(a, 700);
+    a.loseAnswers.push("PUT /notes/");
+    a.store.updateNote(id, { body: "second" });
+    await settled(a, 700);
+    a.store.updateNote(id, { body: "third" });
+    await settled(a, 700);
+    expect(a.store.getSnapshot().notes).toEqual([
+      expect.objectContaining({ id, body: "third", version: 3, sync: "synced" }),
+    ]);
+    expect((await serverNotes(a, account)).map((n) => n.body)).toEqual(["third"]);
+  });
+
+  test("a deletion made on an old version keeps the note changed elsewhere since", async () => {
+    const account = await newAccount();
+    const a = device(route, account);
+    const b = device(route, account);
+    await online(a, account);
+    const id = a.store.createNote();
+    a.store.updateNote(id, { body: "draft" });
+    await settled(a, 700);
+    await online(b, account);
+    b.store.updateNote(id, { body: "finished elsewhere" });
+    await settled(b, 700);
+
+    a.store.trashNote(id);
+    a.store.deleteNote(id);
+    await settled(a);
+    expect(a.calls.at(-1)).toMatchObject({ method: "DELETE", path: `/notes/${id}?baseVersion=1` });
+    expect(a.store.getNote(id)).toMatchObject({ body: "finished elsewhere", sync: "synced" });
+    expect((await serverNotes(a, account)).map((n) => n.body)).toEqual(["finished elsewhere"]);
+
+    // Deleted as it is now, it goes.
+    a.store.deleteNote(id);
+    await settled(a);
+    expect(await serverNotes(a, account)).toEqual([]);
+  });
+
+  test("a note deleted after its first write's answer was lost is deleted on the server too", async () => {
+    const account = await newAccount();
+    const a = device(route, account);
+    await online(a, account);
+    a.loseAnswers.push("PUT /notes/");
+    const id = a.store.createNote();
+    a.store.updateNote(id, { body: "stored, but the answer never came" });
+    await settled(a, 700);
+    expect(a.store.getNote(id)).toMatchObject({ version: 0, sync: "error" });
+    a.store.deleteNote(id);
+    await settled(a);
+    await a.store.refresh();
+    await settled(a);
+    expect(await serverNotes(a, account)).toEqual([]);
+    expect(a.store.getNote(id)).toBeUndefined();
+  });
+
+  test("one sync run at a time: runs asked for during one follow it, once", async () => {
+    const account = await newAccount();
+    const a = device(route, account);
+    await online(a, account);
+    const lists = () => a.calls.filter((c) => c.method === "GET" && c.path.startsWith("/notes"));
+    const before = lists().length;
+    await Promise.all([a.store.refresh(), a.store.refresh(), a.store.refresh()]);
+    expect(lists().length - before).toBe(2);
+    expect(a.mostListsAtOnce).toBe(1);
   });
 
   test("a note deleted on another device and edited here keeps its text as a copy", async () => {

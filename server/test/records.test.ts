@@ -82,6 +82,21 @@ describe.each(engines)("notes and folders on %s", (engine) => {
       expect((await as(alice, "DELETE", `/${many}/${newId()}`)).status).toBe(404);
     });
 
+    test("a delete with the version last seen refuses a record changed since", async () => {
+      const id = newId();
+      await as(alice, "PUT", `/${many}/${id}`, sealed());
+      const changed = sealed();
+      await as(alice, "PUT", `/${many}/${id}`, { ...changed, baseVersion: 1 });
+      const stale = await as(alice, "DELETE", `/${many}/${id}?baseVersion=1`);
+      expect(stale.status).toBe(409);
+      expect(stale.body.details[one]).toMatchObject({ id, version: 2, ...changed });
+      for (const bad of ["0", "x", "1.5", "-2"]) {
+        expect((await as(alice, "DELETE", `/${many}/${id}?baseVersion=${bad}`)).status).toBe(400);
+      }
+      expect((await as(alice, "DELETE", `/${many}/${id}?baseVersion=2`)).status).toBe(204);
+      expect((await as(alice, "DELETE", `/${many}/${id}?baseVersion=2`)).status).toBe(404);
+    });
+
     test("another account's id is a different record: it cannot be read, changed or deleted", async () => {
       const id = newId();
       const mine = sealed();

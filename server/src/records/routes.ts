@@ -48,6 +48,7 @@ const KINDS: Kind[] = [
 ];
 
 const CURSOR = /^\d{1,15}$/;
+const VERSION = /^[1-9]\d{0,14}$/;
 
 export function recordRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, config } = ctx;
@@ -138,13 +139,25 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
       return { [one]: toRemote(saved) };
     });
 
+    // With `baseVersion` (the version the device last saw), a record changed since is not
+    // deleted: 409 with the record, as for a write, so an edit made elsewhere is not lost.
     app.delete(`${path}/:id`, async (request, reply) => {
       const { accountId } = await authenticate(ctx, request);
       const id = v.recordId((request.params as { id: string }).id);
+      const base = (request.query as Record<string, unknown>).baseVersion;
+      if (base !== undefined && (typeof base !== "string" || !VERSION.test(base))) {
+        throw v.invalid("baseVersion");
+      }
+      const baseVersion = base === undefined ? undefined : Number(base);
       await db.transaction().execute(async (trx) => {
         const seq = await nextChange(trx, accountId);
         const current = await findRecord(trx, accountId, kind, id);
         if (!current || current.deleted === 1) throw gone();
+        if (baseVersion !== undefined && baseVersion !== current.version) {
+          throw new HttpError(409, "conflict", `This ${noun} was changed on another device.`, {
+            [one]: toRemote(current),
+          });
+        }
         await chargeStorage(trx, ctx, accountId, -Number(current.size));
         // The tombstone keeps id and version so later listings can report the deletion.
         await trx

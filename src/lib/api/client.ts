@@ -140,7 +140,11 @@ export function createApiClient({ baseUrl, fetch }: ApiClientOptions): ApiClient
     forgotReset: (body) => request("POST", "/auth/forgot/reset", { ...body }),
     listNotes: (cursor) => authorised("GET", `/notes${since(cursor)}`),
     putNote: async (id, body) => authorised("PUT", `/notes/${pathSegment(id)}`, { ...body }),
-    deleteNote: async (id) => authorised("DELETE", `/notes/${pathSegment(id)}`),
+    deleteNote: async (id, baseVersion) =>
+      authorised(
+        "DELETE",
+        `/notes/${pathSegment(id)}${baseVersion ? `?baseVersion=${Math.trunc(baseVersion)}` : ""}`,
+      ),
     listFolders: (cursor) => authorised("GET", `/folders${since(cursor)}`),
     putFolder: async (id, body) => authorised("PUT", `/folders/${pathSegment(id)}`, { ...body }),
     deleteFolder: async (id) => authorised("DELETE", `/folders/${pathSegment(id)}`),

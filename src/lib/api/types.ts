@@ -112,7 +112,8 @@ export interface Api {
   forgotReset(body: ForgotResetBody): Promise<SignedInAnswer>;
   listNotes(since?: string): Promise<{ notes: ServerRecord[]; serverTime: string }>;
   putNote(id: string, body: RecordWrite): Promise<{ note: ServerRecord }>;
-  deleteNote(id: string): Promise<void>;
+  /** With `baseVersion`, the server refuses (409) a note changed since that version. */
+  deleteNote(id: string, baseVersion?: number): Promise<void>;
   listFolders(since?: string): Promise<{ folders: ServerRecord[]; serverTime: string }>;
   putFolder(id: string, body: RecordWrite): Promise<{ folder: ServerRecord }>;
   deleteFolder(id: string): Promise<void>;

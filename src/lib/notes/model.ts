@@ -57,6 +57,8 @@ export interface LocalSnapshot {
   folderTombstones: string[];
   lastSync: string | null;
   keyId: string | null;
+  /** The version each pending note deletion was made on, so a note changed since is kept. */
+  deletedVersions?: Record<string, number>;
 }
 
 export const TRASH_DAYS = 30;

@@ -341,7 +341,7 @@ describe("prepareSignOut", () => {
     return { store, reload };
   }
 
-  test("keeping the notes leaves every record pending under its id and version", async () => {
+  test("keeping the notes keeps every record under its id and version, only changes pending, and the deletions to send", async () => {
     const { store, reload } = await withRealVault();
     store.updateNote("a", { title: "edited" });
     await store.prepareSignOut(true);
@@ -350,10 +350,12 @@ describe("prepareSignOut", () => {
       ["a", 3, "pending", "edited"],
       ["b", 0, "pending", ""],
     ]);
-    expect(saved.folders.f).toMatchObject({ version: 2, sync: "pending" });
+    // Unchanged since the server acknowledged it: nothing to send on the next sign-in.
+    expect(saved.folders.f).toMatchObject({ version: 2, sync: "synced" });
+    // Deletions not sent yet stay, for the next sign-in to send.
     expect(saved).toMatchObject({
-      tombstones: [],
-      folderTombstones: [],
+      tombstones: ["gone"],
+      folderTombstones: ["gone-folder"],
       lastSync: null,
       keyId: "0123456789abcdef",
     });

@@ -70,6 +70,14 @@ function readSnapshot(value: unknown): LocalSnapshot {
   snapshot.folderTombstones = Array.isArray(raw.folderTombstones)
     ? raw.folderTombstones.map(String)
     : [];
+  const versions = asObject(raw.deletedVersions ?? {});
+  const deletedVersions: Record<string, number> = {};
+  for (const id of snapshot.tombstones) {
+    const version = versions[id];
+    if (Number.isSafeInteger(version) && (version as number) > 0)
+      deletedVersions[id] = version as number;
+  }
+  if (Object.keys(deletedVersions).length > 0) snapshot.deletedVersions = deletedVersions;
   snapshot.lastSync = typeof raw.lastSync === "string" ? raw.lastSync : null;
   snapshot.keyId = typeof raw.keyId === "string" ? raw.keyId : null;
   return snapshot;

@@ -12,7 +12,7 @@ import {
   RETRY_DELAY_MS,
   type RemoteRecord,
 } from "../model";
-import { openRemoteNote } from "../remote";
+import { openRemoteFolder, openRemoteNote } from "../remote";
 import { type StoreContext, statusOf } from "./context";
 import type { NotePatch, SealedWrite, TimerHandle } from "./types";
 
@@ -30,6 +30,11 @@ export interface Lane {
    * again until they change or a deletion frees space, so nothing retries in a loop.
    */
   refusedAsFull: Map<string, string>;
+  /**
+   * Per record, the contents of writes whose answer never arrived: the server may hold any
+   * of them. A conflict with one of them is a conflict with this device's own earlier write.
+   */
+  unanswered: Map<string, Set<string>>;
 }
 
 export interface PushLanes {
@@ -68,11 +73,21 @@ interface PushKind<T extends PushedRecord, M extends "note" | "folder"> {
   putRecord(record: T): void;
   label(id: string): string;
   content(record: T): unknown;
+  /** Opens the server's record of this kind (undefined when deleted or unreadable). */
+  open(record: RemoteRecord, key: Uint8Array): T | undefined;
   write(id: string, body: SealedWrite): Promise<Record<M, RemoteRecord>>;
   remove(id: string): Promise<unknown>;
   schedule(id: string, ms: number): void;
-  /** Settles a write the server refused as stale; returns whether to write the record again. */
-  onConflict(id: string, current: T, server: RemoteRecord | undefined, key: Uint8Array): boolean;
+  /**
+   * Settles a write the server refused as stale, given the server's record and that record
+   * opened; returns whether to write the record again.
+   */
+  onConflict(
+    id: string,
+    current: T,
+    server: RemoteRecord | undefined,
+    opened: T | undefined,
+  ): boolean;
   /** Puts the record under a new id after the server lost the old one. */
   replace(oldId: string, moved: T): void;
 }
@@ -85,6 +100,7 @@ function newLane(tombstones: Set<string>): Lane {
     deletedInFlight: new Set(),
     tombstones,
     refusedAsFull: new Map(),
+    unanswered: new Map(),
   };
 }
 
@@ -98,6 +114,10 @@ function detailOf(error: unknown, member: "note" | "folder"): RemoteRecord | und
   if (typeof details !== "object" || details === null) return undefined;
   const record = (details as Record<string, unknown>)[member];
   return typeof record === "object" && record !== null ? (record as RemoteRecord) : undefined;
+}
+
+function sameContent<T>(content: (record: T) => unknown, a: T, b: T): boolean {
+  return JSON.stringify(content(a)) === JSON.stringify(content(b));
 }
 
 function sealed(key: Uint8Array, label: string, value: unknown, version: number): SealedWrite {
@@ -173,12 +193,12 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     putRecord: state.putNote,
     label: (id) => id,
     content: noteContent,
+    open: (record, key) => openRemoteNote(record, key, logger),
     write: (id, body) => api.putNote(id, body),
     remove: (id) => api.deleteNote(id),
     schedule: scheduleNote,
-    onConflict(id, current, detail, key) {
+    onConflict(id, current, _detail, server) {
       const next = new Map(state.notes);
-      const server = detail ? openRemoteNote({ ...detail, id }, key, logger) : undefined;
       const copy = conflictCopy(current);
       next.set(copy.id, copy);
       if (server) {
@@ -211,6 +231,7 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     putRecord: state.putFolder,
     label: folderLabel,
     content: folderContent,
+    open: (record, key) => openRemoteFolder(record, key, logger),
     write: (id, body) => api.putFolder(id, body),
     remove: (id) => api.deleteFolder(id),
     schedule: scheduleFolder,
@@ -260,13 +281,21 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     lane.inFlight.add(id);
     kind.putRecord({ ...record, sync: "saving" });
     const started = session.generation;
+    let sent: string | undefined;
     try {
-      const body = sealed(key, kind.label(id), kind.content(record), record.version);
+      const content = kind.content(record);
+      const body = sealed(key, kind.label(id), content, record.version);
+      sent = JSON.stringify(content);
       const answer = (await kind.write(id, body))[kind.member];
-      if (started !== session.generation) return;
+      if (started !== session.generation) {
+        // The answer came, but the records have moved on (sign-out): the server holds this.
+        unanswered(lane, id, sent);
+        return;
+      }
+      lane.unanswered.delete(id);
       const current = kind.get(id);
       if (!current) {
-        if (lane.deletedInFlight.has(id)) kind.remove(id).catch(() => {});
+        if (lane.deletedInFlight.has(id)) deleteLater(lane, id);
         return;
       }
       kind.putRecord({
@@ -277,14 +306,38 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
       });
       if (lane.refusedAsFull.delete(id)) showFull();
     } catch (error) {
+      const status = statusOf(error);
+      // No answer: the write may or may not have been stored.
+      if (status === 0 && sent !== undefined) unanswered(lane, id, sent);
       if (started !== session.generation) return;
       const current = kind.get(id);
-      if (!current) return;
-      const status = statusOf(error);
+      if (!current) {
+        // Deleted while its write was under way, and the server may hold the record now.
+        if (lane.deletedInFlight.has(id)) deleteLater(lane, id);
+        return;
+      }
       if (status === 409) {
-        if (kind.onConflict(id, current, detailOf(error, kind.member), key)) lane.repush.add(id);
+        const detail = detailOf(error, kind.member);
+        const server = detail && !detail.deleted ? kind.open({ ...detail, id }, key) : undefined;
+        const mine = lane.unanswered.get(id);
+        lane.unanswered.delete(id);
+        if (server && sameContent(kind.content, server, current)) {
+          // The server already holds what this device has: a write whose answer was lost.
+          kind.putRecord(server);
+          lane.repush.delete(id);
+        } else if (server && mine?.has(JSON.stringify(kind.content(server)))) {
+          // The server holds this device's own earlier write; the change made since goes on top.
+          kind.putRecord({
+            ...current,
+            version: server.version,
+            createdAt: server.createdAt,
+            sync: "pending",
+          });
+          lane.repush.add(id);
+        } else if (kind.onConflict(id, current, detail, server)) lane.repush.add(id);
         else lane.repush.delete(id);
       } else if (status === 404) {
+        lane.unanswered.delete(id);
         const moved: T = { ...current, id: newId(), version: 0, sync: "pending" };
         kind.replace(id, moved);
         lane.repush.delete(id);
@@ -305,8 +358,29 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     }
   }
 
-  /** Sends the lane's pending deletions; answers whether the server deleted any. */
-  async function flushLane(lane: Lane, remove: (id: string) => Promise<unknown>): Promise<boolean> {
+  function unanswered(lane: Lane, id: string, content: string): void {
+    const contents = lane.unanswered.get(id) ?? new Set<string>();
+    contents.add(content);
+    lane.unanswered.set(id, contents);
+  }
+
+  /** A record deleted here that the server may hold: its deletion is sent like any other. */
+  function deleteLater(lane: Lane, id: string): void {
+    lane.tombstones.add(id);
+    state.changed();
+    if (session.key && !session.suspended) flushTombstones().catch(() => {});
+  }
+
+  /**
+   * Sends a lane's deletions in order. `refused` settles a deletion the server refused
+   * because the record changed since (409); a record already gone (404) counts as deleted.
+   * Answers whether the server deleted any.
+   */
+  async function flushLane(
+    lane: Lane,
+    remove: (id: string) => Promise<unknown>,
+    refused?: (id: string, error: unknown) => void,
+  ): Promise<boolean> {
     let freed = false;
     for (const id of [...lane.tombstones]) {
       if (!lane.tombstones.has(id)) continue;
@@ -314,15 +388,31 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
         await remove(id);
         freed = true;
       } catch (error) {
-        if (statusOf(error) !== 404) throw error;
+        const status = statusOf(error);
+        if (status === 409 && refused) refused(id, error);
+        else if (status !== 404) throw error;
       }
       lane.tombstones.delete(id);
+      if (lane === noteLane) state.deletedVersions.delete(id);
     }
     return freed;
   }
 
+  /** A note deleted here was changed on another device since: the change wins, the note stays. */
+  function keepChangedNote(id: string, error: unknown): void {
+    const detail = detailOf(error, "note");
+    const key = session.key;
+    const server =
+      detail && key && !detail.deleted ? noteKind.open({ ...detail, id }, key) : undefined;
+    if (server && !state.notes.has(id)) state.putNote(server);
+  }
+
   async function flushTombstones(): Promise<void> {
-    const notesFreed = await flushLane(noteLane, (id) => api.deleteNote(id));
+    const notesFreed = await flushLane(
+      noteLane,
+      (id) => api.deleteNote(id, state.deletedVersions.get(id)),
+      keepChangedNote,
+    );
     const foldersFreed = await flushLane(folderLane, (id) => api.deleteFolder(id));
     state.changed();
     if (notesFreed || foldersFreed) retryRefused();

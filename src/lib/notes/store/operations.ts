@@ -50,6 +50,14 @@ export function createRecordOperations(
 ): RecordOperations {
   const { state, session, now, iso } = ctx;
 
+  /**
+   * Whether deleting a record leaves a tombstone: when the server knows it, and also when
+   * it has never acknowledged it but the records belong to an account, since a write whose
+   * answer was lost may have stored it (a deletion the server never had answers 404). A
+   * blank note is never written, so one the server never acknowledged leaves none.
+   */
+  const mayBeOnServer = (record: { version: number }) => record.version > 0 || state.keyId !== null;
+
   /** Sends a tombstone just added, when signed in; a failure leaves it for the next sync run. */
   function flushSoon(): void {
     if (session.key && !session.suspended) lanes.flushTombstones().catch(() => {});
@@ -108,8 +116,11 @@ export function createRecordOperations(
       lanes.cancel(lanes.notes, id);
       const note = state.notes.get(id);
       if (!note) return;
-      const tombstone = note.version > 0;
+      const tombstone = mayBeOnServer(note) && !(note.version === 0 && isBlankNote(note));
       if (tombstone) state.noteTombstones.add(id);
+      // Deleted only as seen here: one the server never acknowledged can at most hold this
+      // device's own first write, version 1; anything later was written elsewhere.
+      if (tombstone) state.deletedVersions.set(id, Math.max(note.version, 1));
       if (lanes.notes.inFlight.has(id)) lanes.notes.deletedInFlight.add(id);
       state.removeNote(id);
       if (tombstone) flushSoon();
@@ -187,7 +198,7 @@ export function createRecordOperations(
         }
       });
       lanes.cancel(lanes.folders, id);
-      const tombstone = folder.version > 0;
+      const tombstone = mayBeOnServer(folder);
       if (tombstone) state.folderTombstones.add(id);
       if (lanes.folders.inFlight.has(id)) lanes.folders.deletedInFlight.add(id);
       state.removeFolder(id);

@@ -27,7 +27,6 @@ export interface SyncRunDeps {
 
 export function createSyncRuns(ctx: StoreContext, lanes: PushLanes, deps: SyncRunDeps): SyncRuns {
   const { api, state, session, timers, logger, slicing, now } = ctx;
-  let activeRuns = 0;
   let interval: TimerHandle | null = null;
   let stopForeground: (() => void) | null = null;
 
@@ -57,13 +56,34 @@ export function createSyncRuns(ctx: StoreContext, lanes: PushLanes, deps: SyncRu
     return (record) => (opened.has(record) ? opened.get(record) : open(record));
   }
 
-  function setRuns(delta: number): void {
-    activeRuns += delta;
-    state.status.syncing = activeRuns > 0;
+  function setSyncing(syncing: boolean): void {
+    state.status.syncing = syncing;
     state.notify();
   }
 
-  async function refresh(): Promise<void> {
+  let running: Promise<void> | null = null;
+  let queued: Promise<void> | null = null;
+
+  /**
+   * One run at a time: a run asked for during another is started once that one has ended
+   * (however many asked meanwhile), so two runs never pull and merge over each other.
+   */
+  function refresh(): Promise<void> {
+    if (!running) {
+      const run = runOnce().finally(() => {
+        running = null;
+      });
+      running = run;
+      return run;
+    }
+    queued ??= running.then(() => {
+      queued = null;
+      return refresh();
+    });
+    return queued;
+  }
+
+  async function runOnce(): Promise<void> {
     const key = session.key;
     if (!key || !state.loaded || session.suspended) return;
     const fingerprint = session.keyId ?? keyFingerprint(key);
@@ -74,7 +94,7 @@ export function createSyncRuns(ctx: StoreContext, lanes: PushLanes, deps: SyncRu
     }
     const started = session.generation;
     const stillValid = () => session.stillValid(key, started);
-    setRuns(1);
+    setSyncing(true);
     try {
       await lanes.flushTombstones();
       if (!stillValid()) return;
@@ -127,7 +147,7 @@ export function createSyncRuns(ctx: StoreContext, lanes: PushLanes, deps: SyncRu
         state.status.syncError = error instanceof Error ? error.message : "Sync failed";
       }
     } finally {
-      setRuns(-1);
+      setSyncing(false);
     }
   }
 

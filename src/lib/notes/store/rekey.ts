@@ -21,17 +21,22 @@ export function createRekeying(
 ): Rekeying {
   const { state, session } = ctx;
 
-  /** Drops pending pushes, tombstones and the pull cursor; answers still on their way are dropped. */
+  /** Drops pending pushes and the pull cursor; answers still on their way are dropped. */
   function forgetSyncProgress(): void {
     lanes.cancelAll();
-    state.noteTombstones.clear();
-    state.folderTombstones.clear();
     state.lastSync = null;
     session.drop();
   }
 
+  function forgetTombstones(): void {
+    state.noteTombstones.clear();
+    state.folderTombstones.clear();
+    state.deletedVersions.clear();
+  }
+
   function rekeyAll(): void {
     forgetSyncProgress();
+    forgetTombstones();
     const next = rekeyRecords(state.notes, state.folders);
     for (const [from, to] of next.noteIds) state.noteMoves.set(from, to);
     state.setFolders(next.folders);
@@ -43,12 +48,20 @@ export function createRekeying(
     forgetSyncProgress();
     session.suspended = true;
     if (keep) {
+      // What the server acknowledged stays synced and what was not sent yet stays, deletions
+      // included: signing in to the same account sends only what changed here, so a note
+      // changed elsewhere meanwhile is not taken for a conflict; another account's key
+      // re-keys every record as new and drops the deletions. A write under way may or may
+      // not arrive: its record is sent again.
+      const pending = <T extends { sync: string }>(record: T): T =>
+        record.sync === "synced" ? record : { ...record, sync: "pending" };
       const notes = new Map<string, NoteRecord>();
-      for (const [id, note] of state.notes) notes.set(id, { ...note, sync: "pending" });
+      for (const [id, note] of state.notes) notes.set(id, pending(note));
       const folders = new Map<string, FolderRecord>();
-      for (const [id, folder] of state.folders) folders.set(id, { ...folder, sync: "pending" });
+      for (const [id, folder] of state.folders) folders.set(id, pending(folder));
       state.replaceMaps(notes, folders);
     } else {
+      forgetTombstones();
       state.replaceMaps(new Map(), new Map());
       state.keyId = null;
     }

@@ -71,6 +71,9 @@ export function createSaver(
     for (const [id, folder] of state.folders) folders.set(id, folder);
     for (const id of snapshot.tombstones) state.noteTombstones.add(id);
     for (const id of snapshot.folderTombstones ?? []) state.folderTombstones.add(id);
+    for (const [id, version] of Object.entries(snapshot.deletedVersions ?? {})) {
+      state.deletedVersions.set(id, version);
+    }
     state.lastSync = snapshot.lastSync ?? null;
     state.keyId = snapshot.keyId ?? null;
     state.loaded = true;

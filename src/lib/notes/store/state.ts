@@ -19,6 +19,8 @@ export interface StoreState {
   /** Pending server deletions, in the order they were made. */
   readonly noteTombstones: Set<string>;
   readonly folderTombstones: Set<string>;
+  /** The version a pending note deletion was made on (none: delete whatever the server has). */
+  readonly deletedVersions: Map<string, number>;
   /** The pull cursor. */
   lastSync: string | null;
   /** Fingerprint of the note key the records belong to. */
@@ -196,6 +198,7 @@ export function createStoreState(options: StateOptions): StoreState {
     },
     noteTombstones: new Set(),
     folderTombstones: new Set(),
+    deletedVersions: new Map(),
     lastSync: null,
     keyId: null,
     loaded: false,
@@ -247,6 +250,9 @@ export function createStoreState(options: StateOptions): StoreState {
       folderTombstones: [...state.folderTombstones],
       lastSync: state.lastSync,
       keyId: state.keyId,
+      ...(state.deletedVersions.size > 0
+        ? { deletedVersions: Object.fromEntries(state.deletedVersions) }
+        : {}),
     }),
 
     notify,

@@ -22,7 +22,8 @@ export interface SealedWrite {
 export interface NotesApi {
   listNotes(since?: string): Promise<{ notes: RemoteRecord[]; serverTime: string }>;
   putNote(id: string, body: SealedWrite): Promise<{ note: RemoteRecord }>;
-  deleteNote(id: string): Promise<unknown>;
+  /** With `baseVersion`, fails with 409 (and the note in `details`) when it changed since. */
+  deleteNote(id: string, baseVersion?: number): Promise<unknown>;
   listFolders(since?: string): Promise<{ folders: RemoteRecord[]; serverTime: string }>;
   putFolder(id: string, body: SealedWrite): Promise<{ folder: RemoteRecord }>;
   deleteFolder(id: string): Promise<unknown>;
