@@ -61,7 +61,8 @@ export function reopen(location: TestDatabase["location"]): Database {
   return openDatabase({ ...location, poolSize: 5 });
 }
 
-async function adminQuery(url: string, statement: string): Promise<void> {
+/** Runs one statement on the server itself (creating and dropping schemas). */
+export async function adminQuery(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
