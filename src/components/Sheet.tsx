@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useWideLayout } from "../lib/notes/wideLayout";
 import { Icon } from "../lib/theme/Icon";
+import { openModalLayer } from "../lib/theme/modalLayers";
 import { useReducedMotion } from "../lib/theme/motion";
 import { useTheme } from "../lib/theme/scheme";
 
@@ -20,7 +21,7 @@ export function Sheet({ visible, onClose, title, children }: SheetProps) {
   const wide = useWideLayout();
   const reduced = useReducedMotion();
   const titleId = useId();
-  const panelRef = useRef<HTMLDivElement>(null);
+  const [panel, setPanel] = useState<HTMLDivElement | null>(null);
   const [mounted, setMounted] = useState(visible);
   const [leaving, setLeaving] = useState(false);
   const closeRef = useRef(onClose);
@@ -44,23 +45,22 @@ export function Sheet({ visible, onClose, title, children }: SheetProps) {
     return () => clearTimeout(timer);
   }, [visible, mounted, reduced]);
 
+  // What had focus when the sheet was asked to show, before a field in it takes focus.
+  const opener = useRef<Element | null>(null);
+  const wasVisible = useRef(false);
+  if (visible && !wasVisible.current && typeof document !== "undefined")
+    opener.current = document.activeElement;
+  wasVisible.current = visible;
+
+  // Modal for the keyboard while shown: focus moves in, stays inside, Escape closes, and
+  // focus goes back to what opened the sheet.
   useEffect(() => {
-    if (!visible) return;
-    const previous = document.activeElement as HTMLElement | null;
-    panelRef.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") {
-        event.preventDefault();
-        event.stopPropagation();
-        closeRef.current();
-      }
-    };
-    window.addEventListener("keydown", onKey, true);
-    return () => {
-      window.removeEventListener("keydown", onKey, true);
-      previous?.focus?.();
-    };
-  }, [visible]);
+    if (!visible || !panel) return;
+    return openModalLayer(panel, {
+      onEscape: () => closeRef.current(),
+      returnTo: opener.current,
+    });
+  }, [visible, panel]);
 
   if (!mounted) return null;
   return createPortal(
@@ -75,7 +75,7 @@ export function Sheet({ visible, onClose, title, children }: SheetProps) {
         tabIndex={-1}
       />
       <div
-        ref={panelRef}
+        ref={setPanel}
         role="dialog"
         aria-modal="true"
         aria-labelledby={title ? titleId : undefined}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { Button } from "./controls";
 import { dialogQueue } from "./dialogs";
+import { openModalLayer } from "./modalLayers";
 import { useTheme } from "./scheme";
 
 /** Draws the first pending `confirm`/`notify`; mount once, near the root. */
@@ -16,22 +17,14 @@ export function DialogHost() {
 
   useEffect(() => dialogQueue.attachHost(), []);
 
+  // Above any sheet: Escape answers the dialog, Tab stays in it, focus returns after.
   useEffect(() => {
-    if (!request) return;
-    const previous = document.activeElement as HTMLElement | null;
-    okRef.current?.querySelector<HTMLButtonElement>("button[data-ok]")?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") {
-        event.preventDefault();
-        event.stopPropagation();
-        dialogQueue.answer(request.id, request.kind === "notify");
-      }
-    };
-    window.addEventListener("keydown", onKey, true);
-    return () => {
-      window.removeEventListener("keydown", onKey, true);
-      previous?.focus?.();
-    };
+    const dialog = okRef.current;
+    if (!request || !dialog) return;
+    return openModalLayer(dialog, {
+      onEscape: () => dialogQueue.answer(request.id, request.kind === "notify"),
+      initialFocus: dialog.querySelector<HTMLButtonElement>("button[data-ok]"),
+    });
   }, [request]);
 
   if (!request) return null;
@@ -53,6 +46,7 @@ export function DialogHost() {
         className="q-dialog"
         style={{ background: theme.surface, color: theme.text }}
         ref={okRef}
+        tabIndex={-1}
       >
         <h2 id={titleId} className="q-dialog-title">
           {request.title}
