@@ -4,7 +4,7 @@ import { useBoardView } from "../lib/notes/BoardViewProvider";
 import { selectedFolder } from "../lib/notes/boardView";
 import { useNotes } from "../lib/notes/NotesProvider";
 import { ColorPicker } from "../lib/theme/controls";
-import { FolderGlyph } from "./FolderGlyph";
+import { FolderChoices } from "./folders/FolderChoices";
 import { Sheet, SheetDivider, SheetItem } from "./Sheet";
 
 export const CHECKLIST_BODY = "- [ ] ";
@@ -49,21 +49,7 @@ export function NewNoteSheet({
         <ColorPicker value={color} onChange={setColor} />
       </div>
       <SheetDivider />
-      <SheetItem
-        icon="file-tray-outline"
-        label="No folder"
-        checked={chosen === null}
-        onPress={() => setPicked(null)}
-      />
-      {folders.map((folder) => (
-        <SheetItem
-          key={folder.id}
-          leading={<FolderGlyph folder={folder} size={24} />}
-          label={folder.name}
-          checked={chosen === folder.id}
-          onPress={() => setPicked(folder.id)}
-        />
-      ))}
+      <FolderChoices folders={folders} chosen={chosen} onChoose={setPicked} glyphSize={24} />
     </Sheet>
   );
 }

@@ -9,7 +9,7 @@ import { useOpenTaskCount } from "../lib/text/tasks";
 import { Icon } from "../lib/theme/Icon";
 import { useTheme } from "../lib/theme/scheme";
 import { FolderGlyph } from "./FolderGlyph";
-import { folderEditorRequests, openFolderEditor } from "./folderEditor";
+import { openFolderEditor } from "./folders/requests";
 import { Logo } from "./Logo";
 import { collapsedLabels, countByFolder } from "./navCounts";
 import { useAddNote } from "./useAddNote";
@@ -94,9 +94,6 @@ export function Sidebar() {
     setFolder(next);
     go("/");
   };
-  // Until a folder editor is mounted, folder management lives on the folders screen.
-  const editFolder = (id: string | null) =>
-    folderEditorRequests.hasEditor() ? openFolderEditor(id) : go("/folders");
   const filterSelected = (entry: BoardFilter) => pathname === "/" && sameFilter(filter, entry);
   const iconOf = (name: string) => <Icon name={name} size={21} />;
 
@@ -159,7 +156,7 @@ export function Sidebar() {
               className="q-icon-button"
               aria-label="New folder"
               title="New folder"
-              onClick={() => editFolder(null)}
+              onClick={() => openFolderEditor(null)}
               style={{ color: theme.textMuted }}
             >
               <Icon name="add" size={18} />
@@ -186,7 +183,7 @@ export function Sidebar() {
                 className="q-icon-button q-side-edit"
                 aria-label={`Edit ${folder.name}`}
                 title={`Edit ${folder.name}`}
-                onClick={() => editFolder(folder.id)}
+                onClick={() => openFolderEditor(folder.id)}
                 style={{ color: theme.textMuted }}
               >
                 <Icon name="ellipsis-horizontal" size={18} />
@@ -200,7 +197,7 @@ export function Sidebar() {
             label="New folder"
             collapsed
             selected={false}
-            onPress={() => editFolder(null)}
+            onPress={() => openFolderEditor(null)}
           />
         )}
 

@@ -22,14 +22,7 @@ export interface NoteToolbarProps {
 export function NoteToolbar(props: NoteToolbarProps) {
   const { note } = props;
   const button = (icon: string, label: string, onPress: () => void) => (
-    <IconButton
-      key={label}
-      icon={icon}
-      label={label}
-      title={label}
-      color={NOTE_INK}
-      onPress={onPress}
-    />
+    <IconButton icon={icon} label={label} title={label} color={NOTE_INK} onPress={onPress} />
   );
   return (
     <header className="q-toolbar" style={{ justifyContent: "space-between" }}>

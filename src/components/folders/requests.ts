@@ -1,12 +1,14 @@
 import { useSyncExternalStore } from "react";
 
 /**
- * Requests to open the folder editor, for a folder id or for a new folder (null).
- * The editor itself subscribes; the sidebar and the folders screen only ask.
+ * Requests to open the folder editor, for a folder id or for a new folder (null). The
+ * editor host in the tabs layout subscribes; the sidebar and the folders screen only ask.
+ * Each request carries its own number, so the editor starts afresh every time it opens.
  */
-export type FolderEditorRequest = { folderId: string | null } | null;
+export type FolderEditorRequest = { folderId: string | null; serial: number } | null;
 
 let current: FolderEditorRequest = null;
+let serial = 0;
 const listeners = new Set<() => void>();
 
 function publish(next: FolderEditorRequest): void {
@@ -14,17 +16,17 @@ function publish(next: FolderEditorRequest): void {
   for (const listener of [...listeners]) listener();
 }
 
-export const folderEditorRequests = {
+const requests = {
   getSnapshot: (): FolderEditorRequest => current,
   subscribe(listener: () => void): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
-  hasEditor: (): boolean => listeners.size > 0,
 };
 
 export function openFolderEditor(folderId: string | null): void {
-  publish({ folderId });
+  serial += 1;
+  publish({ folderId, serial });
 }
 
 export function closeFolderEditor(): void {
@@ -32,9 +34,5 @@ export function closeFolderEditor(): void {
 }
 
 export function useFolderEditorRequest(): FolderEditorRequest {
-  return useSyncExternalStore(
-    folderEditorRequests.subscribe,
-    folderEditorRequests.getSnapshot,
-    folderEditorRequests.getSnapshot,
-  );
+  return useSyncExternalStore(requests.subscribe, requests.getSnapshot, requests.getSnapshot);
 }
