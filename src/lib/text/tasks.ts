@@ -17,9 +17,15 @@ export function toggleCheck(body: string, line: number): string {
   return lines.join("\n");
 }
 
+// Note records are replaced, never changed, when a note changes, so the tasks found in
+// one are kept with it; the id and body are compared anyway before a kept list is used.
+const found = new WeakMap<object, { id: string; body: string; tasks: readonly OpenTask[] }>();
+
 /** The unticked checklist items of a note that hold some text, in line order. */
-export function openTasksOf(note: Pick<TaskNote, "id" | "body">): OpenTask[] {
+export function openTasksOf(note: Pick<TaskNote, "id" | "body">): readonly OpenTask[] {
   if (!note.body.includes("[")) return [];
+  const kept = found.get(note);
+  if (kept && kept.id === note.id && kept.body === note.body) return kept.tasks;
   const tasks: OpenTask[] = [];
   for (const block of parseBlocks(note.body)) {
     if (block.type !== "check" || block.checked) continue;
@@ -27,6 +33,7 @@ export function openTasksOf(note: Pick<TaskNote, "id" | "body">): OpenTask[] {
     if (spans.some((span) => !isBlank(span.text)))
       tasks.push({ noteId: note.id, line: block.line, spans });
   }
+  found.set(note, { id: note.id, body: note.body, tasks });
   return tasks;
 }
 
