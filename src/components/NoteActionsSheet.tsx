@@ -5,6 +5,7 @@ import { ColorPicker } from "../lib/theme/controls";
 import { useTheme } from "../lib/theme/scheme";
 import { actionsSheetTitle } from "./board/cardText";
 import { Sheet, SheetDivider, SheetItem } from "./Sheet";
+import { useTrashNote } from "./useTrashNote";
 
 export interface NoteActionsSheetProps {
   note: NoteRecord | null;
@@ -24,7 +25,8 @@ export function NoteActionsSheet({
   onStick,
 }: NoteActionsSheetProps) {
   const theme = useTheme();
-  const { folders, updateNote, trashNote } = useNotes();
+  const { folders, updateNote } = useNotes();
+  const trashNote = useTrashNote();
   const folder = note ? folderOf(note, folders) : null;
   const act = (run: (current: NoteRecord) => void) => () => {
     if (!note) return;

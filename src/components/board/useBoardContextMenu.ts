@@ -5,6 +5,7 @@ import { useNotes } from "../../lib/notes/NotesProvider";
 import { DESKTOP } from "../../lib/storage";
 import { useAddNote } from "../useAddNote";
 import { useOpenNote } from "../useOpenNote";
+import { useTrashNote } from "../useTrashNote";
 import { NOTE_CARD_ID_PREFIX } from "./layout";
 import { cardMenu, NEW_NOTE_MENU, parseMenuId } from "./menu";
 
@@ -33,7 +34,8 @@ export function useBoardContextMenu({
   boardNote: (id: string) => NoteRecord | null;
   onShowSheet: (id: string) => void;
 }): void {
-  const { folders, updateNote, trashNote } = useNotes();
+  const { folders, updateNote } = useNotes();
+  const trashNote = useTrashNote();
   const addNote = useAddNote();
   const openNote = useOpenNote();
 

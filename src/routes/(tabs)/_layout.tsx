@@ -1,7 +1,9 @@
 import { useEffect } from "react";
 import { Outlet } from "react-router";
 import { BottomNav } from "../../components/BottomNav";
+import { FolderEditorHost } from "../../components/folders/FolderEditorHost";
 import { Sidebar, toggleSidebar } from "../../components/Sidebar";
+import { UndoNoticeHost } from "../../components/undo/UndoNoticeHost";
 import { useWideLayout } from "../../lib/notes/wideLayout";
 
 /** Ctrl+\ or Cmd+\ (by physical key) flips the sidebar; the press goes no further. */
@@ -38,8 +40,10 @@ export default function TabsLayout() {
       {wide && <Sidebar />}
       <div className="q-tab-area">
         <Outlet />
+        <UndoNoticeHost />
       </div>
       {!wide && <BottomNav />}
+      <FolderEditorHost />
     </div>
   );
 }

@@ -19,6 +19,7 @@ import { useNoteLock, useStatusBarVisible } from "../../components/note/seams";
 import { useKeptCaret } from "../../components/note/useKeptCaret";
 import { useNoteSession } from "../../components/note/useNoteSession";
 import { useGoBack } from "../../components/useGoBack";
+import { useTrashNote } from "../../components/useTrashNote";
 import { useAuth } from "../../lib/auth/AuthProvider";
 import { copyText, useContextMenu } from "../../lib/contextMenu";
 import { WYSIWYG_SUPPORTED } from "../../lib/edition";
@@ -119,7 +120,8 @@ function NoteView({
   tone: string;
   onBack: () => void;
 }) {
-  const { updateNote, trashNote, restoreNote, deleteNote, folders } = useNotes();
+  const { updateNote, restoreNote, deleteNote, folders } = useNotes();
+  const trashNote = useTrashNote();
   const navigate = useNavigate();
   const [conflict, setConflict] = useState<ConflictRecord | null>(null);
   const { status } = useAuth();
