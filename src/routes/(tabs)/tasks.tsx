@@ -1,6 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from "react";
 import { ListEmpty, ListPage } from "../../components/ListPage";
-import { useNoteLock } from "../../components/note/seams";
 import { GroupingSwitch, TaskGroupCard } from "../../components/tasks/TaskGroupCard";
 import { useGrowingCount } from "../../components/useGrowingCount";
 import { useOpenNote } from "../../components/useOpenNote";
@@ -25,8 +24,7 @@ const GROUPS_PER_STEP = 60;
 export default function TasksScreen() {
   const theme = useTheme();
   const { notes, folders, getNote, updateNote } = useNotes();
-  const lock = useNoteLock();
-  const openNote = useOpenNote(lock.authorizeNote);
+  const openNote = useOpenNote();
   const [grouping, setGrouping] = useState<TaskGrouping>("note");
   // Items ticked while this screen lives stay in place, ticked, until it closes.
   const [ticked, setTicked] = useState<ReadonlyMap<string, OpenTask>>(() => new Map());
