@@ -78,6 +78,19 @@ describe("with the lock switched on", () => {
     await page.locator(`#note-card-${secret.id}`).click();
     await page.waitForURL(`**/note/${secret.id}`);
     expect(await lockScreen(page).count()).toBe(0);
+
+    // turning the lock off in the settings asks for the PIN first
+    await page.goto(new URL("/me", page.url()).href);
+    await lockScreen(page).getByRole("heading", { name: "Quillo is locked" }).waitFor();
+    await typePin(page, "135790");
+    await lockScreen(page).waitFor({ state: "detached" });
+    const toggle = page.getByRole("switch", { name: "Lock with PIN" });
+    expect(await toggle.isChecked()).toBe(true);
+    await toggle.click();
+    await lockScreen(page).getByText("Enter your PIN to turn off the app lock").waitFor();
+    await typePin(page, "135790");
+    await expect.poll(() => desk.harness.secureStore.get(LOCK_CONFIG_KEY)).toBeNull();
+    await expect.poll(() => toggle.isChecked()).toBe(false);
     expect(desk.errors).toEqual([]);
   });
 });
@@ -94,5 +107,8 @@ describe("in the default build", () => {
     await page.locator(`#note-card-${secret.id}`).click();
     await page.waitForURL(`**/note/${secret.id}`);
     expect(await lockScreen(page).count()).toBe(0);
+    await page.goto(new URL("/me", page.url()).href);
+    await page.getByRole("heading", { name: "PRIVACY" }).waitFor();
+    expect(await page.getByRole("heading", { name: "APP LOCK" }).count()).toBe(0);
   });
 });

@@ -4,6 +4,7 @@ import {
   AppearanceSection,
   ChangePasswordSection,
   DangerZoneSection,
+  LockSection,
   NotesSection,
   PrivacySection,
   RecoveryKeySection,
@@ -28,7 +29,7 @@ export default function SettingsScreen() {
           <AccountSection />
           <NotesSection />
           <AppearanceSection />
-          {/* The app lock's section goes here, shown only where APP_LOCK_SUPPORTED. */}
+          <LockSection />
           <PrivacySection />
           {signedIn && (
             <>
