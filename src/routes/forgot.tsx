@@ -1,5 +1,3 @@
-import { PlaceholderScreen } from "../components/PlaceholderScreen";
+import { ForgotScreen } from "../components/forgot/ForgotScreen";
 
-export default function Screen() {
-  return <PlaceholderScreen title="Forgot password" />;
-}
+export default ForgotScreen;

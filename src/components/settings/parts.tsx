@@ -4,6 +4,7 @@ import { Banner, Field } from "../../lib/theme/controls";
 import { Icon } from "../../lib/theme/Icon";
 import { withAlpha } from "../../lib/theme/palettes";
 import { useTheme } from "../../lib/theme/scheme";
+import "./settings.css";
 
 export function SettingsSection({
   title,

@@ -9,7 +9,6 @@ import {
   PrivacySection,
   RecoveryKeySection,
 } from "../../components/settings";
-import "../../components/settings/settings.css";
 import { useAuth } from "../../lib/auth/AuthProvider";
 import { useWideLayout } from "../../lib/notes/wideLayout";
 import { useTheme } from "../../lib/theme/scheme";
