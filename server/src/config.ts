@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { join, resolve } from "node:path";
+import { MIN_KDF_N, MIN_KDF_R, meetsKdfFloor } from "./auth/kdf-floor";
 
 export interface KdfParams {
   algo: "scrypt";
@@ -154,6 +155,20 @@ export function trustProxyOf(raw: string | undefined): TrustProxy {
   );
 }
 
+/** The parameters handed out for new passwords: never below what sign-ups are held to. */
+function kdfOf(env: Env, fallback: KdfParams): KdfParams {
+  const kdf: KdfParams = {
+    algo: "scrypt",
+    N: int(env, "KDF_N", fallback.N),
+    r: int(env, "KDF_R", fallback.r),
+    p: int(env, "KDF_P", fallback.p),
+  };
+  if (!meetsKdfFloor(kdf)) {
+    throw new Error(`KDF_N must be at least ${MIN_KDF_N} and KDF_R at least ${MIN_KDF_R}`);
+  }
+  return kdf;
+}
+
 function limit(env: Env, name: string, fallback: RateLimit): RateLimit {
   return {
     max: int(env, `${name}_MAX`, fallback.max),
@@ -198,12 +213,7 @@ export function loadEnvironment(env: Env = process.env): Environment {
     ],
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     logLevel: logLevel === "silent" ? false : logLevel,
-    kdf: {
-      algo: "scrypt",
-      N: int(env, "KDF_N", d.kdf.N),
-      r: int(env, "KDF_R", d.kdf.r),
-      p: int(env, "KDF_P", d.kdf.p),
-    },
+    kdf: kdfOf(env, d.kdf),
     accessTokenSeconds: int(env, "ACCESS_TOKEN_SECONDS", d.accessTokenSeconds),
     refreshTokenSeconds: int(env, "REFRESH_TOKEN_SECONDS", d.refreshTokenSeconds),
     refreshGraceSeconds: int(env, "REFRESH_GRACE_SECONDS", d.refreshGraceSeconds),

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { loadEnvironment } from "../src/config";
 import {
   call,
   engines,
   manualClock,
   newId,
   passwordFields,
+  requestCode,
   sealed,
   signUp,
   startTestServer,
@@ -109,7 +111,7 @@ describe.each(engines)("accounts and tokens on %s", (engine) => {
       email: user.email,
       hasRecoveryKey: true,
     });
-    expect(me.body.user.kdf).toEqual({ algo: "scrypt", N: 1024, r: 8, p: 1 });
+    expect(me.body.user.kdf).toEqual({ algo: "scrypt", N: 16384, r: 8, p: 1 });
     expect(JSON.stringify(me.body)).not.toContain(user.authKey);
 
     const refused = await post(
@@ -392,6 +394,77 @@ describe.each(engines)("accounts and tokens on %s", (engine) => {
     clock.advance(61_000);
     expect((await post("/auth/login", { email: user.email, authKey: user.authKey })).status).toBe(
       200,
+    );
+  });
+});
+
+describe("the KDF floor", () => {
+  let server: TestServer;
+  const post = (path: string, body: unknown, token?: string) =>
+    call(server.url, "POST", path, { body, token });
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server?.close());
+
+  const weak = [
+    ["N below 16384", { algo: "scrypt", N: 8192, r: 8, p: 1 }],
+    ["r below 8", { algo: "scrypt", N: 65536, r: 4, p: 1 }],
+  ] as const;
+
+  test.each(weak)(
+    "register, password change and reset refuse %s and change nothing",
+    async (_name, kdf) => {
+      const refused = (answer: { status: number; body: { error: string; message: string } }) => {
+        expect(answer.status).toBe(400);
+        expect(answer.body.error).toBe("weak_kdf");
+        expect(answer.body.message).toBe(
+          "The password key derivation is too weak: scrypt needs N of at least 16384 and r of at least 8.",
+        );
+      };
+      const email = uniqueEmail();
+      refused(
+        await post("/auth/register", {
+          email,
+          ...passwordFields(),
+          kdf,
+          recoveryWrappedKey: wrappedKey(),
+        }),
+      );
+      expect((await post("/auth/prelogin", { email })).body.salt).toEqual(expect.any(String));
+      expect((await post("/auth/login", { email, authKey: passwordFields().authKey })).status).toBe(
+        401,
+      );
+
+      const user = await signUp(server.url);
+      refused(
+        await post(
+          "/auth/change-password",
+          { currentAuthKey: user.authKey, ...passwordFields(), kdf },
+          user.accessToken,
+        ),
+      );
+      const code = await requestCode(server, user.email);
+      const { resetToken } = (await post("/auth/forgot/verify", { email: user.email, code })).body;
+      refused(
+        await post("/auth/forgot/reset", { resetToken, ...passwordFields(), kdf, mode: "recover" }),
+      );
+      // The old password still works, and the reset is still there to finish properly.
+      expect((await post("/auth/login", { email: user.email, authKey: user.authKey })).status).toBe(
+        200,
+      );
+      const done = await post("/auth/forgot/reset", {
+        resetToken,
+        ...passwordFields(),
+        mode: "recover",
+      });
+      expect(done.status).toBe(200);
+    },
+  );
+
+  test.each([{ KDF_N: "8192" }, { KDF_R: "4" }])("the setting %j is refused at start", (env) => {
+    expect(() => loadEnvironment({ SERVER_SECRET: "x".repeat(32), ...env })).toThrow(
+      "KDF_N must be at least 16384 and KDF_R at least 8",
     );
   });
 });

@@ -50,7 +50,7 @@ describe.each(engines)("Google sign-in on %s", (engine) => {
       accessToken: expect.any(String),
       refreshToken: expect.any(String),
     });
-    expect(answer.body.user.kdf).toEqual({ algo: "scrypt", N: 1024, r: 8, p: 1 });
+    expect(answer.body.user.kdf).toEqual({ algo: "scrypt", N: 16384, r: 8, p: 1 });
     const me = await call(server.url, "GET", "/auth/me", { token: answer.body.accessToken });
     expect(me.body.user.id).toBe(user.userId);
   });

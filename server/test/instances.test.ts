@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   call,
-  latestCode,
   newId,
   passwordFields,
+  requestCode,
   sealed,
   signUp,
   startTestServer,
@@ -82,8 +82,7 @@ describe.runIf(process.env.DATABASE_URL)("two server instances on one PostgreSQL
     });
     expect(limited.status).toBe(429);
 
-    await call(first.url, "POST", "/auth/forgot", { body: { email: user.email } });
-    const code = latestCode(first.outboxDir, user.email);
+    const code = await requestCode(first, user.email);
     const verified = await call(second.url, "POST", "/auth/forgot/verify", {
       body: { email: user.email, code },
     });

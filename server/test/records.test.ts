@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   call,
   engines,
-  latestCode,
   newId,
   passwordFields,
+  requestCode,
   type SignedUp,
   sealed,
   signUp,
@@ -435,8 +435,7 @@ describe.each(engines)("the storage quota on %s", (engine) => {
   test("a fresh start after a password reset empties the account", async () => {
     const user = await signUp(server.url);
     for (let i = 0; i < 5; i += 1) await as(user, "PUT", `/notes/${newId()}`, sealed(3000));
-    await call(server.url, "POST", "/auth/forgot", { body: { email: user.email } });
-    const code = latestCode(server.outboxDir, user.email);
+    const code = await requestCode(server, user.email);
     const verified = await call(server.url, "POST", "/auth/forgot/verify", {
       body: { email: user.email, code },
     });

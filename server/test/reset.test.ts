@@ -1,19 +1,22 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   call,
   engines,
-  latestCode,
+  mailCount,
   manualClock,
   newId,
   passwordFields,
   readOutbox,
+  requestCode,
   sealed,
   signUp,
   startTestServer,
   type TestServer,
   uniqueEmail,
+  waitForCode,
   wrappedKey,
 } from "./support";
 
@@ -32,9 +35,7 @@ describe.each(engines)("password reset on %s", (engine) => {
   afterAll(() => server?.close());
 
   async function verifiedReset(email: string) {
-    expect((await post("/auth/forgot", { email })).status).toBe(204);
-    const code = latestCode(server.outboxDir, email);
-    expect(code).toMatch(/^\d{6}$/);
+    const code = await requestCode(server, email);
     const verified = await post("/auth/forgot/verify", { email, code });
     expect(verified.status).toBe(200);
     return verified.body as { resetToken: string; recoveryWrappedKey: string };
@@ -42,15 +43,42 @@ describe.each(engines)("password reset on %s", (engine) => {
 
   test("forgot answers the same whether or not the account exists, and mails only real ones", async () => {
     const user = await signUp(server.url);
-    const before = readOutbox(server.outboxDir).length;
+    const ghost = uniqueEmail("ghost");
     const known = await post("/auth/forgot", { email: ` ${user.email.toUpperCase()}` });
-    const unknown = await post("/auth/forgot", { email: uniqueEmail("ghost") });
+    const unknown = await post("/auth/forgot", { email: ghost });
     expect([known.status, unknown.status]).toEqual([204, 204]);
     expect(known.body).toEqual(unknown.body);
-    const messages = readOutbox(server.outboxDir);
-    expect(messages).toHaveLength(before + 1);
-    expect(messages.at(-1)?.to).toContain(user.email);
-    expect(messages.at(-1)?.subject).toBe("Your Quillo code");
+    await waitForCode(server.outboxDir, user.email, 0);
+    const messages = readOutbox(server.outboxDir).filter((m) => m.to.includes(user.email));
+    expect(messages.map((m) => m.subject)).toEqual(["Your Quillo code"]);
+    // The mail to the real account has left by now; none ever goes to the other address.
+    expect(mailCount(server.outboxDir, ghost)).toBe(0);
+  });
+
+  test("verify answers an unknown address exactly as a known one, try for try", async () => {
+    const user = await signUp(server.url);
+    const ghost = uniqueEmail("ghost");
+    const tries = async (email: string) => {
+      const answers = [];
+      for (let i = 0; i < 6; i += 1) {
+        const answer = await post("/auth/forgot/verify", { email, code: "000000" });
+        answers.push({ status: answer.status, body: answer.body });
+      }
+      return answers;
+    };
+    // Before any code was asked for, and after one was.
+    expect(await tries(ghost)).toEqual(await tries(user.email));
+    const code = await requestCode(server, user.email);
+    if (code === "000000") return;
+    expect((await post("/auth/forgot", { email: ghost })).status).toBe(204);
+    const known = await tries(user.email);
+    expect(await tries(ghost)).toEqual(known);
+    expect(known.map((a) => a.body.error)).toEqual([
+      ...Array(4).fill("invalid_code"),
+      "too_many_attempts",
+      "too_many_attempts",
+    ]);
+    expect(known[0].status).toBe(400);
   });
 
   test("recover: the notes and the recovery-wrapped key stay; every device is signed out", async () => {
@@ -123,8 +151,7 @@ describe.each(engines)("password reset on %s", (engine) => {
 
   test("after five wrong codes the code is void, even the right one", async () => {
     const user = await signUp(server.url);
-    await post("/auth/forgot", { email: user.email });
-    const code = latestCode(server.outboxDir, user.email) ?? "";
+    const code = await requestCode(server, user.email);
     const wrong = code === "000000" ? "111111" : "000000";
     const answers = [];
     for (let i = 0; i < 5; i += 1)
@@ -136,8 +163,7 @@ describe.each(engines)("password reset on %s", (engine) => {
     expect(right.body.message).toBe("Too many wrong codes. Ask for a new code.");
 
     // A new code starts over.
-    await post("/auth/forgot", { email: user.email });
-    const fresh = latestCode(server.outboxDir, user.email);
+    const fresh = await requestCode(server, user.email);
     expect((await post("/auth/forgot/verify", { email: user.email, code: fresh })).status).toBe(
       200,
     );
@@ -145,8 +171,7 @@ describe.each(engines)("password reset on %s", (engine) => {
 
   test("parallel guesses cannot get past the limit", async () => {
     const user = await signUp(server.url);
-    await post("/auth/forgot", { email: user.email });
-    const code = latestCode(server.outboxDir, user.email);
+    const code = await requestCode(server, user.email);
     const guesses = Array.from({ length: 20 }, (_, i) => String(i).padStart(6, "0")).filter(
       (g) => g !== code,
     );
@@ -161,10 +186,8 @@ describe.each(engines)("password reset on %s", (engine) => {
 
   test("a new code replaces the old one, and codes expire after 15 minutes", async () => {
     const user = await signUp(server.url);
-    await post("/auth/forgot", { email: user.email });
-    const first = latestCode(server.outboxDir, user.email);
-    await post("/auth/forgot", { email: user.email });
-    const second = latestCode(server.outboxDir, user.email);
+    const first = await requestCode(server, user.email);
+    const second = await requestCode(server, user.email);
     if (first !== second) {
       expect(
         (await post("/auth/forgot/verify", { email: user.email, code: first })).body.error,
@@ -197,8 +220,7 @@ describe.each(engines)("password reset on %s", (engine) => {
 
   test("codes are stored only as keyed hashes", async () => {
     const user = await signUp(server.url);
-    await post("/auth/forgot", { email: user.email });
-    const code = latestCode(server.outboxDir, user.email) ?? "";
+    const code = await requestCode(server, user.email);
     const rows = await server.db.db.selectFrom("reset_codes").selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain(code);
     // The outbox is the only place the code is written.
@@ -207,4 +229,29 @@ describe.each(engines)("password reset on %s", (engine) => {
     );
     expect(files.some((text) => text.includes(code))).toBe(true);
   });
+});
+
+test("a reset mail that cannot be sent is logged; the caller still gets the same answer", async () => {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const server = await startTestServer({
+    logStream,
+    config: { logLevel: "info" },
+    mailer: { send: async () => Promise.reject(new Error("SMTP refused the message")) },
+  });
+  try {
+    const user = await signUp(server.url);
+    const answer = await call(server.url, "POST", "/auth/forgot", { body: { email: user.email } });
+    expect(answer.status).toBe(204);
+    await expect
+      .poll(() => lines.join(""))
+      .toContain("Could not send a reset code: SMTP refused the message");
+  } finally {
+    await server.close();
+  }
 });

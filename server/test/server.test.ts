@@ -17,8 +17,8 @@ import { contentSecurityPolicy, securityHeaders } from "../src/http/headers";
 import {
   call,
   createTestDatabase,
-  latestCode,
   newId,
+  requestCode,
   sealed,
   signUp,
   startTestServer,
@@ -116,8 +116,7 @@ test("logs never hold tokens, auth keys, codes or ciphertext", async () => {
     const refreshed = await call(server.url, "POST", "/auth/refresh", {
       body: { refreshToken: user.refreshToken },
     });
-    await call(server.url, "POST", "/auth/forgot", { body: { email: user.email } });
-    const code = latestCode(server.outboxDir, user.email) ?? "missing";
+    const code = await requestCode(server, user.email);
     await call(server.url, "POST", "/auth/forgot/verify", { body: { email: user.email, code } });
     const log = lines.join("");
     expect(log).toContain("request completed");

@@ -82,7 +82,8 @@ export const fakeSalt = (ctx: Context, email: string) =>
   keyedHash(ctx.config.secret, "fake-salt", email).subarray(0, 16).toString("base64");
 
 export async function deleteAccountData(db: Db, accountId: string): Promise<void> {
-  for (const table of ["records", "tokens", "sessions", "pairings", "reset_codes"] as const) {
+  // A reset code waiting for the address expires on its own: without the account it opens nothing.
+  for (const table of ["records", "tokens", "sessions", "pairings"] as const) {
     await db.deleteFrom(table).where("account_id", "=", accountId).execute();
   }
   await db.deleteFrom("accounts").where("id", "=", accountId).execute();

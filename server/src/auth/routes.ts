@@ -15,6 +15,7 @@ import {
   passwordColumns,
   requirePassword,
 } from "./accounts";
+import { requireKdfFloor } from "./kdf-floor";
 import {
   authenticate,
   endSessionOf,
@@ -27,7 +28,7 @@ export function passwordFields(body: v.Body, authKeyField = "authKey"): Password
   return {
     authKey: v.authKey(body, authKeyField),
     salt: v.salt(body),
-    kdf: v.kdf(body),
+    kdf: requireKdfFloor(v.kdf(body)),
     wrappedKey: v.wrappedKey(body, "wrappedKey"),
   };
 }

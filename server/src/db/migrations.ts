@@ -128,6 +128,15 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex("records_changes").execute();
     },
   },
+  // Reset codes are kept per address (as a keyed hash), account or not, so that the
+  // answers and the count of tries are the same for every address. Codes live minutes:
+  // those waiting at the upgrade are dropped, and their owners ask for new ones.
+  "0004-reset-by-address": {
+    async up(db: Kysely<unknown>) {
+      await sql`delete from reset_codes`.execute(db);
+      await db.schema.alterTable("reset_codes").renameColumn("account_id", "address").execute();
+    },
+  },
 };
 
 export const migrationNames = Object.keys(migrations);

@@ -61,7 +61,8 @@ export interface RecordsTable {
 }
 
 export interface ResetCodesTable {
-  account_id: string;
+  /** A keyed hash of the e-mail address, with or without an account behind it. */
+  address: string;
   code_hash: string;
   expires_at: number;
   attempts: number;

@@ -12,13 +12,20 @@ import type { Context } from "../context";
 import { HttpError } from "../http/errors";
 import * as v from "../http/validate";
 import { countAttempt } from "../limits/rate-limit";
+import type { MailMessage } from "../mail/mailer";
 import { removeAllRecords } from "../records/quota";
 
 // A reset proves the address with a six-digit code: stored only as a keyed hash,
 // replaced by each new request, void after a few wrong tries or when it expires.
+// Every address gets a code and the same count of tries, whether or not an account has
+// it (only real accounts are mailed theirs), and the mail leaves after the answer: what
+// the endpoints answer, and how fast, tells nothing about which addresses have accounts.
 
-const codeHash = (ctx: Context, accountId: string, code: string) =>
-  keyedHash(ctx.config.secret, "reset-code", `${accountId}:${code}`).toString("base64url");
+const addressKey = (ctx: Context, email: string) =>
+  keyedHash(ctx.config.secret, "reset-address", email).toString("base64url");
+
+const codeHash = (ctx: Context, address: string, code: string) =>
+  keyedHash(ctx.config.secret, "reset-code", `${address}:${code}`).toString("base64url");
 
 const wrongCode = () =>
   new HttpError(
@@ -29,43 +36,53 @@ const wrongCode = () =>
 const tooManyAttempts = () =>
   new HttpError(429, "too_many_attempts", "Too many wrong codes. Ask for a new code.");
 
+function codeMail(to: string, code: string, minutes: number): MailMessage {
+  return {
+    to,
+    subject: "Your Quillo code",
+    text: [
+      `Your Quillo code is ${code}.`,
+      "",
+      `Enter it in Quillo to set a new password. It expires in ${minutes} minutes.`,
+      "If you did not ask for it, you can ignore this email: your password stays as it is.",
+      "",
+    ].join("\n"),
+  };
+}
+
 export function resetRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, config } = ctx;
 
   app.post("/auth/forgot", async (request, reply) => {
     const email = v.email(v.bodyOf(request.body));
     await countAttempt(ctx, "reset-client", request.ip, config.resetLimitPerClient);
-    // Counted by address whether or not it has an account, so the answer tells nothing.
     await countAttempt(ctx, "reset-email", email, config.resetLimitPerEmail);
     const account = await findByEmail(db, email);
+    const address = addressKey(ctx, email);
+    const code = newCode();
+    const row = {
+      address,
+      code_hash: codeHash(ctx, address, code),
+      expires_at: ctx.clock.now() + config.resetCodeSeconds * 1000,
+      attempts: 0,
+    };
+    await db
+      .insertInto("reset_codes")
+      .values(row)
+      .onConflict((conflict) =>
+        conflict
+          .column("address")
+          .doUpdateSet({ code_hash: row.code_hash, expires_at: row.expires_at, attempts: 0 }),
+      )
+      .execute();
     if (account) {
-      const code = newCode();
-      const row = {
-        account_id: account.id,
-        code_hash: codeHash(ctx, account.id, code),
-        expires_at: ctx.clock.now() + config.resetCodeSeconds * 1000,
-        attempts: 0,
-      };
-      await db
-        .insertInto("reset_codes")
-        .values(row)
-        .onConflict((conflict) =>
-          conflict
-            .column("account_id")
-            .doUpdateSet({ code_hash: row.code_hash, expires_at: row.expires_at, attempts: 0 }),
-        )
-        .execute();
-      const minutes = Math.round(config.resetCodeSeconds / 60);
-      await ctx.mailer.send({
-        to: account.email,
-        subject: "Your Quillo code",
-        text: [
-          `Your Quillo code is ${code}.`,
-          "",
-          `Enter it in Quillo to set a new password. It expires in ${minutes} minutes.`,
-          "If you did not ask for it, you can ignore this email: your password stays as it is.",
-          "",
-        ].join("\n"),
+      const mail = codeMail(account.email, code, Math.round(config.resetCodeSeconds / 60));
+      // Sent once the answer is on its way; a failure is the operator's to see, not the caller's.
+      setImmediate(() => {
+        ctx.mailer.send(mail).catch((error: unknown) => {
+          const reason = error instanceof Error ? error.message : String(error);
+          request.log.error(`Could not send a reset code: ${reason}`);
+        });
       });
     }
     return reply.code(204).send();
@@ -79,15 +96,14 @@ export function resetRoutes(app: FastifyInstance, ctx: Context): void {
       throw v.invalid("code", "Enter the 6-digit code from the email.");
     }
     await countAttempt(ctx, "reset-client", request.ip, config.resetLimitPerClient);
-    const account = await findByEmail(db, email);
-    if (!account) throw wrongCode();
+    const address = addressKey(ctx, email);
     const now = ctx.clock.now();
     // The try is counted before the code is compared, so parallel guesses cannot
     // get past the limit.
     const counted = await db
       .updateTable("reset_codes")
       .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
-      .where("account_id", "=", account.id)
+      .where("address", "=", address)
       .where("attempts", "<", config.resetCodeMaxAttempts)
       .where("expires_at", ">", now)
       .returning(["code_hash", "attempts"])
@@ -96,20 +112,23 @@ export function resetRoutes(app: FastifyInstance, ctx: Context): void {
       const voided = await db
         .selectFrom("reset_codes")
         .select("attempts")
-        .where("account_id", "=", account.id)
+        .where("address", "=", address)
         .where("expires_at", ">", now)
         .executeTakeFirst();
       throw voided ? tooManyAttempts() : wrongCode();
     }
-    if (!sameHash(counted.code_hash, codeHash(ctx, account.id, code))) {
+    if (!sameHash(counted.code_hash, codeHash(ctx, address, code))) {
       throw counted.attempts >= config.resetCodeMaxAttempts ? tooManyAttempts() : wrongCode();
     }
     const claimed = await db
       .deleteFrom("reset_codes")
-      .where("account_id", "=", account.id)
+      .where("address", "=", address)
       .where("code_hash", "=", counted.code_hash)
       .executeTakeFirst();
     if (Number(claimed.numDeletedRows) !== 1) throw wrongCode();
+    // Only a mailed code gets here; the account can still have gone since it was sent.
+    const account = await findByEmail(db, email);
+    if (!account) throw wrongCode();
     const resetToken = await createOneTimeToken(
       db,
       ctx,
@@ -146,7 +165,10 @@ export function resetRoutes(app: FastifyInstance, ctx: Context): void {
         // The old note key is gone, so nothing sealed with it can be opened again.
         await removeAllRecords(trx, account.id);
       }
-      await trx.deleteFrom("reset_codes").where("account_id", "=", account.id).execute();
+      await trx
+        .deleteFrom("reset_codes")
+        .where("address", "=", addressKey(ctx, account.email))
+        .execute();
       await revokeAllSessions(trx, account.id);
       const tokens = await startSession(trx, ctx, account.id);
       return { user: { id: account.id, email: account.email }, ...tokens };

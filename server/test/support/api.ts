@@ -51,7 +51,7 @@ export function passwordFields() {
   return {
     authKey: b64(32),
     salt: b64(16),
-    kdf: { algo: "scrypt", N: 1024, r: 8, p: 1 },
+    kdf: { algo: "scrypt", N: 16384, r: 8, p: 1 },
     wrappedKey: wrappedKey(),
   };
 }

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { call } from "./api";
 
 export interface OutboxMessage {
   file: string;
@@ -20,13 +21,6 @@ export function readOutbox(dir: string): OutboxMessage[] {
         new RegExp(`^${name}: (.*)$`, "mi").exec(raw)?.[1]?.trim() ?? "";
       return { file, to: header("To"), subject: header("Subject"), raw };
     });
-}
-
-/** The six-digit code of the newest message to an address, or undefined. */
-export function latestCode(dir: string, email: string): string | undefined {
-  const messages = readOutbox(dir).filter((message) => message.to.includes(email));
-  const last = messages.at(-1);
-  return last ? /code is (\d{6})/.exec(last.raw)?.[1] : undefined;
 }
 
 /** How many messages have been written to an address. */
@@ -53,4 +47,15 @@ export async function waitForCode(
     if (Date.now() > deadline) throw new Error(`no code was mailed to ${email}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/** Asks for a reset code for an address and waits for the mail that carries it. */
+export async function requestCode(
+  server: { url: string; outboxDir: string },
+  email: string,
+): Promise<string> {
+  const before = mailCount(server.outboxDir, email);
+  const answer = await call(server.url, "POST", "/auth/forgot", { body: { email } });
+  if (answer.status !== 204) throw new Error(`forgot failed: ${JSON.stringify(answer.body)}`);
+  return waitForCode(server.outboxDir, email, before);
 }

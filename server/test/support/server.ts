@@ -3,7 +3,7 @@
  *
  *   const server = await startTestServer({ db: "sqlite" | "postgres", clock, config, google, webDir });
  *   server.url          http://127.0.0.1:PORT
- *   server.outboxDir    where reset mails land (see readOutbox / latestCode)
+ *   server.outboxDir    where reset mails land (see readOutbox / requestCode)
  *   server.db           the database handle (Kysely in server.db.db)
  *   server.close()      stops the server and drops its database
  *
@@ -21,7 +21,7 @@ import type { Clock } from "../../src/clock";
 import type { ServerConfig } from "../../src/config";
 import type { Database } from "../../src/db/open";
 import type { GoogleVerifier } from "../../src/google/verifier";
-import { createOutboxMailer } from "../../src/mail/mailer";
+import { createOutboxMailer, type Mailer } from "../../src/mail/mailer";
 import { buildServer } from "../../src/server";
 import { createTestDatabase, type Engine, reopen, type TestDatabase } from "./database";
 
@@ -33,6 +33,8 @@ export interface TestServerOptions {
   webDir?: string;
   sharing?: TestServer;
   logStream?: NodeJS.WritableStream;
+  /** In place of the outbox folder's mailer (which still names `outboxDir`). */
+  mailer?: Mailer;
 }
 
 export interface TestServer {
@@ -61,7 +63,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     config: {
       secret,
       logLevel: false,
-      kdf: { algo: "scrypt", N: 1024, r: 8, p: 1 },
+      kdf: { algo: "scrypt", N: 16384, r: 8, p: 1 },
       loginLimitPerEmail: roomy,
       loginLimitPerEmailTotal: roomy,
       loginLimitPerClient: roomy,
@@ -71,7 +73,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       ...options.config,
     },
     db,
-    mailer: createOutboxMailer(outboxDir, "Quillo <no-reply@quillo.test>"),
+    mailer: options.mailer ?? createOutboxMailer(outboxDir, "Quillo <no-reply@quillo.test>"),
     google: options.google,
     clock: options.clock,
     logStream: options.logStream,

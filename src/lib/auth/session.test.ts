@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
-  latestCode,
+  mailCount,
   startTestIssuer,
   startTestServer,
   type TestIssuer,
   type TestServer,
+  waitForCode,
 } from "../../../server/test/support";
 import { createApiClient } from "../api";
 import { fromBase64, keyFingerprint, toBase64 } from "../crypto";
@@ -66,9 +67,9 @@ async function registered(password = PASSWORD) {
 async function resetToken(email: string) {
   const anon = await device();
   const client = createApiClient({ baseUrl: server.url, fetch: (u, i) => fetch(u, i) });
+  const before = mailCount(server.outboxDir, email);
   await client.api.forgot(email);
-  const code = latestCode(server.outboxDir, email);
-  if (!code) throw new Error("no reset code was mailed");
+  const code = await waitForCode(server.outboxDir, email, before);
   return { anon, ...(await client.api.forgotVerify(email, code)) };
 }
 
