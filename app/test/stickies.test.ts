@@ -1,19 +1,11 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { QuilloDesktop } from "../../src/lib/storage/types";
 import { messageChannel } from "../src/channels";
-import { createMenus } from "../src/menus";
-import { startShell } from "../src/shell";
-import {
-  createDesktopNotes,
-  type DesktopNotes,
-  TRAY_OPEN,
-  TRAY_QUIT,
-  TRAY_SHOW_NOTES,
-} from "../src/stickies";
+import { TRAY_OPEN, TRAY_QUIT, TRAY_SHOW_NOTES } from "../src/stickies";
 import { SAVE_DELAY_MS, WINDOW_STATE_FILE } from "../src/window-state";
 import { FakePlatform, type FakeWindow } from "./support/fake-platform";
+import { launchWithDesktopNotes } from "./support/launch";
 import { connectPage } from "./support/page";
 
 const ID = [
@@ -24,30 +16,7 @@ const ID = [
 const manyIds = (n: number) =>
   Array.from({ length: n }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`);
 
-interface Launched {
-  platform: FakePlatform;
-  notes: DesktopNotes;
-  main: FakeWindow;
-  page: QuilloDesktop;
-}
-
-/** Starts the shell on the platform and makes its main window's page ready. */
-function launch(platform = new FakePlatform()): Launched {
-  let notes: DesktopNotes | undefined;
-  startShell(platform, {
-    desktopNotes: (context) => {
-      notes = createDesktopNotes(context);
-      return notes;
-    },
-    menus: createMenus,
-  });
-  platform.emit("ready");
-  const main = platform.live("main") as FakeWindow;
-  main.emit("ready-to-show");
-  vi.advanceTimersByTime(2000);
-  if (!notes) throw new Error("desktop notes were not created");
-  return { platform, notes, main, page: connectPage(platform, main) };
-}
+const launch = launchWithDesktopNotes;
 
 const stickyWindow = (platform: FakePlatform, id: string) =>
   platform.byRole("sticky").find((w) => !w.destroyed && w.loaded?.endsWith(`sticky=${id}`));

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { messageChannel } from "../../../app/src/channels";
-import { createMenus } from "../../../app/src/menus";
-import { startShell } from "../../../app/src/shell";
-import { createDesktopNotes, type DesktopNotes } from "../../../app/src/stickies";
-import { FakePlatform, type FakeWindow } from "../../../app/test/support/fake-platform";
+import type { FakeWindow } from "../../../app/test/support/fake-platform";
+import { launchWithDesktopNotes } from "../../../app/test/support/launch";
 import { connectPage } from "../../../app/test/support/page";
 import { emptySnapshot } from "../notes/model";
 import { createNotesStore, type NotesApi } from "../notes/store";
@@ -28,23 +26,6 @@ const lostServer = {
   deleteFolder: async () => ({}),
 } as unknown as NotesApi;
 
-function shell() {
-  const platform = new FakePlatform();
-  let notes: DesktopNotes | undefined;
-  startShell(platform, {
-    desktopNotes: (context) => {
-      notes = createDesktopNotes(context);
-      return notes;
-    },
-    menus: createMenus,
-  });
-  platform.emit("ready");
-  const main = platform.live("main") as FakeWindow;
-  main.emit("ready-to-show");
-  vi.advanceTimersByTime(2000);
-  return { platform, host: notes as DesktopNotes, main: connectPage(platform, main) };
-}
-
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
 });
@@ -53,7 +34,7 @@ afterEach(() => {
 });
 
 test("a stuck note that moves to a new id takes its window's place under the new id, and edits follow it", async () => {
-  const { platform, host, main } = shell();
+  const { platform, notes: host, page: main } = launchWithDesktopNotes();
   const store = createNotesStore({
     api: lostServer,
     vault: {
