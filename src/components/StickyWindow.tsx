@@ -49,6 +49,8 @@ function StickyNote({ channel }: { channel: StickyChannel }) {
   const [view] = useState(() => createStickyView(channel));
   const { content, onTop } = useSyncExternalStore(view.subscribe, view.getSnapshot);
   const editor = useRef<WysiwygEditorHandle>(null);
+  // A line under the header once the body scrolls beneath it.
+  const [scrolled, setScrolled] = useState(false);
   const tone = useNoteColor(content?.color);
   useEffect(() => view.start(), [view]);
   useDragArea();
@@ -110,7 +112,10 @@ function StickyNote({ channel }: { channel: StickyChannel }) {
   ];
   return (
     <div className="q-screen q-sticky" style={{ background: tone, color: NOTE_INK }}>
-      <header id={DRAG_ID} className="q-sticky-header">
+      <header
+        id={DRAG_ID}
+        className={scrolled ? "q-sticky-header q-sticky-header-line" : "q-sticky-header"}
+      >
         <span className="q-sticky-title">{headerTitle}</span>
         {headerButtons.map((button) => (
           <IconButton
@@ -131,7 +136,10 @@ function StickyNote({ channel }: { channel: StickyChannel }) {
           <span>Preview hidden</span>
         </div>
       ) : content ? (
-        <div className="q-sticky-body">
+        <div
+          className="q-sticky-body"
+          onScroll={(event) => setScrolled(event.currentTarget.scrollTop > 0)}
+        >
           <WysiwygEditor
             ref={editor}
             value={content.body}
