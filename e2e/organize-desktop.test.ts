@@ -424,6 +424,22 @@ describe("looks", () => {
     await page.goto(new URL("/trash", page.url()).href);
     await page.getByText("Old plan").waitFor();
     await shoot(page, `trash-${scheme}-${width}`);
+
+    // A note in a folder, its move sheet, then trashed with the undo notice on the board.
+    await page.goto(new URL(`/note/${notes[1].id}`, page.url()).href);
+    await page.getByRole("button", { name: "Folder: Work. Change" }).click();
+    await page.getByRole("dialog", { name: "MOVE TO FOLDER" }).waitFor();
+    await shoot(page, `move-sheet-${scheme}-${width}`);
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Move to Trash" }).click();
+    await page.getByRole("button", { name: "Undo" }).waitFor();
+    await shoot(page, `undo-${scheme}-${width}`);
+
+    await page.goto(new URL("/folders", page.url()).href);
+    await page.getByRole("button", { name: "Edit Home" }).click();
+    await page.getByRole("button", { name: "Delete folder" }).click();
+    await page.getByRole("alertdialog").waitFor();
+    await shoot(page, `folder-delete-${scheme}-${width}`);
     expect(errors).toEqual([]);
     await close();
   });

@@ -1,12 +1,16 @@
-import type { NoteRecord } from "../../lib/notes";
+import type { FolderRecord, NoteRecord } from "../../lib/notes";
 import { DESKTOP } from "../../lib/storage";
 import { NOTE_INK } from "../../lib/theme/colors";
 import { IconButton } from "../../lib/theme/controls";
+import { Icon } from "../../lib/theme/Icon";
+import { FolderGlyph } from "../FolderGlyph";
 import { folderButtonLabel } from "./noteMenus";
+import "../lists.css";
 
 export interface NoteToolbarProps {
   note: NoteRecord;
-  folderName: string | null;
+  /** The note's folder, when it is in one that exists. */
+  folder: FolderRecord | null;
   onBack: () => void;
   onTogglePinned: () => void;
   onToggleHidden: () => void;
@@ -20,7 +24,7 @@ export interface NoteToolbarProps {
 }
 
 export function NoteToolbar(props: NoteToolbarProps) {
-  const { note } = props;
+  const { note, folder } = props;
   const button = (icon: string, label: string, onPress: () => void) => (
     <IconButton icon={icon} label={label} title={label} color={NOTE_INK} onPress={onPress} />
   );
@@ -36,7 +40,22 @@ export function NoteToolbar(props: NoteToolbarProps) {
         )}
         {DESKTOP && !note.hidden && button("desktop-outline", "Stick to desktop", props.onStick)}
         {button("color-palette-outline", "Change color", props.onToggleColors)}
-        {button("folder-outline", folderButtonLabel(props.folderName), props.onFolder)}
+        {folder ? (
+          <button
+            type="button"
+            className="q-note-folder"
+            aria-label={folderButtonLabel(folder.name)}
+            title={folderButtonLabel(folder.name)}
+            onClick={props.onFolder}
+            style={{ color: NOTE_INK }}
+          >
+            <FolderGlyph folder={folder} size={24} />
+            <span>{folder.name}</span>
+            <Icon name="chevron-down" size={14} />
+          </button>
+        ) : (
+          button("folder-outline", folderButtonLabel(null), props.onFolder)
+        )}
         {!note.trashedAt && button("trash-outline", "Move to Trash", props.onTrash)}
         {props.onPlainEditing &&
           (props.plainEditing

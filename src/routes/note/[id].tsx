@@ -264,7 +264,7 @@ function NoteView({
     <div className="q-screen q-note-screen" style={{ background: tone, color: NOTE_INK }}>
       <NoteToolbar
         note={note}
-        folderName={folder?.name ?? null}
+        folder={folder}
         onBack={onBack}
         onTogglePinned={() => updateNote(id, { pinned: !note.pinned })}
         onToggleHidden={() => updateNote(id, { hidden: !note.hidden })}
