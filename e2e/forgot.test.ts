@@ -1,7 +1,9 @@
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { mailCount, manualClock, waitForCode } from "../server/test/support";
-import { PAGE_KDF, withBrowser, withServer, withTabs } from "./support";
+import { acknowledgeRecoveryKey } from "./recovery-prompt";
+import { PAGE_KDF, withBrowser, withServer, withTabs, withTempDir } from "./support";
 
 // A forgotten password, reset in the browser edition with the code from the server's mail
 // outbox: with the recovery key every note survives; a fresh start gives them up.
@@ -10,20 +12,14 @@ const clock = manualClock();
 const served = withServer({ config: { kdf: PAGE_KDF }, clock });
 const tabs = withTabs(withBrowser(), served);
 const openTab = (path = "/") => tabs.open(path, { viewport: { width: 1200, height: 900 } });
+// Screenshots go to QUILLO_SCREENSHOTS when set (to look at), else to a temporary folder.
+const temp = withTempDir("quillo-forgot-shots-");
+const shot = (page: Page, name: string) =>
+  page.screenshot({
+    path: join(process.env.QUILLO_SCREENSHOTS ?? temp.path, `forgot-${name}.png`),
+  });
 const alertText = (page: Page) => page.getByRole("alert").first().innerText();
 const heading = (page: Page) => page.locator("h1").innerText();
-
-async function acknowledgePrompt(page: Page): Promise<string> {
-  const prompt = page.getByRole("dialog", { name: "Save your recovery key" });
-  await prompt.waitFor();
-  const key = (await prompt.locator(".q-recovery-key [aria-hidden='true']").allInnerTexts()).join(
-    "-",
-  );
-  await prompt.getByRole("checkbox").click();
-  await prompt.getByRole("button", { name: "Continue" }).click();
-  await prompt.waitFor({ state: "detached" });
-  return key;
-}
 
 /** A new account with one synced note; answers its address and recovery key. */
 async function accountWithNote(text: string) {
@@ -33,7 +29,7 @@ async function accountWithNote(text: string) {
   await page.getByLabel("Password", { exact: true }).fill("Old password 1");
   await page.getByLabel("Confirm password").fill("Old password 1");
   await page.getByRole("button", { name: "Create account" }).click();
-  const recoveryKey = await acknowledgePrompt(page);
+  const recoveryKey = await acknowledgeRecoveryKey(page);
   await page.getByRole("button", { name: "New note" }).first().click();
   await page.locator(".q-editor-surface").click();
   await page.keyboard.type(text);
@@ -76,6 +72,7 @@ async function signIn(email: string, password: string): Promise<Page> {
 test("recover with the recovery key: signed in under the new password, every note still there", async () => {
   const { email, recoveryKey } = await accountWithNote("Water the fern on Fridays");
   const page = await verified(email);
+  await shot(page, "choose-wide-light");
   await page.getByRole("button", { name: /I have my recovery key/ }).click();
   await expect.poll(() => heading(page)).toBe("Use your recovery key");
 
@@ -115,6 +112,7 @@ test("start fresh: asked first, then the account's notes are gone, a new key, an
     await page.getByText("Notes still saved in the Quillo apps on your phone or computer").count(),
   ).toBe(1);
   await chooseNewPassword(page, "Fresh start 22");
+  await shot(page, "fresh-wide-light");
   const submit = page.getByRole("button", { name: "Reset password and start fresh" });
   await submit.click();
   const question = page.getByRole("alertdialog");
@@ -128,7 +126,7 @@ test("start fresh: asked first, then the account's notes are gone, a new key, an
 
   await submit.click();
   await question.getByRole("button", { name: "OK" }).click();
-  const key = await acknowledgePrompt(page);
+  const key = await acknowledgeRecoveryKey(page);
   expect(key).toMatch(/^[0-9A-Z]{4}(-[0-9A-Z]{4}){7}$/);
   await page.waitForURL(`${served.server.url}/`);
   const fresh = await signIn(email, "Fresh start 22");
@@ -210,4 +208,24 @@ test("an expired code is refused; the resend button counts down to a new code", 
   await page.getByLabel("Code").fill(next);
   await page.getByRole("button", { name: "Continue" }).click();
   await expect.poll(() => heading(page)).toBe("Choose how to reset");
+});
+
+test.each([
+  ["wide", 1200, 900],
+  ["phone", 390, 844],
+] as const)("the code step, %s, in both schemes, fits its window", async (size, width, height) => {
+  for (const scheme of ["light", "dark"] as const) {
+    const { page } = await tabs.open("/forgot?email=look%40example.com", {
+      viewport: { width, height },
+      colorScheme: scheme,
+    });
+    await page.getByRole("button", { name: "Send code" }).click();
+    await expect.poll(() => heading(page)).toBe("Check your email");
+    await page.getByLabel("Code").fill("123 456");
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth > window.innerWidth,
+    );
+    expect(overflow).toBe(false);
+    await shot(page, `code-${size}-${scheme}`);
+  }
 });

@@ -1,5 +1,8 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { acknowledgeRecoveryKey } from "./recovery-prompt";
 import { PAGE_KDF, withBrowser, withServer, withTabs } from "./support";
 
 // The browser edition's settings: the account's password, recovery key and deletion, each
@@ -14,18 +17,6 @@ const section = (page: Page, title: string) =>
     has: page.getByRole("heading", { name: title, exact: true }),
   });
 
-async function acknowledgePrompt(page: Page): Promise<string> {
-  const prompt = page.getByRole("dialog", { name: "Save your recovery key" });
-  await prompt.waitFor();
-  const key = (await prompt.locator(".q-recovery-key [aria-hidden='true']").allInnerTexts()).join(
-    "-",
-  );
-  await prompt.getByRole("checkbox").click();
-  await prompt.getByRole("button", { name: "Continue" }).click();
-  await prompt.waitFor({ state: "detached" });
-  return key;
-}
-
 async function registered(password = "First password 1") {
   const email = `set-${Math.random().toString(36).slice(2, 8)}@example.com`;
   const { page, errors } = await openTab("/register");
@@ -33,7 +24,7 @@ async function registered(password = "First password 1") {
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByLabel("Confirm password").fill(password);
   await page.getByRole("button", { name: "Create account" }).click();
-  await acknowledgePrompt(page);
+  await acknowledgeRecoveryKey(page);
   await page.goto(`${served.server.url}/me`);
   await page.getByRole("heading", { name: "Settings" }).waitFor();
   return { page, errors, email };
@@ -96,6 +87,15 @@ test("a new recovery key is shown by the prompt, and the row then reads set", as
   const { page } = await registered();
   const recovery = section(page, "RECOVERY KEY");
   await recovery.getByText("Recovery key is set").waitFor();
+  // The account's own sections, to look at: on a phone, dark.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.emulateMedia({ colorScheme: "dark" });
+  await page.getByRole("heading", { name: "Me" }).waitFor();
+  await section(page, "CHANGE PASSWORD").scrollIntoViewIfNeeded();
+  await page.screenshot({
+    path: join(process.env.QUILLO_SCREENSHOTS ?? tmpdir(), "settings-account-phone-dark.png"),
+  });
+  await page.setViewportSize({ width: 1200, height: 900 });
   await recovery.getByRole("button", { name: "Replace recovery key" }).click();
   const submit = recovery.getByRole("button", { name: "Replace recovery key" });
   expect(await submit.isDisabled()).toBe(true);
@@ -107,7 +107,7 @@ test("a new recovery key is shown by the prompt, and the row then reads set", as
   await recovery.getByLabel("Password", { exact: true }).fill("First password 1");
   await recovery.getByLabel("Password", { exact: true }).press("Enter");
   await answer(page, "Replace recovery key?", "OK");
-  const key = await acknowledgePrompt(page);
+  const key = await acknowledgeRecoveryKey(page);
   expect(key).toMatch(/^[0-9A-Z]{4}(-[0-9A-Z]{4}){7}$/);
   expect(await recovery.getByLabel("Password", { exact: true }).count()).toBe(0);
   await recovery.getByText("Recovery key is set").waitFor();

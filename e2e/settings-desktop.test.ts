@@ -4,6 +4,7 @@ import { describe, expect, test } from "vitest";
 import { readDesktopVault } from "./harness/desktop";
 import { makeNote } from "./harness/notes";
 import { HARNESS_ORIGIN } from "./harness/shell-harness";
+import { acknowledgeRecoveryKey } from "./recovery-prompt";
 import {
   forwardApiCalls,
   PAGE_KDF,
@@ -39,10 +40,7 @@ async function register(page: Page, email: string) {
   await page.getByLabel("Password", { exact: true }).fill("Desk lamp 42");
   await page.getByLabel("Confirm password").fill("Desk lamp 42");
   await page.getByRole("button", { name: "Create account" }).click();
-  const prompt = page.getByRole("dialog", { name: "Save your recovery key" });
-  await prompt.getByRole("checkbox").click();
-  await prompt.getByRole("button", { name: "Continue" }).click();
-  await prompt.waitFor({ state: "detached" });
+  await acknowledgeRecoveryKey(page);
 }
 
 describe.each(["light", "dark"] as const)("%s scheme", (scheme) => {

@@ -1,12 +1,12 @@
 import { type FormEvent, type ReactNode, useState } from "react";
 import { useAuth } from "../../lib/auth/AuthProvider";
 import type { GoogleStep } from "../../lib/auth/session";
-import { Banner, Button, Divider, Field, Spinner } from "../../lib/theme/controls";
+import { Banner, Button, Divider, Spinner } from "../../lib/theme/controls";
 import { useTheme } from "../../lib/theme/scheme";
 import { GOOGLE_AVAILABLE } from "./edition";
 import { GoogleLogo } from "./GoogleLogo";
+import { PasswordConfirmation } from "./PasswordConfirmation";
 import { PasswordField } from "./PasswordField";
-import { PasswordStrength } from "./PasswordStrength";
 import { forgotPath } from "./paths";
 import { PHONE_VIEW } from "./phoneLink";
 import { useAuthAction } from "./useAuthAction";
@@ -157,16 +157,12 @@ export function GoogleFlow({ children, footer }: GoogleFlowProps) {
         autoFocus
       />
       {step.type === "setup" && (
-        <>
-          <Field
-            label="Confirm password"
-            password
-            autoComplete="new-password"
-            value={confirmation}
-            onChange={(event) => setConfirmation(event.target.value)}
-          />
-          <PasswordStrength password={password} confirmation={confirmation} />
-        </>
+        <PasswordConfirmation
+          label="Confirm password"
+          password={password}
+          confirmation={confirmation}
+          onChange={setConfirmation}
+        />
       )}
       <Button type="submit" title={text.button} icon={text.icon} loading={busy} />
       {PhoneView && (

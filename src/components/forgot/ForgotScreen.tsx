@@ -11,8 +11,8 @@ import { useTheme } from "../../lib/theme/scheme";
 import { AuthFooter } from "../auth/AuthFooter";
 import { AuthLayout } from "../auth/AuthLayout";
 import { EmailField } from "../auth/EmailField";
+import { PasswordConfirmation } from "../auth/PasswordConfirmation";
 import { PasswordField } from "../auth/PasswordField";
-import { PasswordStrength } from "../auth/PasswordStrength";
 import { useAuthAction } from "../auth/useAuthAction";
 import { useSwitchScreen } from "../auth/useSwitchScreen";
 import { checkNewPassword, INVALID_EMAIL_MESSAGE, looksLikeEmail } from "../auth/validation";
@@ -164,14 +164,12 @@ export function ForgotScreen() {
         value={password}
         onChange={(event) => setPassword(event.target.value)}
       />
-      <Field
+      <PasswordConfirmation
         label="Confirm new password"
-        password
-        autoComplete="new-password"
-        value={confirmation}
-        onChange={(event) => setConfirmation(event.target.value)}
+        password={password}
+        confirmation={confirmation}
+        onChange={setConfirmation}
       />
-      <PasswordStrength password={password} confirmation={confirmation} />
     </>
   );
 
@@ -219,7 +217,7 @@ export function ForgotScreen() {
       body = (
         <div className="q-auth-form">
           <div
-            className="q-forgot-choices"
+            className="q-settings-card"
             style={{ background: theme.surface, borderColor: theme.border }}
           >
             {grant?.recoveryWrappedKey && (
