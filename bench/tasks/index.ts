@@ -81,12 +81,13 @@ for (const count of [1000, 10_000]) {
   });
   // One note ticked: the store publishes a new list holding one new record.
   let current = list;
+  let view = groupTasks(collectTasks(current), folderList, "folder", ticked);
   const change = median(() => {
     const at = 3 + 6 * Math.floor(Math.random() * (count / 6 - 1));
     const next = current.slice();
     next[at] = { ...next[at], body: toggleCheck(next[at].body, 1) };
     current = next;
-    groupTasks(collectTasks(current), folderList, "folder", ticked);
+    view = groupTasks(collectTasks(current), folderList, "folder", ticked, view);
   });
   const line = (label: string, ours: number) =>
     console.log(`${label.padEnd(46)}${ms(ours)}${ms(baseline)}${ratio(ours, baseline)}`);

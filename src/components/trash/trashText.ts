@@ -1,5 +1,7 @@
-// What a trashed note's card says: its title, a short excerpt and the time it has left.
+// What a trashed note's card says (its title, a short excerpt and the time it has left),
+// and the questions asked before notes are deleted for good.
 import { type NoteRecord, TRASH_DAYS, TRASH_MS } from "../../lib/notes/model";
+import { confirm } from "../../lib/theme/dialogs";
 
 const DAY_MS = 86_400_000;
 
@@ -37,4 +39,14 @@ export function emptyTrashQuestion(count: number): { title: string; message: str
     title: "Empty Trash?",
     message: `${count} note${count === 1 ? "" : "s"} will be deleted on all your devices. This can’t be undone.`,
   };
+}
+
+/** Asks before one note is deleted for good; true to go ahead. */
+export function confirmDeleteForGood(): Promise<boolean> {
+  return confirm(
+    "Delete for good?",
+    "This note will be deleted on all your devices. This can’t be undone.",
+    "Delete",
+    true,
+  );
 }

@@ -75,6 +75,13 @@ describe("the task list", () => {
     expect(outline(allTicked)[0]).toEqual(["Shop", ["✓a"]]);
   });
 
+  test("groups that did not change are the previous ones", () => {
+    const first = groupTasks(collectTasks(notes), [work, home], "note", NONE);
+    const changed = notes.map((n) => (n.id === "n1" ? { ...n, body: "- [ ] a\n- [ ] b" } : n));
+    const second = groupTasks(collectTasks(changed), [work, home], "note", NONE, first);
+    expect(second.groups.map((group, i) => group === first.groups[i])).toEqual([false, true, true]);
+  });
+
   test("nothing open anywhere gives no groups", () => {
     const view = groupTasks(
       collectTasks([note({ body: "- [x] done" }), note({ body: "" })]),

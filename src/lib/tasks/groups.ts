@@ -98,12 +98,40 @@ function itemsOf(entry: NoteTasks, tickedByNote: ReadonlyMap<string, OpenTask[]>
   return items.sort((a, b) => a.line - b.line);
 }
 
-/** The groups in the order given: notes in the note list's, folders in the folder list's. */
+function sameGroup(a: TaskGroup, b: TaskGroup): boolean {
+  if (a.title !== b.title || a.note !== b.note || a.folder !== b.folder) return false;
+  if (a.items.length !== b.items.length) return false;
+  return a.items.every((item, i) => {
+    const other = b.items[i];
+    return (
+      item.note === other.note &&
+      item.line === other.line &&
+      item.ticked === other.ticked &&
+      item.spans === other.spans
+    );
+  });
+}
+
+/** Keeps the groups of `previous` that did not change, so their drawing can be kept too. */
+function keepUnchanged(groups: TaskGroup[], previous: TaskView | undefined): TaskGroup[] {
+  if (!previous) return groups;
+  const before = new Map(previous.groups.map((group) => [group.key, group]));
+  return groups.map((group) => {
+    const old = before.get(group.key);
+    return old && sameGroup(old, group) ? old : group;
+  });
+}
+
+/**
+ * The groups in the order given: notes in the note list's, folders in the folder list's.
+ * Groups equal to those of `previous` are its own objects.
+ */
 export function groupTasks(
   collected: CollectedTasks,
   folders: readonly FolderRecord[],
   grouping: TaskGrouping,
   ticked: TickedTasks,
+  previous?: TaskView,
 ): TaskView {
   const tickedByNote = new Map<string, OpenTask[]>();
   for (const task of ticked.values()) {
@@ -129,7 +157,11 @@ export function groupTasks(
       note,
       items,
     }));
-    return { groups, openCount, hiddenWithTasks: collected.hiddenWithTasks };
+    return {
+      groups: keepUnchanged(groups, previous),
+      openCount,
+      hiddenWithTasks: collected.hiddenWithTasks,
+    };
   }
 
   const byFolder = new Map<string, TaskGroup>();
@@ -141,7 +173,11 @@ export function groupTasks(
     group.items.push(...items);
   }
   const groups = [...byFolder.values(), none].filter((group) => group.items.length > 0);
-  return { groups, openCount, hiddenWithTasks: collected.hiddenWithTasks };
+  return {
+    groups: keepUnchanged(groups, previous),
+    openCount,
+    hiddenWithTasks: collected.hiddenWithTasks,
+  };
 }
 
 /** The line under the groups about hidden notes with open items; null when there are none. */

@@ -11,6 +11,7 @@ import {
   openCountText,
   type TaskGrouping,
   type TaskItem,
+  type TaskView,
 } from "../../lib/tasks/groups";
 import { toggleCheck } from "../../lib/text/tasks";
 import type { OpenTask } from "../../lib/text/types";
@@ -30,10 +31,13 @@ export default function TasksScreen() {
   const [ticked, setTicked] = useState<ReadonlyMap<string, OpenTask>>(() => new Map());
 
   const collected = useMemo(() => collectTasks(notes), [notes]);
+  // Groups that did not change keep their objects, so their cards are not drawn again.
+  const previous = useRef<TaskView | undefined>(undefined);
   const view = useMemo(
-    () => groupTasks(collected, folders, grouping, ticked),
+    () => groupTasks(collected, folders, grouping, ticked, previous.current),
     [collected, folders, grouping, ticked],
   );
+  previous.current = view;
   const end = useRef<HTMLDivElement>(null);
   const shown = useGrowingCount(view.groups.length, GROUPS_PER_STEP, end);
 

@@ -1,7 +1,12 @@
 import { useCallback, useRef } from "react";
 import { ListEmpty, ListPage, TextButton } from "../../components/ListPage";
 import { TrashCard } from "../../components/trash/TrashCard";
-import { daysLeft, emptyTrashQuestion, TRASH_INTRO } from "../../components/trash/trashText";
+import {
+  confirmDeleteForGood,
+  daysLeft,
+  emptyTrashQuestion,
+  TRASH_INTRO,
+} from "../../components/trash/trashText";
 import { useGoBack } from "../../components/useGoBack";
 import { useGrowingCount } from "../../components/useGrowingCount";
 import { useNow } from "../../components/useNow";
@@ -28,14 +33,8 @@ export default function TrashScreen() {
 
   const restore = useCallback((note: NoteRecord) => restoreNote(note.id), [restoreNote]);
   const remove = useCallback(
-    async (note: NoteRecord) => {
-      const ok = await confirm(
-        "Delete for good?",
-        "This note will be deleted on all your devices. This can’t be undone.",
-        "Delete",
-        true,
-      );
-      if (ok) deleteNote(note.id);
+    (note: NoteRecord) => {
+      void confirmDeleteForGood().then((ok) => ok && deleteNote(note.id));
     },
     [deleteNote],
   );
@@ -67,7 +66,7 @@ export default function TrashScreen() {
               note={note}
               days={daysLeft(note.trashedAt ?? "", now)}
               onRestore={restore}
-              onDelete={(target) => void remove(target)}
+              onDelete={remove}
             />
           ))}
         </div>

@@ -18,6 +18,7 @@ import { PlainBody, type PlainBodyHandle } from "../../components/note/PlainBody
 import { useNoteLock, useStatusBarVisible } from "../../components/note/seams";
 import { useKeptCaret } from "../../components/note/useKeptCaret";
 import { useNoteSession } from "../../components/note/useNoteSession";
+import { confirmDeleteForGood } from "../../components/trash/trashText";
 import { useGoBack } from "../../components/useGoBack";
 import { useTrashNote } from "../../components/useTrashNote";
 import { useAuth } from "../../lib/auth/AuthProvider";
@@ -29,7 +30,6 @@ import { useNotes, useNotesStore } from "../../lib/notes/NotesProvider";
 import { DESKTOP } from "../../lib/storage";
 import { NOTE_INK } from "../../lib/theme/colors";
 import { Button, ColorPicker, IconButton } from "../../lib/theme/controls";
-import { confirm } from "../../lib/theme/dialogs";
 import { Icon } from "../../lib/theme/Icon";
 import { useNoteColor } from "../../lib/theme/noteColor";
 
@@ -191,13 +191,7 @@ function NoteView({
     if (!note.hidden) DESKTOP?.stickies.open(id);
   };
   const deleteForGood = async () => {
-    const ok = await confirm(
-      "Delete for good?",
-      "This note will be deleted on all your devices. This can’t be undone.",
-      "Delete",
-      true,
-    );
-    if (!ok) return;
+    if (!(await confirmDeleteForGood())) return;
     deleteNote(id);
     onBack();
   };
