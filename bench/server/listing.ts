@@ -1,9 +1,11 @@
 // Full listings of an account with many large notes, many at once: the server's peak
-// memory and the slowest `/health` answer meanwhile, for the streamed listing and, side
-// by side on the same data, for a listing built whole in memory first (how it used to be).
+// memory and its longest event-loop stall (what keeps `/health` and every other request
+// waiting) meanwhile, for the streamed listing and, side by side on the same data, for a
+// listing built whole in memory first (how it used to be).
 // Run by hand, it takes a while:  npx tsx bench/server/listing.ts [notes] [concurrent] [engine]
 import { execFile } from "node:child_process";
 import { join } from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { promisify } from "node:util";
 import Fastify from "fastify";
 import { toRemote } from "../../server/src/records/remote";
@@ -49,6 +51,8 @@ async function measure(url: string) {
   const sampler = setInterval(() => {
     peak = Math.max(peak, process.memoryUsage().rss);
   }, 10);
+  const stalls = monitorEventLoopDelay({ resolution: 10 });
+  stalls.enable();
   const { stdout } = await run(process.execPath, [
     "--import",
     "tsx",
@@ -61,8 +65,14 @@ async function measure(url: string) {
     }),
   ]);
   clearInterval(sampler);
+  stalls.disable();
   const result = JSON.parse(stdout.trim().split("\n").at(-1) ?? "{}");
-  return { ...result, peakGrowthMb: (peak - before) / 1024 ** 2 };
+  return {
+    ...result,
+    peakMb: peak / 1024 ** 2,
+    peakGrowthMb: (peak - before) / 1024 ** 2,
+    stallMaxMs: stalls.max / 1e6,
+  };
 }
 
 const rows: string[][] = [];
@@ -75,7 +85,9 @@ for (const [name, url] of [
     name,
     r.failures === 0 ? `${(r.bytes / 1024 ** 2).toFixed(0)} MB` : `${r.failures} failed`,
     r.seconds.toFixed(1),
+    r.peakMb.toFixed(0),
     r.peakGrowthMb.toFixed(0),
+    r.stallMaxMs.toFixed(0),
     r.healthMaxMs.toFixed(0),
   ]);
 }
@@ -83,6 +95,14 @@ await whole.close();
 await server.close();
 
 console.log(`${notes} notes of 1 MB on ${engine}, ${concurrent} full listings at once`);
-const header = ["listing", "each", "seconds", "peak RSS growth MB", "slowest /health ms"];
+const header = [
+  "listing",
+  "each",
+  "seconds",
+  "peak RSS MB",
+  "growth MB",
+  "longest stall ms",
+  "slowest /health ms (client)",
+];
 const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 for (const row of [header, ...rows]) console.log(row.map((c, i) => c.padEnd(widths[i])).join("  "));

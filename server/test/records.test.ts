@@ -230,7 +230,10 @@ describe.each(engines)("notes and folders on %s", (engine) => {
     });
     expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");
     expect(response.headers.get("content-length")).toBeNull();
-    const full = await response.json();
+    const text = await response.text();
+    const full = JSON.parse(text);
+    // Written as the rows are read, it is still the JSON a whole answer would be.
+    expect(text).toBe(JSON.stringify(full));
     expect(Object.keys(full)).toEqual(["notes", "serverTime"]);
     expect(full.notes.map((n: { id: string }) => n.id)).toEqual([...live.keys()]);
     for (const note of full.notes) {

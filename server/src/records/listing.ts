@@ -1,4 +1,5 @@
 import { Readable } from "node:stream";
+import { setImmediate as turn } from "node:timers/promises";
 import type { Db, RecordKind, RecordsTable } from "../db/schema";
 import { toRemote } from "./remote";
 
@@ -65,10 +66,26 @@ export async function* listedRows(
     }
     const rows = await listed(db, listing, after, last).selectAll().execute();
     yield* rows;
+    // SQLite answers at once, and a fast reader never pushes back: without turns here and
+    // between chunks a listing would run to its end before any other request got one.
+    await turn();
     // The sizes read reached the end of the listing, and the batch took all of them.
     if (sizes.length < SIZES_PER_READ && last === sizes[sizes.length - 1]?.seq) return;
     after = last;
   }
+}
+
+// Sealed text is base64, which JSON carries as it is: the large part of a record is
+// written out without another copy.
+const PLAIN_JSON_TEXT = /^[A-Za-z0-9+/=]*$/;
+
+/** A record's JSON (as `JSON.stringify(toRemote(row))` writes it) in three pieces. */
+function recordJson(row: RecordsTable): [string, string, string] {
+  const { id, ciphertext, ...rest } = toRemote(row);
+  const head = `{"id":${JSON.stringify(id)},"ciphertext":`;
+  const tail = `,${JSON.stringify(rest).slice(1)}`;
+  if (!PLAIN_JSON_TEXT.test(ciphertext)) return [head, JSON.stringify(ciphertext), tail];
+  return [`${head}"`, ciphertext, `"${tail}`];
 }
 
 async function* listingText(
@@ -79,11 +96,20 @@ async function* listingText(
   let chunk = `{${JSON.stringify(field)}:[`;
   let first = true;
   for await (const row of rows) {
-    chunk += (first ? "" : ",") + JSON.stringify(toRemote(row));
+    const [head, ciphertext, tail] = recordJson(row);
+    chunk += (first ? "" : ",") + head;
     first = false;
+    if (ciphertext.length >= CHUNK_CHARS) {
+      yield chunk;
+      yield ciphertext;
+      chunk = tail;
+    } else {
+      chunk += ciphertext + tail;
+    }
     if (chunk.length >= CHUNK_CHARS) {
       yield chunk;
       chunk = "";
+      await turn();
     }
   }
   yield `${chunk}],"serverTime":${JSON.stringify(serverTime)}}`;
