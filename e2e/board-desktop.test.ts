@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { type FolderRecord, LOCAL_ITEM_KEY, type NoteRecord } from "../src/lib/notes/model";
-import type { DesktopPage } from "./harness/desktop";
+import { type DesktopPage, readDeviceItem } from "./harness/desktop";
 import { makeFolder, makeNote, sampleNotes } from "./harness/notes";
 import { withBrowser, withDesktop } from "./support";
 
@@ -31,8 +31,7 @@ async function openBoard(
 }
 
 const card = (page: Page, id: string) => page.locator(`#note-card-${id}`);
-const storedSnapshot = (page: Page) =>
-  page.evaluate((key) => localStorage.getItem(key), LOCAL_ITEM_KEY);
+const storedSnapshot = (page: Page) => readDeviceItem(page, LOCAL_ITEM_KEY);
 
 async function waitForSave(page: Page, before: string | null): Promise<void> {
   await expect.poll(() => storedSnapshot(page), { timeout: 5000 }).not.toBe(before);

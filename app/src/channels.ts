@@ -32,6 +32,8 @@ export const OPERATIONS = {
   "updates.getState": { kind: "request", access: "any", neutral: null },
   "updates.check": { kind: "request", access: "any", neutral: undefined },
   "updates.install": { kind: "request", access: "any", neutral: undefined },
+  "app.flushOnQuit": { kind: "notice", access: "main", neutral: undefined },
+  "app.flushed": { kind: "notice", access: "main", neutral: undefined },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof OPERATIONS;
@@ -43,6 +45,8 @@ export interface PageMessages {
   "stickies.navigate": [id: string];
   "sticky.content": [content: unknown];
   "updates.state": [state: unknown];
+  /** Write everything down now and answer `app.flushed` with the token. */
+  "app.flush": [token: number];
 }
 
 export type PageMessageName = keyof PageMessages;

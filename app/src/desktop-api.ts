@@ -72,6 +72,19 @@ export function createDesktopApi(transport: PageTransport): QuilloDesktop {
       close: () => notice("sticky.close"),
       setOnTop: (onTop) => request<boolean>("sticky.setOnTop", onTop === true),
     },
+    app: {
+      onFlushRequest(callback) {
+        const stop = transport.subscribe(messageChannel("app.flush"), (token) => {
+          void Promise.resolve()
+            .then(callback)
+            .catch(() => {})
+            .finally(() => notice("app.flushed", Number(token)));
+        });
+        // From now on the shell waits for this page before it quits.
+        notice("app.flushOnQuit");
+        return stop;
+      },
+    },
     updates: {
       getState: () => request<DesktopUpdateState | null>("updates.getState"),
       check: () => request<void>("updates.check"),

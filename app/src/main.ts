@@ -23,6 +23,7 @@ import { googleService } from "./google";
 import { createMenus } from "./menus";
 import { originOf } from "./permissions";
 import type {
+  AppEvents,
   NativeMenuItem,
   Platform,
   PlatformWindow,
@@ -188,8 +189,12 @@ const platform: Platform = {
     ]),
   requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
   on: (event, listener) => {
-    if (event === "ready") void app.whenReady().then(() => listener());
-    else app.on(event as "activate", () => listener());
+    if (event === "ready") void app.whenReady().then(() => (listener as () => void)());
+    else if (event === "before-quit") {
+      app.on("before-quit", (quit) =>
+        (listener as AppEvents["before-quit"])({ preventDefault: () => quit.preventDefault() }),
+      );
+    } else app.on(event as "activate", () => (listener as () => void)());
   },
   quit: () => app.quit(),
   handleAppScheme: (handler) =>

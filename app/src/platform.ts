@@ -182,7 +182,8 @@ export interface AppEvents {
   ready: () => void;
   /** Another launch of the app while this one runs. */
   "second-instance": () => void;
-  "before-quit": () => void;
+  /** The app begins to quit; preventing it keeps the app running. */
+  "before-quit": (request: CloseRequest) => void;
   "window-all-closed": () => void;
   /** The app was activated from the dock (macOS). */
   activate: () => void;

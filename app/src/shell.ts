@@ -18,6 +18,7 @@ import {
   SPLASH_MAX_MS,
   SPLASH_MIN_MS,
 } from "./config";
+import { createPageFlush, type PageFlush } from "./flush";
 import {
   type GoogleService,
   googleOperations,
@@ -151,6 +152,26 @@ export function startShell(platform: Platform, modules: ShellModules = {}): Shel
     isMainPage: (pageId) => liveMain()?.pageId === pageId,
     stickyIdOf: (pageId) => notes.stickyIdOf(pageId),
   });
+  let pageFlush: PageFlush | null = null;
+  // Whether the main page has written everything down since its window was made; the system's
+  // log-off and shutdown do not wait.
+  let mainFlushed = false;
+  let flushing = false;
+
+  function waitsForFlush(): boolean {
+    return !mainFlushed && pageFlush !== null && pageFlush.flushes();
+  }
+
+  /** Asks the main page to flush, then runs `next` once (a second request waits for the first). */
+  function flushMainThen(next: () => void): void {
+    if (flushing || !pageFlush) return;
+    flushing = true;
+    void pageFlush.flushMain().then(() => {
+      flushing = false;
+      mainFlushed = true;
+      next();
+    });
+  }
 
   function createSplash(): void {
     const window = platform.createWindow({
@@ -240,6 +261,7 @@ export function startShell(platform: Platform, modules: ShellModules = {}): Shel
     window.on("context-menu", (params) => menus?.showDefault(window, params));
     window.on("session-end", () => {
       quitting = true;
+      mainFlushed = true;
     });
   }
 
@@ -261,6 +283,7 @@ export function startShell(platform: Platform, modules: ShellModules = {}): Shel
       keepRunningHidden: true,
     });
     mainWindow = window;
+    mainFlushed = false;
     restoreBounds(window, saved?.bounds);
 
     let revealed = false;
@@ -290,6 +313,13 @@ export function startShell(platform: Platform, modules: ShellModules = {}): Shel
       if (!quitting && notes.count() > 0) {
         request.preventDefault();
         window.hide();
+        return;
+      }
+      if (waitsForFlush()) {
+        request.preventDefault();
+        flushMainThen(() => {
+          if (!window.isDestroyed()) window.close();
+        });
       }
     });
     window.on("closed", () => {
@@ -364,6 +394,7 @@ export function startShell(platform: Platform, modules: ShellModules = {}): Shel
         },
       });
     }
+    pageFlush = createPageFlush(bridge, platform.timers, liveMain);
     bridge.answerRest();
     windowState.load();
     createWindow();
@@ -373,10 +404,14 @@ export function startShell(platform: Platform, modules: ShellModules = {}): Shel
   }
 
   platform.on("second-instance", showMain);
-  platform.on("before-quit", () => {
+  platform.on("before-quit", (request) => {
     quitting = true;
     saveMainState();
     windowState.saveNow();
+    if (waitsForFlush()) {
+      request.preventDefault();
+      flushMainThen(() => platform.quit());
+    }
   });
   platform.on("window-all-closed", () => {
     if (platform.os !== "darwin") platform.quit();

@@ -110,7 +110,7 @@ describe("start-up", () => {
     expect(at("googleSignIn")).toBeLessThan(at("updates.getState"));
     expect(at("updates.install")).toBeLessThan(at("version"));
     expect(at("version")).toBeLessThan(at("showContextMenu"));
-    expect(channels).toHaveLength(18);
+    expect(channels).toHaveLength(20);
   });
 
   test("a second launch quits at once: no window, no file", () => {

@@ -19,6 +19,7 @@ import {
   type NoteRecord,
   VAULT_KEY_SECRET,
 } from "../../src/lib/notes/model";
+import { DEVICE_DB_NAME, DEVICE_DB_STORE } from "../../src/lib/storage/deviceStorage";
 import type { DesktopMenuItem } from "../../src/lib/storage/types";
 import { sealDesktopVault } from "./notes";
 import {
@@ -28,7 +29,8 @@ import {
   startShellHarness,
 } from "./shell-harness";
 
-/** Gives the device a local vault with these notes and folders, sealed as the page seals it. */
+/** Gives the device a local vault with these notes and folders, sealed as the page seals it,
+ * in the local storage item earlier versions wrote (the page moves it to its device storage). */
 export async function seedDesktopVault(
   harness: ShellHarness,
   notes: readonly NoteRecord[],
@@ -39,12 +41,39 @@ export async function seedDesktopVault(
   harness.localStorage[LOCAL_ITEM_KEY] = item;
 }
 
+/** An item of the page's device storage (IndexedDB), as the page stored it; null when absent. */
+export function readDeviceItem(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    ([name, store, itemKey]) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onupgradeneeded = () => open.result.createObjectStore(store);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(store)) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const get = db.transaction(store, "readonly").objectStore(store).get(itemKey);
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === "string" ? get.result : null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    [DEVICE_DB_NAME, DEVICE_DB_STORE, key] as const,
+  );
+}
+
 /** The vault as this page last sealed it on the device; null before it has one. */
 export async function readDesktopVault(
   harness: ShellHarness,
   page: Page,
 ): Promise<LocalSnapshot | null> {
-  const item = await page.evaluate((name) => localStorage.getItem(name), LOCAL_ITEM_KEY);
+  const item = await readDeviceItem(page, LOCAL_ITEM_KEY);
   const key = await harness.secureStore.get(VAULT_KEY_SECRET);
   if (!item || !key) return null;
   return decryptJson(fromBase64(key), LOCAL_LABEL, JSON.parse(item)) as LocalSnapshot;

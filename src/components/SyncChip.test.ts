@@ -2,6 +2,10 @@ import { expect, test } from "vitest";
 import { syncChipLook } from "./SyncChip";
 
 test.each([
+  [
+    { notSaved: true, signedIn: true, syncing: true, syncError: "x", unsyncedCount: 3 },
+    "Not saved",
+  ],
   [{ signedIn: false, syncing: true, syncError: "x", unsyncedCount: 3 }, "Sign in to sync"],
   [{ signedIn: true, syncing: true, syncError: "x", unsyncedCount: 3 }, "Syncing…"],
   [{ signedIn: true, syncing: false, syncError: "x", unsyncedCount: 3 }, "Offline"],

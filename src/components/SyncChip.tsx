@@ -5,6 +5,8 @@ import { Icon } from "../lib/theme/Icon";
 import { useTheme } from "../lib/theme/scheme";
 
 export interface SyncStatus {
+  /** The latest change could not be saved on this device. */
+  notSaved?: boolean;
   signedIn: boolean;
   syncing: boolean;
   syncError: string | null;
@@ -14,6 +16,7 @@ export interface SyncStatus {
 }
 
 export type SyncChipLook =
+  | { kind: "notSaved"; text: "Not saved" }
   | { kind: "signIn"; text: "Sign in to sync" }
   | { kind: "syncing"; text: "Syncing…" }
   | { kind: "full"; text: "Account full" }
@@ -23,12 +26,14 @@ export type SyncChipLook =
 
 /** The first matching row wins. */
 export function syncChipLook({
+  notSaved = false,
   signedIn,
   syncing,
   syncError,
   unsyncedCount,
   accountFull,
 }: SyncStatus): SyncChipLook {
+  if (notSaved) return { kind: "notSaved", text: "Not saved" };
   if (!signedIn) return { kind: "signIn", text: "Sign in to sync" };
   if (syncing) return { kind: "syncing", text: "Syncing…" };
   if (accountFull) return { kind: "full", text: "Account full" };
@@ -37,26 +42,36 @@ export function syncChipLook({
   return { kind: "synced", text: "Synced" };
 }
 
-export function SyncChip({ status, onRefresh }: { status: SyncStatus; onRefresh: () => void }) {
+export function SyncChip({
+  status,
+  onRefresh,
+  onRetrySave,
+}: {
+  status: SyncStatus;
+  onRefresh: () => void;
+  onRetrySave?: () => void;
+}) {
   const theme = useTheme();
   const navigate = useNavigate();
   const look = syncChipLook(status);
   const color =
-    look.kind === "offline" || look.kind === "full"
+    look.kind === "offline" || look.kind === "full" || look.kind === "notSaved"
       ? theme.danger
       : look.kind === "synced"
         ? theme.success
         : theme.textMuted;
   const icon =
-    look.kind === "signIn" || look.kind === "pending"
-      ? "cloud-upload-outline"
-      : look.kind === "offline"
-        ? "cloud-offline-outline"
-        : look.kind === "full"
-          ? "warning-outline"
-          : look.kind === "synced"
-            ? "cloud-done-outline"
-            : null;
+    look.kind === "notSaved"
+      ? "alert-circle-outline"
+      : look.kind === "signIn" || look.kind === "pending"
+        ? "cloud-upload-outline"
+        : look.kind === "offline"
+          ? "cloud-offline-outline"
+          : look.kind === "full"
+            ? "warning-outline"
+            : look.kind === "synced"
+              ? "cloud-done-outline"
+              : null;
   return (
     <button
       type="button"
@@ -64,7 +79,8 @@ export function SyncChip({ status, onRefresh }: { status: SyncStatus; onRefresh:
       style={{ color }}
       title={look.kind === "full" ? (status.accountFull ?? undefined) : undefined}
       onClick={() => {
-        if (look.kind === "signIn") navigate("/login");
+        if (look.kind === "notSaved") onRetrySave?.();
+        else if (look.kind === "signIn") navigate("/login");
         else if (look.kind === "full" && status.accountFull)
           void notify(look.text, status.accountFull);
         else onRefresh();

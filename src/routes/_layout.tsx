@@ -19,12 +19,14 @@ import {
   routeFor,
 } from "../components/frame/routeTable";
 import { createAppServices } from "../components/frame/services";
+import { LocalSaveNotice } from "../components/LocalSaveNotice";
 import { LockOverlay } from "../components/lock/LockScreen";
 import { StickyWindow } from "../components/StickyWindow";
 import { UpdateBanner } from "../components/updates/UpdateBanner";
 import { AuthProvider, useAuth } from "../lib/auth/AuthProvider";
 import { LockProvider } from "../lib/lock";
 import { BoardViewProvider } from "../lib/notes/BoardViewProvider";
+import { flushWhenLeaving } from "../lib/notes/leaving";
 import { NotesProvider, useNotes } from "../lib/notes/NotesProvider";
 import { DESKTOP, IS_BROWSER, STICKY_NOTE_ID, WEB_REQUIRES_LOGIN } from "../lib/storage";
 import { Spinner } from "../lib/theme/controls";
@@ -190,6 +192,15 @@ function NotesWithAuth({
   children: ReactNode;
 }) {
   const { noteKey } = useAuth();
+  useEffect(
+    () =>
+      flushWhenLeaving(store, {
+        window,
+        document,
+        onFlushRequest: DESKTOP?.app?.onFlushRequest,
+      }),
+    [store],
+  );
   return (
     <NotesProvider store={store} noteKey={noteKey}>
       {children}
@@ -208,6 +219,7 @@ function AppFrame() {
             {DESKTOP && <DesktopStickyBridge channel={DESKTOP.stickies} />}
             <div className="q-app">
               <Navigator />
+              <LocalSaveNotice />
               <UpdateBanner />
               <RecoveryKeyPrompt />
             </div>

@@ -296,8 +296,9 @@ export class FakePlatform implements Platform {
     this.log.push(`on:${event}`);
     this.listeners[event] = [...(this.listeners[event] ?? []), listener] as never;
   }
-  emit(event: keyof AppEvents) {
-    for (const listener of this.listeners[event] ?? []) listener();
+  emit(event: keyof AppEvents, request?: CloseRequest) {
+    const given = request ?? { preventDefault: () => {} };
+    for (const listener of this.listeners[event] ?? []) listener(given);
   }
   quit() {
     this.log.push("quit");
@@ -305,7 +306,14 @@ export class FakePlatform implements Platform {
   }
   /** The whole quit sequence: the app begins to quit, then every window closes. */
   quitApp() {
-    this.emit("before-quit");
+    // As in Electron: a listener that prevents the quit keeps the app running as it is.
+    let cancelled = false;
+    this.emit("before-quit", {
+      preventDefault: () => {
+        cancelled = true;
+      },
+    });
+    if (cancelled) return;
     for (const window of [...this.windows]) if (!window.destroyed) window.close();
   }
   handleAppScheme(handler: (url: string) => Promise<SchemeResponse>) {

@@ -4,20 +4,19 @@ import { secureRandom } from "../../lib/crypto/random";
 import { APP_LOCK_SUPPORTED } from "../../lib/edition";
 import { createLockSession, createPinLock, type LockSession } from "../../lib/lock";
 import { createNotesStore, createVault, type NotesStore } from "../../lib/notes";
-import { deleteSecret, getSecret, setSecret, WEB_REQUIRES_LOGIN } from "../../lib/storage";
+import {
+  deleteSecret,
+  getSecret,
+  openDeviceStorage,
+  setSecret,
+  WEB_REQUIRES_LOGIN,
+  webItems,
+} from "../../lib/storage";
 
 export interface AppServices {
   session: AuthSession;
   notes: NotesStore;
   lock: LockSession;
-}
-
-function pageStorage(): Storage | null {
-  try {
-    return WEB_REQUIRES_LOGIN ? window.sessionStorage : window.localStorage;
-  } catch {
-    return null;
-  }
 }
 
 function onForeground(listener: () => void): () => void {
@@ -37,13 +36,15 @@ export function createAppServices(): AppServices {
   // One API client for the whole page: the session installs its tokens there, and
   // the notes store and every screen call through it.
   const session = createPageAuthSession();
-  const storage = pageStorage();
   const vaultScope = WEB_REQUIRES_LOGIN ? "session" : "device";
+  // The browser edition keeps nothing beyond the tab; elsewhere the vault lives in IndexedDB,
+  // moved over once from the local storage item earlier versions wrote.
+  const tabItems = webItems(() => window.sessionStorage);
+  const localItems = webItems(() => window.localStorage);
   const vault = createVault({
-    storage: {
-      getItem: (key) => storage?.getItem(key) ?? null,
-      setItem: (key, value) => storage?.setItem(key, value),
-    },
+    storage: WEB_REQUIRES_LOGIN ? tabItems : openDeviceStorage(),
+    legacy: WEB_REQUIRES_LOGIN ? undefined : localItems,
+    journal: WEB_REQUIRES_LOGIN ? tabItems : localItems,
     secrets: {
       get: (name) => getSecret(name, vaultScope),
       set: (name, value) => setSecret(name, value, vaultScope),

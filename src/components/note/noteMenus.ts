@@ -1,6 +1,6 @@
 // What the note screen offers in its right-click menus, and the texts it shows.
 import { type MenuEntry, SEPARATOR } from "../../lib/contextMenu";
-import type { FolderRecord, NoteRecord, SyncState } from "../../lib/notes";
+import type { FolderRecord, LocalSaveState, NoteRecord, SyncState } from "../../lib/notes";
 import { NOTE_COLOR_NAMES } from "../../lib/theme/colors";
 import { colorLabel } from "../../lib/theme/controls";
 import { formatMenuItems } from "../editor/formats";
@@ -95,8 +95,19 @@ export interface SaveState {
   icon: string;
 }
 
-export function saveState(signedIn: boolean, sync: SyncState): SaveState {
-  if (!signedIn) return { label: "Saved on this device", icon: "checkmark-circle-outline" };
+/** The footer's save state: what is on the device first, then what the server has. */
+export function saveState(
+  signedIn: boolean,
+  sync: SyncState,
+  local: LocalSaveState["state"] = "saved",
+): SaveState {
+  if (local === "failed")
+    return { label: "Not saved on this device", icon: "alert-circle-outline" };
+  if (!signedIn) {
+    return local === "saved"
+      ? { label: "Saved on this device", icon: "checkmark-circle-outline" }
+      : { label: "Saving…", icon: "time-outline" };
+  }
   switch (sync) {
     case "synced":
       return { label: "Saved & synced", icon: "lock-closed" };
@@ -105,7 +116,9 @@ export function saveState(signedIn: boolean, sync: SyncState): SaveState {
     case "saving":
       return { label: "Syncing…", icon: "time-outline" };
     default:
-      return { label: "Saved on device · will sync when online", icon: "time-outline" };
+      return local === "saved"
+        ? { label: "Saved on device · will sync when online", icon: "time-outline" }
+        : { label: "Saving…", icon: "time-outline" };
   }
 }
 

@@ -38,6 +38,7 @@ export {
   type CreateNoteOptions,
   createNotesStore,
   type FolderPatch,
+  type LocalSaveState,
   type MovePlace,
   type NotePatch,
   type NotesApi,
@@ -49,5 +50,12 @@ export {
   type SealedWrite,
   type Timers,
 } from "./store";
-export { createVault, type Vault, type VaultSecrets, type VaultStorage } from "./vault";
+export {
+  createVault,
+  type LocalProblem,
+  type SyncStorage,
+  type Vault,
+  type VaultSecrets,
+  type VaultStorage,
+} from "./vault";
 export { isWideLayout, useWideLayout, WIDE_LAYOUT_MIN_WIDTH } from "./wideLayout";

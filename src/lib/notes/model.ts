@@ -71,6 +71,9 @@ export const SYNC_INTERVAL_MS = 60_000;
 
 export const LOCAL_ITEM_KEY = "quillo.local.v1";
 export const LOCAL_LABEL = "quillo-local-v1";
+/** The changes since the last completed save, written synchronously when the page goes away. */
+export const LOCAL_JOURNAL_KEY = "quillo.local.v1.journal";
+export const LOCAL_JOURNAL_LABEL = "quillo-local-journal-v1";
 export const VAULT_KEY_SECRET = "quillo.vaultKey";
 
 export const FOLDER_ICONS = [

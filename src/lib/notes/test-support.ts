@@ -2,22 +2,38 @@
 // store's timers (so real network I/O keeps its own timers).
 import type { FolderRecord, NoteRecord } from "./model";
 import type { TimerHandle, Timers } from "./store";
-import type { VaultSecrets, VaultStorage } from "./vault";
+import type { SyncStorage, VaultSecrets } from "./vault";
 
-export interface MemoryStorage extends VaultStorage {
+/** Storage in memory that fails as web storage does: a full one throws QuotaExceededError. */
+export interface MemoryStorage extends SyncStorage {
   items: Map<string, string>;
   failWrites: boolean;
+  failReads: boolean;
+}
+
+function quotaError(): Error {
+  const error = new Error("Storage is full");
+  error.name = "QuotaExceededError";
+  return error;
 }
 
 export function memoryStorage(initial: Record<string, string> = {}): MemoryStorage {
   const storage: MemoryStorage = {
     items: new Map(Object.entries(initial)),
     failWrites: false,
-    getItem: (key) => storage.items.get(key) ?? null,
+    failReads: false,
+    getItem(key) {
+      if (storage.failReads) throw new Error("Storage cannot be read");
+      return storage.items.get(key) ?? null;
+    },
     setItem(key, value) {
-      if (storage.failWrites) throw new Error("Storage is full");
+      if (storage.failWrites) throw quotaError();
       storage.items.set(key, value);
     },
+    removeItem(key) {
+      storage.items.delete(key);
+    },
+    keys: () => [...storage.items.keys()],
   };
   return storage;
 }
@@ -25,13 +41,19 @@ export function memoryStorage(initial: Record<string, string> = {}): MemoryStora
 export interface MemorySecrets extends VaultSecrets {
   values: Map<string, string>;
   failWrites: boolean;
+  /** Reads fail as a secure store that is locked or refuses. */
+  failReads: boolean;
 }
 
 export function memorySecrets(initial: Record<string, string> = {}): MemorySecrets {
   const secrets: MemorySecrets = {
     values: new Map(Object.entries(initial)),
     failWrites: false,
-    get: async (name) => secrets.values.get(name) ?? null,
+    failReads: false,
+    async get(name) {
+      if (secrets.failReads) throw new Error("OS secure storage is not available");
+      return secrets.values.get(name) ?? null;
+    },
     async set(name, value) {
       if (secrets.failWrites) throw new Error("OS secure storage is not available");
       secrets.values.set(name, value);

@@ -127,3 +127,89 @@ describe("saveLocal", () => {
     expect(set).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("problems are told apart", () => {
+  test("a key that cannot be obtained leaves the item as it is; one that opens nothing sets it aside", async () => {
+    const text = JSON.stringify(encryptJson(vaultKey, LOCAL_LABEL, emptySnapshot()));
+    const { vault, storage, secrets } = setup(
+      { [LOCAL_ITEM_KEY]: text },
+      { [VAULT_KEY_SECRET]: toBase64(vaultKey) },
+    );
+    secrets.failReads = true;
+    await expect(vault.loadLocal()).rejects.toMatchObject({ problem: "secure-storage" });
+    expect([...storage.items]).toEqual([[LOCAL_ITEM_KEY, text]]);
+    secrets.failReads = false;
+    expect(await vault.loadLocal()).toEqual(emptySnapshot());
+  });
+
+  test.each([
+    [
+      "the vault key cannot be stored",
+      "secure-storage",
+      (s: ReturnType<typeof setup>): void => {
+        s.secrets.failWrites = true;
+      },
+    ],
+    [
+      "the storage is full",
+      "storage-full",
+      (s: ReturnType<typeof setup>): void => {
+        s.storage.failWrites = true;
+      },
+    ],
+  ] as const)("a save fails with the reason when %s", async (_, problem, breakIt) => {
+    const s = setup();
+    breakIt(s);
+    await expect(s.vault.saveLocal(emptySnapshot())).rejects.toMatchObject({ problem });
+  });
+});
+
+describe("the move from the older storage", () => {
+  function withLegacy(items: Record<string, string>) {
+    const legacy = memoryStorage(items);
+    const storage = memoryStorage();
+    const secrets = memorySecrets({ [VAULT_KEY_SECRET]: toBase64(vaultKey) });
+    const vault = createVault({ storage, secrets, legacy, now: () => NOW, logger: { warn() {} } });
+    return { legacy, storage, vault };
+  }
+  const sealed = (body: string) =>
+    JSON.stringify(
+      encryptJson(vaultKey, LOCAL_LABEL, {
+        ...emptySnapshot(),
+        notes: { a: note({ id: "a", body }) },
+      }),
+    );
+
+  test("moves the item and earlier set-aside copies, removing each only after it reads back", async () => {
+    const item = sealed("moved");
+    const copy = `${LOCAL_ITEM_KEY}.unreadable.5`;
+    const { legacy, storage, vault } = withLegacy({
+      [LOCAL_ITEM_KEY]: item,
+      [copy]: "old bytes",
+      other: "x",
+    });
+    expect((await vault.loadLocal()).notes.a.body).toBe("moved");
+    expect(storage.items.get(LOCAL_ITEM_KEY)).toBe(item);
+    expect(storage.items.get(copy)).toBe("old bytes");
+    expect([...legacy.items.keys()]).toEqual(["other"]);
+  });
+
+  test("a failed write leaves the old item where it was, and the load fails without saving", async () => {
+    const item = sealed("kept");
+    const { legacy, storage, vault } = withLegacy({ [LOCAL_ITEM_KEY]: item });
+    storage.failWrites = true;
+    await expect(vault.loadLocal()).rejects.toMatchObject({ problem: "read-error" });
+    expect(legacy.items.get(LOCAL_ITEM_KEY)).toBe(item);
+    storage.failWrites = false;
+    expect((await vault.loadLocal()).notes.a.body).toBe("kept");
+    expect(legacy.items.size).toBe(0);
+  });
+
+  test("an old item beside a newer one is kept aside, never dropped", async () => {
+    const { legacy, storage, vault } = withLegacy({ [LOCAL_ITEM_KEY]: sealed("older") });
+    storage.items.set(LOCAL_ITEM_KEY, sealed("newer"));
+    expect((await vault.loadLocal()).notes.a.body).toBe("newer");
+    expect(storage.items.get(`${LOCAL_ITEM_KEY}.superseded.${NOW}`)).toBeDefined();
+    expect(legacy.items.size).toBe(0);
+  });
+});

@@ -1,12 +1,23 @@
 // The local vault: the one storage item holding every note and folder of the device, sealed
 // with a device-local key that never leaves it.
-import { fromBase64, newNoteKey, type SealedRecord, toBase64 } from "../crypto";
+import {
+  decryptJson,
+  encryptJson,
+  fromBase64,
+  newNoteKey,
+  type SealedRecord,
+  toBase64,
+} from "../crypto";
 import { jsonBytesInSlices } from "./jsonInSlices";
 import {
   emptySnapshot,
+  type FolderRecord,
   LOCAL_ITEM_KEY,
+  LOCAL_JOURNAL_KEY,
+  LOCAL_JOURNAL_LABEL,
   LOCAL_LABEL,
   type LocalSnapshot,
+  type NoteRecord,
   type SyncState,
   VAULT_KEY_SECRET,
 } from "./model";
@@ -15,7 +26,16 @@ import { decryptJsonAsync, sealJsonBytesAsync } from "./sealAsync";
 /** String key/value storage that survives restarts (or, in a plain browser, lasts as long as the tab). */
 export interface VaultStorage {
   getItem(key: string): string | null | Promise<string | null>;
+  /** Replaces the item whole: afterwards it holds either the old value or the new one. */
   setItem(key: string, value: string): void | Promise<void>;
+}
+
+/** Synchronous storage the page can still write while it is going away. */
+export interface SyncStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  keys(): string[];
 }
 
 /** Secret access with the scope already chosen for this build. */
@@ -27,14 +47,57 @@ export interface VaultSecrets {
 export interface VaultOptions {
   storage: VaultStorage;
   secrets: VaultSecrets;
+  /** Where the vault's items lived before `storage`: moved over once, then removed there. */
+  legacy?: SyncStorage;
+  /** Where the journal is written when the page goes away. */
+  journal?: SyncStorage;
   now?: () => number;
   logger?: Pick<Console, "warn">;
+}
+
+/** What the store saves since the last completed save, written when the page goes away. */
+export interface LocalJournal {
+  notes: Record<string, NoteRecord>;
+  folders: Record<string, FolderRecord>;
+  removedNotes: string[];
+  removedFolders: string[];
+  tombstones: string[];
+  folderTombstones: string[];
+  /** The versions the deleted notes had, by tombstone. */
+  deletedVersions?: Record<string, number>;
 }
 
 export interface Vault {
   loadLocal(): Promise<LocalSnapshot>;
   saveLocal(snapshot: LocalSnapshot): Promise<void>;
   getVaultKey(): Promise<Uint8Array>;
+  /** Seals and writes the journal synchronously; false when there is no key in memory yet or
+   * no journal storage, or the write failed. */
+  writeJournal(journal: LocalJournal): boolean;
+  clearJournal(): void;
+  /** Whether the last load applied a journal that the stored item does not hold yet. */
+  appliedJournal(): boolean;
+}
+
+/** Why the device copy could not be read or written. */
+export type LocalProblem =
+  /** The vault key can't be obtained: the system's secure storage refused. */
+  | "secure-storage"
+  /** The device storage has no room. */
+  | "storage-full"
+  /** The device storage refused the write. */
+  | "write-error"
+  /** The stored item could not be read. */
+  | "read-error";
+
+export class LocalVaultError extends Error {
+  constructor(
+    readonly problem: LocalProblem,
+    cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = "LocalVaultError";
+  }
 }
 
 export function unreadableCopyKey(nowMs: number): string {
@@ -52,48 +115,97 @@ function asObject(value: unknown): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+function readRecords<T extends { sync: SyncState }>(value: unknown): Record<string, T> {
+  const out: Record<string, T> = {};
+  // A push in flight when the page closed, or one that failed, is tried again.
+  for (const [id, raw] of Object.entries(asObject(value ?? {}))) {
+    const record = asObject(raw) as unknown as T;
+    out[id] = { ...record, sync: settledSync(record.sync) };
+  }
+  return out;
+}
+
+const strings = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);
+
 function readSnapshot(value: unknown): LocalSnapshot {
   const raw = asObject(value);
-  const snapshot = emptySnapshot();
-  const notes = asObject(raw.notes ?? {});
-  const folders = asObject(raw.folders ?? {});
-  // A push in flight when the page closed, or one that failed, is tried again.
-  for (const [id, note] of Object.entries(notes)) {
-    const record = asObject(note) as unknown as LocalSnapshot["notes"][string];
-    snapshot.notes[id] = { ...record, sync: settledSync(record.sync) };
-  }
-  for (const [id, folder] of Object.entries(folders)) {
-    const record = asObject(folder) as unknown as LocalSnapshot["folders"][string];
-    snapshot.folders[id] = { ...record, sync: settledSync(record.sync) };
-  }
-  snapshot.tombstones = Array.isArray(raw.tombstones) ? raw.tombstones.map(String) : [];
-  snapshot.folderTombstones = Array.isArray(raw.folderTombstones)
-    ? raw.folderTombstones.map(String)
-    : [];
-  const versions = asObject(raw.deletedVersions ?? {});
-  const deletedVersions: Record<string, number> = {};
-  for (const id of snapshot.tombstones) {
-    const version = versions[id];
-    if (Number.isSafeInteger(version) && (version as number) > 0)
-      deletedVersions[id] = version as number;
-  }
-  if (Object.keys(deletedVersions).length > 0) snapshot.deletedVersions = deletedVersions;
-  snapshot.lastSync = typeof raw.lastSync === "string" ? raw.lastSync : null;
-  snapshot.keyId = typeof raw.keyId === "string" ? raw.keyId : null;
+  const snapshot: LocalSnapshot = {
+    notes: readRecords<NoteRecord>(raw.notes),
+    tombstones: strings(raw.tombstones),
+    folders: readRecords<FolderRecord>(raw.folders),
+    folderTombstones: strings(raw.folderTombstones),
+    lastSync: typeof raw.lastSync === "string" ? raw.lastSync : null,
+    keyId: typeof raw.keyId === "string" ? raw.keyId : null,
+  };
+  const deletedVersions = readDeletedVersions(raw.deletedVersions, snapshot.tombstones);
+  if (deletedVersions) snapshot.deletedVersions = deletedVersions;
   return snapshot;
 }
 
+/** The versions deleted notes had, for the tombstones that name them. */
+function readDeletedVersions(
+  value: unknown,
+  tombstones: readonly string[],
+): Record<string, number> | undefined {
+  const versions = asObject(value ?? {});
+  const out: Record<string, number> = {};
+  for (const id of tombstones) {
+    const version = versions[id];
+    if (Number.isSafeInteger(version) && (version as number) > 0) out[id] = version as number;
+  }
+  return Object.keys(out).length > 0 ? out : undefined;
+}
+
+/** A journaled record replaces the stored one unless the stored one is the newer. */
+function newer<T extends { updatedAt: string; version: number }>(mine: T, stored?: T): boolean {
+  if (!stored) return true;
+  if (mine.updatedAt !== stored.updatedAt) return mine.updatedAt > stored.updatedAt;
+  return mine.version >= stored.version;
+}
+
+function applyJournal(snapshot: LocalSnapshot, value: unknown): LocalSnapshot {
+  const raw = asObject(value);
+  const apply = <T extends { updatedAt: string; version: number; sync: SyncState }>(
+    stored: Record<string, T>,
+    changed: unknown,
+    removed: unknown,
+  ) => {
+    for (const id of strings(removed)) delete stored[id];
+    for (const [id, record] of Object.entries(readRecords<T>(changed))) {
+      if (newer(record, stored[id])) stored[id] = record;
+    }
+  };
+  apply(snapshot.notes, raw.notes, raw.removedNotes);
+  apply(snapshot.folders, raw.folders, raw.removedFolders);
+  snapshot.tombstones = [...new Set([...snapshot.tombstones, ...strings(raw.tombstones)])];
+  const versions = readDeletedVersions(raw.deletedVersions, snapshot.tombstones);
+  if (versions) snapshot.deletedVersions = { ...versions, ...snapshot.deletedVersions };
+  snapshot.folderTombstones = [
+    ...new Set([...snapshot.folderTombstones, ...strings(raw.folderTombstones)]),
+  ];
+  return snapshot;
+}
+
+function isQuotaError(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED";
+}
+
+function writeProblem(error: unknown): LocalVaultError {
+  if (error instanceof LocalVaultError) return error;
+  return new LocalVaultError(isQuotaError(error) ? "storage-full" : "write-error", error);
+}
+
 export function createVault(options: VaultOptions): Vault {
-  const { storage, secrets } = options;
+  const { storage, secrets, legacy, journal } = options;
   const now = options.now ?? Date.now;
   const logger = options.logger ?? console;
   let key: Promise<Uint8Array> | null = null;
+  // The key once obtained, for the journal, which has to be sealed synchronously.
+  let keyBytes: Uint8Array | null = null;
   // An unreadable item whose copy could not be written yet: the next save writes the copy
   // before it replaces the item, so the old text is never overwritten without a copy.
   let copyOwed: { key: string; text: string } | null = null;
-  // The item could not even be read: before the first save replaces it, read it again and
-  // set it aside.
-  let rereadOwed = false;
 
   async function obtainKey(): Promise<Uint8Array> {
     const stored = await secrets.get(VAULT_KEY_SECRET);
@@ -105,64 +217,205 @@ export function createVault(options: VaultOptions): Vault {
     return fresh;
   }
 
+  /** The vault key; fails with a "secure-storage" problem while it cannot be obtained. */
   function getVaultKey(): Promise<Uint8Array> {
     if (!key) {
-      key = obtainKey();
-      key.catch(() => {
-        key = null;
-      });
+      const obtaining = obtainKey().then(
+        (bytes) => {
+          keyBytes = bytes;
+          return bytes;
+        },
+        (error) => {
+          key = null;
+          throw new LocalVaultError("secure-storage", error);
+        },
+      );
+      key = obtaining;
     }
     return key;
   }
 
   async function writeOwedCopy(): Promise<void> {
-    if (rereadOwed) {
-      const text = await storage.getItem(LOCAL_ITEM_KEY);
-      if (text !== null && text !== undefined) copyOwed = { key: unreadableCopyKey(now()), text };
-      rereadOwed = false;
-    }
     if (!copyOwed) return;
     await storage.setItem(copyOwed.key, copyOwed.text);
     copyOwed = null;
   }
 
-  async function loadLocal(): Promise<LocalSnapshot> {
-    let text: string | null;
+  /** Copies the item and earlier set-aside copies from the legacy storage, each removed there
+   * only once its copy reads back the same. */
+  async function moveLegacyItems(): Promise<void> {
+    if (!legacy) return;
+    const names = legacy.keys().filter((name) => name.startsWith(LOCAL_ITEM_KEY));
+    for (const name of names) {
+      if (name === LOCAL_JOURNAL_KEY) continue;
+      const text = legacy.getItem(name);
+      if (text === null) continue;
+      const present = await storage.getItem(name);
+      // Both hold an item: the one already here is the newer (nothing writes the legacy one any
+      // more); the legacy one is kept beside it, never dropped.
+      const target =
+        present === null || present === undefined || present === text
+          ? name
+          : `${name}.superseded.${Math.trunc(now())}`;
+      if (target !== name || present !== text) await storage.setItem(target, text);
+      if ((await storage.getItem(target)) !== text) {
+        throw new Error("The moved copy of the local notes did not read back");
+      }
+      legacy.removeItem(name);
+    }
+  }
+
+  let journalApplied = false;
+
+  function readJournal(snapshot: LocalSnapshot, vaultKey: Uint8Array | null): LocalSnapshot {
+    const text = journal?.getItem(LOCAL_JOURNAL_KEY);
+    journalApplied = false;
+    if (!text) return snapshot;
     try {
+      if (!vaultKey) throw new Error("No vault key for the journal");
+      const opened = decryptJson(vaultKey, LOCAL_JOURNAL_LABEL, JSON.parse(text) as SealedRecord);
+      journalApplied = true;
+      return applyJournal(snapshot, opened);
+    } catch (error) {
+      logger.warn("Could not read local notes", error);
+      copyOwed ??= { key: `${unreadableCopyKey(now())}.journal`, text };
+      return snapshot;
+    }
+  }
+
+  async function loadLocal(): Promise<LocalSnapshot> {
+    let text: string | null | undefined;
+    try {
+      await moveLegacyItems();
       text = await storage.getItem(LOCAL_ITEM_KEY);
     } catch (error) {
-      logger.warn("Could not read local notes", error);
-      rereadOwed = true;
-      return emptySnapshot();
+      // Nothing is known of what is stored: leave it as it is; nothing may be saved over it.
+      throw new LocalVaultError("read-error", error);
     }
-    if (text === null || text === undefined) return emptySnapshot();
+    const hasJournal = Boolean(journal?.getItem(LOCAL_JOURNAL_KEY));
+    if (text === null || text === undefined) {
+      return readJournal(emptySnapshot(), hasJournal ? await getVaultKey() : null);
+    }
+    let sealed: SealedRecord;
     try {
-      const sealed = JSON.parse(text) as SealedRecord;
-      const vaultKey = await getVaultKey();
-      return readSnapshot(await decryptJsonAsync(vaultKey, LOCAL_LABEL, sealed));
+      sealed = JSON.parse(text) as SealedRecord;
     } catch (error) {
-      logger.warn("Could not read local notes", error);
-      copyOwed = { key: unreadableCopyKey(now()), text };
-      try {
-        await writeOwedCopy();
-      } catch {
-        // Kept in copyOwed; the next save tries again before it writes.
-      }
-      return emptySnapshot();
+      return setAside(text, error);
     }
+    // A key that cannot be obtained opens nothing yet; the item is kept as it is.
+    const vaultKey = await getVaultKey();
+    try {
+      const snapshot = readSnapshot(await decryptJsonAsync(vaultKey, LOCAL_LABEL, sealed));
+      return readJournal(snapshot, vaultKey);
+    } catch (error) {
+      return setAside(text, error);
+    }
+  }
+
+  /** The unreadable-copy rule: the item is copied aside unchanged and the app starts empty. */
+  async function setAside(text: string, error: unknown): Promise<LocalSnapshot> {
+    logger.warn("Could not read local notes", error);
+    copyOwed = { key: unreadableCopyKey(now()), text };
+    try {
+      await writeOwedCopy();
+    } catch {
+      // Kept in copyOwed; the next save tries again before it writes.
+    }
+    return emptySnapshot();
   }
 
   async function saveLocal(snapshot: LocalSnapshot): Promise<void> {
     const vaultKey = await getVaultKey();
-    const json = await jsonBytesInSlices({ ...snapshot });
-    const sealed = await sealJsonBytesAsync(vaultKey, LOCAL_LABEL, json);
-    await writeOwedCopy();
-    // JSON.stringify(sealed), without scanning megabytes of base64 for characters to escape.
-    await storage.setItem(
-      LOCAL_ITEM_KEY,
-      `{"ciphertext":"${sealed.ciphertext}","nonce":"${sealed.nonce}"}`,
-    );
+    try {
+      const json = await jsonBytesInSlices({ ...snapshot });
+      const sealed = await sealJsonBytesAsync(vaultKey, LOCAL_LABEL, json);
+      await writeOwedCopy();
+      // JSON.stringify(sealed), without scanning megabytes of base64 for characters to escape.
+      await storage.setItem(
+        LOCAL_ITEM_KEY,
+        `{"ciphertext":"${sealed.ciphertext}","nonce":"${sealed.nonce}"}`,
+      );
+    } catch (error) {
+      throw writeProblem(error);
+    }
   }
 
-  return { loadLocal, saveLocal, getVaultKey };
+  /** The journal already written since the last completed save, if it opens. */
+  function storedJournal(vaultKey: Uint8Array): LocalJournal | null {
+    try {
+      const text = journal?.getItem(LOCAL_JOURNAL_KEY);
+      if (!text) return null;
+      const raw = asObject(decryptJson(vaultKey, LOCAL_JOURNAL_LABEL, JSON.parse(text)));
+      return {
+        notes: asObject(raw.notes ?? {}) as LocalJournal["notes"],
+        folders: asObject(raw.folders ?? {}) as LocalJournal["folders"],
+        removedNotes: strings(raw.removedNotes),
+        removedFolders: strings(raw.removedFolders),
+        tombstones: [],
+        folderTombstones: [],
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Adds a later journal to an earlier one: a journal holds every change since the last
+   * completed save, however often the page went away meanwhile. */
+  function combined(earlier: LocalJournal | null, later: LocalJournal): LocalJournal {
+    if (!earlier) return later;
+    const keep = <T>(records: Record<string, T>, removed: string[]) => {
+      const out = { ...records };
+      for (const id of removed) delete out[id];
+      return out;
+    };
+    return {
+      ...later,
+      notes: { ...keep(earlier.notes, later.removedNotes), ...later.notes },
+      folders: { ...keep(earlier.folders, later.removedFolders), ...later.folders },
+      removedNotes: [
+        ...new Set([
+          ...earlier.removedNotes.filter((id) => !later.notes[id]),
+          ...later.removedNotes,
+        ]),
+      ],
+      removedFolders: [
+        ...new Set([
+          ...earlier.removedFolders.filter((id) => !later.folders[id]),
+          ...later.removedFolders,
+        ]),
+      ],
+    };
+  }
+
+  function writeJournal(entry: LocalJournal): boolean {
+    if (!journal || !keyBytes) return false;
+    try {
+      const whole = combined(storedJournal(keyBytes), entry);
+      journal.setItem(
+        LOCAL_JOURNAL_KEY,
+        JSON.stringify(encryptJson(keyBytes, LOCAL_JOURNAL_LABEL, whole)),
+      );
+      return true;
+    } catch (error) {
+      logger.warn("Could not save notes on device", error);
+      return false;
+    }
+  }
+
+  function clearJournal(): void {
+    try {
+      journal?.removeItem(LOCAL_JOURNAL_KEY);
+    } catch {
+      // A journal left behind is applied record by record, never over newer records.
+    }
+  }
+
+  return {
+    loadLocal,
+    saveLocal,
+    getVaultKey,
+    writeJournal,
+    clearJournal,
+    appliedJournal: () => journalApplied,
+  };
 }

@@ -1,5 +1,13 @@
 // The page's door to the desktop shell: edition flags, the bridge's types, secrets.
 export {
+  DEVICE_DB_NAME,
+  DEVICE_DB_STORE,
+  type DeviceStorage,
+  openDeviceStorage,
+  type SyncItems,
+  webItems,
+} from "./deviceStorage";
+export {
   DESKTOP,
   type EditionFlags,
   IS_BROWSER,

@@ -81,6 +81,12 @@ export interface QuilloDesktop {
     /** The value that was applied. */
     setOnTop(onTop: boolean): Promise<boolean>;
   };
+  /** The main window's page and the shell's life cycle. */
+  app?: {
+    /** The shell asks the main page to write everything down before it quits; it waits
+     * (a few seconds at most) until the promise the callback returns has settled. */
+    onFlushRequest(callback: () => Promise<void>): Unsubscribe;
+  };
   updates: {
     getState(): Promise<DesktopUpdateState | null>;
     check(): Promise<void>;

@@ -83,6 +83,8 @@ export default function BoardScreen() {
     refresh,
     moveNote,
     getNote,
+    localSave,
+    retrySave,
   } = useNotes();
   const { folder: filter, setFolder, query, setQuery } = useBoardView();
   const openNote = useOpenNote();
@@ -156,8 +158,16 @@ export default function BoardScreen() {
             </h1>
           )}
           <SyncChip
-            status={{ signedIn, syncing, syncError, unsyncedCount, accountFull }}
+            status={{
+              notSaved: localSave.state === "failed",
+              signedIn,
+              syncing,
+              syncError,
+              unsyncedCount,
+              accountFull,
+            }}
             onRefresh={() => void refresh()}
+            onRetrySave={() => void retrySave()}
           />
         </header>
         <search className="q-search">

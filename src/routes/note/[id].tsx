@@ -120,7 +120,7 @@ function NoteView({
   tone: string;
   onBack: () => void;
 }) {
-  const { updateNote, restoreNote, deleteNote, folders } = useNotes();
+  const { updateNote, restoreNote, deleteNote, folders, localSave } = useNotes();
   const trashNote = useTrashNote();
   const navigate = useNavigate();
   const [conflict, setConflict] = useState<ConflictRecord | null>(null);
@@ -251,7 +251,7 @@ function NoteView({
     },
   );
 
-  const state = saveState(status === "signedIn", note.sync);
+  const state = saveState(status === "signedIn", note.sync, localSave.state);
   const showFormatBar = WYSIWYG_SUPPORTED || plainEditing;
 
   return (

@@ -46,27 +46,40 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
 
   let startPromise: Promise<void> | null = null;
   function start(): Promise<void> {
-    startPromise ??= saver.load().then(() => {
+    startPromise ??= saver.load(() => {
       purge();
       void runs.refresh();
     });
     return startPromise;
   }
 
+  function flush(): Promise<void> {
+    const saved = saver.flush();
+    lanes.pushPending();
+    return saved;
+  }
+
   function dispose(): void {
+    saver.dispose();
     lanes.cancelAll();
     runs.stopTriggers();
     ctx.session.setKey(null);
     ctx.session.drop();
   }
 
-  operations = { ...records, refresh: runs.refresh, prepareSignOut: rekeying.prepareSignOut };
+  operations = {
+    ...records,
+    refresh: runs.refresh,
+    prepareSignOut: rekeying.prepareSignOut,
+    retrySave: saver.retry,
+  };
   return {
     ...operations,
     getSnapshot: state.getSnapshot,
     subscribe: state.subscribe,
     start,
     setNoteKey: runs.setNoteKey,
+    flush,
     dispose,
   };
 }

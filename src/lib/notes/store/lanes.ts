@@ -49,6 +49,8 @@ export interface PushLanes {
   cancel(lane: Lane, id: string): void;
   /** Cancels every pending push timer of both kinds. */
   cancelAll(): void;
+  /** Sends every push whose timer is pending now. */
+  pushPending(): void;
   /** Sends the pending deletions of both kinds; fails on the first that fails. */
   flushTombstones(): Promise<void>;
 }
@@ -432,6 +434,10 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
       noteLane.refusedAsFull.clear();
       folderLane.refusedAsFull.clear();
       showFull();
+    },
+    pushPending() {
+      for (const id of [...folderLane.timers.keys()]) scheduleFolder(id, 0);
+      for (const id of [...noteLane.timers.keys()]) scheduleNote(id, 0);
     },
     flushTombstones,
   };

@@ -19,7 +19,7 @@ import type { StoreContext } from "./context";
 import type { PushLanes } from "./lanes";
 import type { NotesOperations } from "./types";
 
-type RecordOperations = Omit<NotesOperations, "refresh" | "prepareSignOut">;
+type RecordOperations = Omit<NotesOperations, "refresh" | "prepareSignOut" | "retrySave">;
 
 const NOTE_FIELDS = [
   "title",

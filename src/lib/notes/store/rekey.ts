@@ -45,6 +45,8 @@ export function createRekeying(
 
   async function prepareSignOut(keep: boolean): Promise<void> {
     await loaded();
+    // Notes stored on the device that could not be opened are never replaced.
+    saver.assertWritable();
     forgetSyncProgress();
     session.suspended = true;
     if (keep) {

@@ -1,25 +1,132 @@
 // The device copy of the state: loaded once at start, then saved 300 ms after the last change,
-// one save after another.
-import { emptySnapshot, LOCAL_SAVE_DELAY_MS, type LocalSnapshot } from "../model";
+// one save after another. A failed save is reported (`localSave`) and tried again with
+// backoff; stored notes that cannot be opened yet are never saved over.
+import {
+  type FolderRecord,
+  LOCAL_SAVE_DELAY_MS,
+  type LocalSnapshot,
+  type NoteRecord,
+} from "../model";
+import { type LocalJournal, type LocalProblem, LocalVaultError } from "../vault";
 import type { StoreContext } from "./context";
-import type { TimerHandle } from "./types";
+import type { LocalSaveState, TimerHandle } from "./types";
+
+/** Waits between automatic tries after a failure, the last one repeated. */
+export const LOCAL_RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 30_000, 60_000] as const;
+
+export const LOCAL_PROBLEM_MESSAGES: Record<LocalProblem, string> = {
+  "secure-storage":
+    "The system's secure storage is not available, so the key that protects your notes on this device can't be used.",
+  "storage-full": "This device's storage is full.",
+  "write-error": "This device's storage refused to save them.",
+  "read-error": "The notes saved on this device could not be read.",
+};
+
+const BLOCKED_KEY_MESSAGE =
+  "The notes saved on this device can't be opened until the system's secure storage is available. They are kept as they are.";
 
 export interface Saver {
-  /** Loads the local snapshot into the state, under any records made meanwhile. */
-  load(): Promise<void>;
+  /** Loads the local snapshot into the state, under any records made meanwhile; while it
+   * cannot be read, tries again with backoff and calls `onLoaded` once it has been. */
+  load(onLoaded: () => void): Promise<void>;
   /** (Re)starts the 300 ms timer of the next save; nothing before the snapshot has loaded. */
   schedule(): void;
   /** Cancels a pending timer and saves now; resolves when that save has ended. */
   saveNow(): Promise<void>;
+  /** Journals unsaved changes synchronously, then saves them; resolves when saved. */
+  flush(): Promise<void>;
+  retry(): Promise<void>;
+  /** Fails while the stored notes could not be opened, with the reason as its message. */
+  assertWritable(): void;
+  dispose(): void;
+}
+
+function problemOf(error: unknown): LocalProblem {
+  return error instanceof LocalVaultError ? error.problem : "write-error";
 }
 
 export function createSaver(
-  ctx: Pick<StoreContext, "vault" | "state" | "timers" | "logger">,
+  ctx: Pick<StoreContext, "vault" | "state" | "timers" | "logger" | "now">,
 ): Saver {
-  const { vault, state, timers, logger } = ctx;
+  const { vault, state, timers, logger, now } = ctx;
   let saveTimer: TimerHandle | null = null;
   let saveQueue: Promise<void> = Promise.resolve();
   let queuedSave: Promise<void> | null = null;
+
+  // Every change counts; a completed save records the count it started at.
+  let changes = 0;
+  let savedAt = 0;
+  let journalAt: number | null = null;
+  // The maps as the last completed save (or the load) found them: the journal's base.
+  let savedNotes: ReadonlyMap<string, NoteRecord> = new Map();
+  let savedFolders: ReadonlyMap<string, FolderRecord> = new Map();
+
+  let failure: { problem: LocalProblem; blocked: boolean } | null = null;
+  let failures = 0;
+  let retryTimer: TimerHandle | null = null;
+  let retryAt: number | null = null;
+  let onLoaded: () => void = () => {};
+  let disposed = false;
+
+  function publish(): void {
+    const next: LocalSaveState = failure
+      ? {
+          state: "failed",
+          problem: failure.problem,
+          message:
+            failure.blocked && failure.problem === "secure-storage"
+              ? BLOCKED_KEY_MESSAGE
+              : LOCAL_PROBLEM_MESSAGES[failure.problem],
+          blocked: failure.blocked,
+          retryAt,
+        }
+      : {
+          state: changes > savedAt ? "unsaved" : "saved",
+          problem: null,
+          message: null,
+          blocked: false,
+          retryAt: null,
+        };
+    const current = state.status.localSave;
+    if (
+      current.state === next.state &&
+      current.problem === next.problem &&
+      current.blocked === next.blocked &&
+      current.retryAt === next.retryAt
+    ) {
+      return;
+    }
+    state.status.localSave = next;
+    state.notify();
+  }
+
+  function cancelRetry(): void {
+    if (retryTimer !== null) timers.clearTimeout(retryTimer);
+    retryTimer = null;
+    retryAt = null;
+  }
+
+  function failed(error: unknown, blocked: boolean, again: () => void): void {
+    failure = { problem: problemOf(error), blocked };
+    cancelRetry();
+    if (!disposed) {
+      const wait = LOCAL_RETRY_DELAYS_MS[Math.min(failures, LOCAL_RETRY_DELAYS_MS.length - 1)];
+      failures++;
+      retryAt = now() + wait;
+      retryTimer = timers.setTimeout(() => {
+        retryTimer = null;
+        again();
+      }, wait);
+    }
+    publish();
+  }
+
+  function succeeded(): void {
+    failure = null;
+    failures = 0;
+    cancelRetry();
+    publish();
+  }
 
   // Saves run one after another, each sealing the state of the moment it starts, so an
   // older snapshot can never land after a newer one.
@@ -27,9 +134,25 @@ export function createSaver(
     if (queuedSave) return queuedSave;
     const run = saveQueue
       .catch(() => {})
-      .then(() => {
+      .then(async () => {
         queuedSave = null;
-        return vault.saveLocal(state.snapshot());
+        const startedAt = changes;
+        const notes = state.notes;
+        const folders = state.folders;
+        try {
+          await vault.saveLocal(state.snapshot());
+        } catch (error) {
+          failed(error, false, () => void saveNow().catch(() => {}));
+          throw error;
+        }
+        savedAt = Math.max(savedAt, startedAt);
+        savedNotes = notes;
+        savedFolders = folders;
+        if (journalAt !== null && startedAt >= journalAt) {
+          vault.clearJournal?.();
+          journalAt = null;
+        }
+        succeeded();
       });
     queuedSave = run;
     saveQueue = run;
@@ -42,6 +165,8 @@ export function createSaver(
   }
 
   function schedule(): void {
+    changes++;
+    publish();
     if (!state.loaded) return;
     cancelTimer();
     saveTimer = timers.setTimeout(() => {
@@ -55,19 +180,70 @@ export function createSaver(
     return enqueueSave();
   }
 
-  async function load(): Promise<void> {
+  function changedSince<T>(current: ReadonlyMap<string, T>, saved: ReadonlyMap<string, T>) {
+    const changed: Record<string, T> = {};
+    const removed: string[] = [];
+    for (const [id, record] of current) if (saved.get(id) !== record) changed[id] = record;
+    for (const id of saved.keys()) if (!current.has(id)) removed.push(id);
+    return { changed, removed };
+  }
+
+  function writeJournal(): void {
+    if (!vault.writeJournal) return;
+    const notes = changedSince(state.notes, savedNotes);
+    const folders = changedSince(state.folders, savedFolders);
+    const journal: LocalJournal = {
+      notes: notes.changed,
+      folders: folders.changed,
+      removedNotes: notes.removed,
+      removedFolders: folders.removed,
+      tombstones: [...state.noteTombstones],
+      folderTombstones: [...state.folderTombstones],
+      deletedVersions: Object.fromEntries(state.deletedVersions),
+    };
+    if (vault.writeJournal(journal)) journalAt = changes;
+  }
+
+  function flush(): Promise<void> {
+    if (!state.loaded || failure?.blocked || changes <= savedAt) {
+      return queuedSave ?? saveQueue.catch(() => {});
+    }
+    writeJournal();
+    return saveNow();
+  }
+
+  let loadRun: Promise<void> | null = null;
+
+  function load(loaded: () => void): Promise<void> {
+    onLoaded = loaded;
+    loadRun ??= loadOnce().finally(() => {
+      loadRun = null;
+    });
+    return loadRun;
+  }
+
+  async function loadOnce(): Promise<void> {
     let snapshot: LocalSnapshot;
     try {
       snapshot = await vault.loadLocal();
     } catch (error) {
+      if (disposed) return;
       logger.warn("Could not read local notes", error);
-      snapshot = emptySnapshot();
+      state.status.loading = false;
+      failed(error, true, () => void load(onLoaded));
+      state.notify();
+      return;
     }
+    if (disposed) return;
     const madeMeanwhile = state.notes.size > 0 || state.folders.size > 0;
+    const stored = {
+      notes: new Map(Object.entries(snapshot.notes)),
+      folders: new Map(Object.entries(snapshot.folders)),
+    };
     // Records made while loading win over stored ones with the same id.
-    const notes = new Map(Object.entries(snapshot.notes));
+    const notes = new Map(stored.notes);
     for (const [id, note] of state.notes) notes.set(id, note);
-    const folders = new Map(Object.entries(snapshot.folders));
+    const folders = new Map(stored.folders);
     for (const [id, folder] of state.folders) folders.set(id, folder);
     for (const id of snapshot.tombstones) state.noteTombstones.add(id);
     for (const id of snapshot.folderTombstones ?? []) state.folderTombstones.add(id);
@@ -78,9 +254,45 @@ export function createSaver(
     state.keyId = snapshot.keyId ?? null;
     state.loaded = true;
     state.status.loading = false;
+    savedNotes = stored.notes;
+    savedFolders = stored.folders;
+    savedAt = madeMeanwhile ? 0 : changes;
+    // A journal the load applied stays until a save holds what it held.
+    journalAt = 0;
     state.replaceMaps(notes, folders);
-    if (madeMeanwhile) schedule();
+    if (failure) succeeded();
+    // Records made meanwhile, or journaled changes the stored item lacks, are saved soon.
+    if (madeMeanwhile || vault.appliedJournal?.()) schedule();
+    publish();
+    onLoaded();
   }
 
-  return { load, schedule, saveNow };
+  return {
+    load,
+    schedule,
+    saveNow,
+    flush,
+    async retry() {
+      if (failure?.blocked) {
+        cancelRetry();
+        await load(onLoaded);
+        return;
+      }
+      if (!state.loaded) return;
+      await saveNow().catch(() => {});
+    },
+    assertWritable() {
+      if (failure?.blocked) {
+        throw new Error(
+          failure.problem === "secure-storage"
+            ? BLOCKED_KEY_MESSAGE
+            : LOCAL_PROBLEM_MESSAGES[failure.problem],
+        );
+      }
+    },
+    dispose() {
+      disposed = true;
+      cancelRetry();
+    },
+  };
 }

@@ -208,6 +208,7 @@ export function createStoreState(options: StateOptions): StoreState {
       syncError: null,
       lastSyncedAt: null,
       accountFull: null,
+      localSave: { state: "saved", problem: null, message: null, blocked: false, retryAt: null },
     },
     noteMoves: new Map(),
     noteConflicts: new Map(),

@@ -10,6 +10,7 @@ import type {
   RemoteRecord,
 } from "../model";
 import type { Slicing } from "../slices";
+import type { LocalJournal, LocalProblem } from "../vault";
 
 /** The body of a write: a sealed record and the version this device last saw. */
 export interface SealedWrite {
@@ -32,6 +33,25 @@ export interface NotesApi {
 export interface NotesVaultPort {
   loadLocal(): Promise<LocalSnapshot>;
   saveLocal(snapshot: LocalSnapshot): Promise<void>;
+  /** Writes the changes since the last completed save synchronously; false when it cannot. */
+  writeJournal?(journal: LocalJournal): boolean;
+  /** Drops the journal once a save holds everything in it. */
+  clearJournal?(): void;
+  /** Whether the last load applied a journal that the stored item does not hold yet. */
+  appliedJournal?(): boolean;
+}
+
+/** Whether the latest change is on the device, and if not, why. */
+export interface LocalSaveState {
+  /** "saved": on the device; "unsaved": a save is due or running; "failed": the last try failed. */
+  state: "saved" | "unsaved" | "failed";
+  problem: LocalProblem | null;
+  /** What to tell the user while failed. */
+  message: string | null;
+  /** The stored notes could not be opened: they are kept as they are and nothing is saved. */
+  blocked: boolean;
+  /** When the next try starts by itself (ms since the epoch), while failed. */
+  retryAt: number | null;
 }
 
 export type TimerHandle = unknown;
@@ -96,6 +116,8 @@ export interface NotesOperations {
   deleteFolder(id: string): void;
   moveFolder(id: string, step: number): void;
   prepareSignOut(keep: boolean): Promise<void>;
+  /** Tries the failed local save (or the load of the stored notes) again now. */
+  retrySave(): Promise<void>;
 }
 
 /** The store's status values beside the lists. */
@@ -106,6 +128,7 @@ export interface NotesStatus {
   lastSyncedAt: number | null;
   /** The server's message while a full account keeps records from syncing ("Your account is full…"). */
   accountFull: string | null;
+  localSave: LocalSaveState;
 }
 
 /** What the screens see: the published lists, the status and every operation. */
@@ -123,5 +146,8 @@ export interface NotesStore extends NotesOperations {
   start(): Promise<void>;
   /** The note key of the signed-in account, or null while signed out. */
   setNoteKey(key: Uint8Array | null): void;
+  /** For a page going away: journals unsaved changes at once, then saves them and sends
+   * pending pushes; resolves when the save has ended. */
+  flush(): Promise<void>;
   dispose(): void;
 }

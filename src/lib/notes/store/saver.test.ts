@@ -1,0 +1,211 @@
+import { describe, expect, test, vi } from "vitest";
+import { decryptJson, encryptJson, fromBase64, newNoteKey, toBase64 } from "../../crypto";
+import {
+  emptySnapshot,
+  LOCAL_ITEM_KEY,
+  LOCAL_JOURNAL_KEY,
+  LOCAL_LABEL,
+  type LocalSnapshot,
+  VAULT_KEY_SECRET,
+} from "../model";
+import { manualClock, memorySecrets, memoryStorage, note } from "../test-support";
+import { createVault } from "../vault";
+import { createNotesStore, type NotesApi } from ".";
+import { LOCAL_RETRY_DELAYS_MS } from "./saver";
+
+const offline = new Proxy({} as NotesApi, {
+  get: (_, name) => () => {
+    throw new Error(`unexpected server call ${String(name)}`);
+  },
+});
+
+const quiet = { warn: () => {} };
+
+/** A device: storage, secrets and journal that outlive the stores opened on them. The store's
+ * timers run on a hand-driven clock; sealing and storage keep their own real turns. */
+function device(stored?: Partial<LocalSnapshot>) {
+  const clock = manualClock();
+  const key = newNoteKey();
+  const storage = memoryStorage();
+  const journal = memoryStorage();
+  const secrets = memorySecrets({ [VAULT_KEY_SECRET]: toBase64(key) });
+  if (stored) {
+    storage.items.set(
+      LOCAL_ITEM_KEY,
+      JSON.stringify(encryptJson(key, LOCAL_LABEL, { ...emptySnapshot(), ...stored })),
+    );
+  }
+  const open = () => {
+    const vault = createVault({ storage, secrets, journal, logger: quiet, now: clock.now });
+    return createNotesStore({
+      api: offline,
+      vault,
+      logger: quiet,
+      now: clock.now,
+      timers: clock.timers,
+    });
+  };
+  const read = (): LocalSnapshot =>
+    decryptJson(
+      fromBase64(secrets.values.get(VAULT_KEY_SECRET) ?? ""),
+      LOCAL_LABEL,
+      JSON.parse(storage.items.get(LOCAL_ITEM_KEY) ?? ""),
+    ) as LocalSnapshot;
+  return { clock, storage, journal, secrets, open, read };
+}
+
+type Device = ReturnType<typeof device>;
+type Store = ReturnType<Device["open"]>;
+
+const saveState = (store: Store) => store.getSnapshot().localSave;
+const settles = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 5 });
+
+describe("a save that fails is never reported as saved", () => {
+  test.each([
+    [
+      "secure storage unavailable",
+      "secure-storage",
+      (d: Device): void => {
+        d.secrets.values.clear();
+        d.secrets.failWrites = true;
+      },
+    ],
+    [
+      "storage full",
+      "storage-full",
+      (d: Device): void => {
+        d.storage.failWrites = true;
+      },
+    ],
+  ] as const)(
+    "%s: failed with the reason, retried with backoff, then saved",
+    async (_, problem, breakIt) => {
+      const d = device();
+      breakIt(d);
+      const store = d.open();
+      await store.start();
+      const id = store.createNote({ body: "first" });
+      expect(saveState(store).state).toBe("unsaved");
+      d.clock.advance(300);
+      await settles(() => expect(saveState(store)).toMatchObject({ state: "failed", problem }));
+      expect(saveState(store).message).toBeTruthy();
+      // Typing on keeps it failed, never "saved".
+      store.updateNote(id, { body: "first second" });
+      d.clock.advance(300);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(saveState(store).state).toBe("failed");
+      d.secrets.failWrites = false;
+      d.storage.failWrites = false;
+      // The retry comes by itself, after the backoff's wait.
+      d.clock.advance(LOCAL_RETRY_DELAYS_MS.at(-1) ?? 0);
+      await settles(() => expect(saveState(store).state).toBe("saved"));
+      expect(d.read().notes[id].body).toBe("first second");
+    },
+  );
+
+  test("waits grow between automatic tries; retrySave tries at once", async () => {
+    const d = device();
+    d.storage.failWrites = true;
+    const store = d.open();
+    await store.start();
+    store.createNote({ body: "x" });
+    d.clock.advance(300);
+    await settles(() => expect(saveState(store).retryAt).not.toBeNull());
+    expect((saveState(store).retryAt ?? 0) - d.clock.now()).toBe(LOCAL_RETRY_DELAYS_MS[0]);
+    d.clock.advance(LOCAL_RETRY_DELAYS_MS[0]);
+    await settles(() =>
+      expect((saveState(store).retryAt ?? 0) - d.clock.now()).toBe(LOCAL_RETRY_DELAYS_MS[1]),
+    );
+    d.storage.failWrites = false;
+    await store.retrySave();
+    expect(saveState(store)).toMatchObject({ state: "saved", retryAt: null });
+  });
+});
+
+describe("stored notes that cannot be opened yet", () => {
+  test("a key that fails once: the item stays untouched, notes stay in memory, then both are saved", async () => {
+    const d = device({ notes: { old: note({ id: "old", body: "stored", sync: "synced" }) } });
+    const before = d.storage.items.get(LOCAL_ITEM_KEY);
+    d.secrets.failReads = true;
+    const store = d.open();
+    await store.start();
+    expect(store.getSnapshot()).toMatchObject({
+      loading: false,
+      localSave: { state: "failed", problem: "secure-storage", blocked: true },
+    });
+    const id = store.createNote({ body: "typed meanwhile" });
+    d.clock.advance(LOCAL_RETRY_DELAYS_MS[0] - 1);
+    await expect(store.prepareSignOut(false)).rejects.toThrow(/secure storage/);
+    expect([...d.storage.items]).toEqual([[LOCAL_ITEM_KEY, before]]);
+
+    d.secrets.failReads = false;
+    d.clock.advance(1);
+    await settles(() => expect(store.getNote("old")?.body).toBe("stored"));
+    expect(store.getNote(id)?.body).toBe("typed meanwhile");
+    d.clock.advance(300);
+    await settles(() => expect(saveState(store).state).toBe("saved"));
+    expect(Object.keys(d.read().notes).sort()).toEqual([id, "old"].sort());
+  });
+
+  test("an item that cannot be read is not saved over, and loads once it can be", async () => {
+    const d = device({ notes: { old: note({ id: "old" }) } });
+    const before = d.storage.items.get(LOCAL_ITEM_KEY);
+    d.storage.failReads = true;
+    const store = d.open();
+    await store.start();
+    expect(saveState(store)).toMatchObject({ problem: "read-error", blocked: true });
+    store.createNote({ body: "new" });
+    d.clock.advance(LOCAL_RETRY_DELAYS_MS[0] + 300);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(d.storage.items.get(LOCAL_ITEM_KEY)).toBe(before);
+    d.storage.failReads = false;
+    await store.retrySave();
+    expect(store.getNote("old")).toBeDefined();
+  });
+});
+
+describe("leaving the page", () => {
+  test("flush journals the latest edits at once; the next start has them though the save died", async () => {
+    const d = device({ notes: { a: note({ id: "a", body: "saved" }) } });
+    const store = d.open();
+    await store.start();
+    store.updateNote("a", { body: "typed just now" });
+    const created = store.createNote({ body: "new note" });
+    store.deleteNote("a");
+    store.updateNote(created, { title: "kept" });
+    // The page goes away before the asynchronous save can finish.
+    d.storage.failWrites = true;
+    const flushed = store.flush().catch(() => {});
+    expect(d.journal.items.has(LOCAL_JOURNAL_KEY)).toBe(true);
+    await flushed;
+    d.storage.failWrites = false;
+
+    const next = d.open();
+    await next.start();
+    expect(next.getNote("a")).toBeUndefined();
+    expect(next.getNote(created)).toMatchObject({ title: "kept", body: "new note" });
+    // The journal goes once a save holds what it held.
+    d.clock.advance(300);
+    await settles(() => expect(d.journal.items.has(LOCAL_JOURNAL_KEY)).toBe(false));
+    expect(d.read().notes[created].title).toBe("kept");
+  });
+
+  test("journals written twice before a save both count", async () => {
+    const d = device();
+    const store = d.open();
+    await store.start();
+    const one = store.createNote({ body: "one" });
+    d.clock.advance(300);
+    await settles(() => expect(saveState(store).state).toBe("saved"));
+    d.storage.failWrites = true;
+    store.updateNote(one, { body: "one edited" });
+    await store.flush().catch(() => {});
+    const two = store.createNote({ body: "two" });
+    await store.flush().catch(() => {});
+    d.storage.failWrites = false;
+    const next = d.open();
+    await next.start();
+    expect(next.getNote(one)?.body).toBe("one edited");
+    expect(next.getNote(two)?.body).toBe("two");
+  });
+});
