@@ -50,6 +50,7 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
       purge();
       void runs.refresh();
     });
+    saver.resume();
     return startPromise;
   }
 

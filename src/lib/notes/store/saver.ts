@@ -36,6 +36,8 @@ export interface Saver {
   /** Journals unsaved changes synchronously, then saves them; resolves when saved. */
   flush(): Promise<void>;
   retry(): Promise<void>;
+  /** Takes up the automatic tries again after `dispose`. */
+  resume(): void;
   /** Fails while the stored notes could not be opened, with the reason as its message. */
   assertWritable(): void;
   dispose(): void;
@@ -66,7 +68,6 @@ export function createSaver(
   let retryTimer: TimerHandle | null = null;
   let retryAt: number | null = null;
   let onLoaded: () => void = () => {};
-  let disposed = false;
 
   function publish(): void {
     const next: LocalSaveState = failure
@@ -106,23 +107,31 @@ export function createSaver(
     retryAt = null;
   }
 
+  let retryRun: (() => void) | null = null;
+
+  function armRetry(): void {
+    const run = retryRun;
+    if (!run) return;
+    const wait = LOCAL_RETRY_DELAYS_MS[Math.min(failures, LOCAL_RETRY_DELAYS_MS.length - 1)];
+    failures++;
+    retryAt = now() + wait;
+    retryTimer = timers.setTimeout(() => {
+      retryTimer = null;
+      run();
+    }, wait);
+  }
+
   function failed(error: unknown, blocked: boolean, again: () => void): void {
     failure = { problem: problemOf(error), blocked };
     cancelRetry();
-    if (!disposed) {
-      const wait = LOCAL_RETRY_DELAYS_MS[Math.min(failures, LOCAL_RETRY_DELAYS_MS.length - 1)];
-      failures++;
-      retryAt = now() + wait;
-      retryTimer = timers.setTimeout(() => {
-        retryTimer = null;
-        again();
-      }, wait);
-    }
+    retryRun = again;
+    armRetry();
     publish();
   }
 
   function succeeded(): void {
     failure = null;
+    retryRun = null;
     failures = 0;
     cancelRetry();
     publish();
@@ -227,14 +236,12 @@ export function createSaver(
     try {
       snapshot = await vault.loadLocal();
     } catch (error) {
-      if (disposed) return;
       logger.warn("Could not read local notes", error);
       state.status.loading = false;
       failed(error, true, () => void load(onLoaded));
       state.notify();
       return;
     }
-    if (disposed) return;
     const madeMeanwhile = state.notes.size > 0 || state.folders.size > 0;
     const stored = {
       notes: new Map(Object.entries(snapshot.notes)),
@@ -290,9 +297,15 @@ export function createSaver(
         );
       }
     },
+    /** Stops automatic tries until `resume`: the store can be started again (as React does). */
     dispose() {
-      disposed = true;
       cancelRetry();
+    },
+    resume() {
+      if (failure && retryTimer === null) {
+        armRetry();
+        publish();
+      }
     },
   };
 }
