@@ -1,0 +1,132 @@
+// A page script with the real vault over the page's real device storage and secrets, for the
+// browser tests and the benchmark: builds large snapshots in the page and saves, loads and
+// measures them there.
+import { LOCAL_ITEM_KEY, type LocalSnapshot, type NoteRecord } from "../../src/lib/notes/model";
+import { createVault } from "../../src/lib/notes/vault";
+import { getSecret, openDeviceStorage, setSecret } from "../../src/lib/storage";
+
+const storage = openDeviceStorage();
+const secrets = {
+  get: (name: string) => getSecret(name, "device"),
+  set: (name: string, value: string) => setSecret(name, value, "device"),
+};
+
+function snapshotOf(count: number, bodyLength: number, tag: string): LocalSnapshot {
+  const notes: Record<string, NoteRecord> = {};
+  const filler = "lorem ipsum dolor sit amet, consectetur adipiscing elit. ".repeat(
+    Math.ceil(bodyLength / 56),
+  );
+  for (let i = 0; i < count; i++) {
+    const id = `00000000-0000-4000-8000-${i.toString(16).padStart(12, "0")}`;
+    const at = new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString();
+    notes[id] = {
+      id,
+      title: i === 0 ? tag : `Note ${i}`,
+      body: `${i} ${filler}`.slice(0, bodyLength),
+      color: "yellow",
+      pinned: false,
+      hidden: false,
+      position: -i,
+      folderId: null,
+      trashedAt: null,
+      version: 0,
+      createdAt: at,
+      updatedAt: at,
+      sync: "pending",
+    };
+  }
+  return {
+    notes,
+    tombstones: [],
+    folders: {},
+    folderTombstones: [],
+    lastSync: null,
+    keyId: null,
+  };
+}
+
+/** Runs `work` and reports its total time and the longest stretch the page could not run a
+ * task of its own (how long input would have waited). */
+async function measured<T>(
+  work: () => Promise<T>,
+): Promise<{ value: T; total: number; longest: number }> {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(null);
+  };
+  const start = performance.now();
+  channel.port2.postMessage(null);
+  const value = await work();
+  const total = performance.now() - start;
+  running = false;
+  longest = Math.max(longest, performance.now() - last);
+  channel.port1.close();
+  return { value, total, longest };
+}
+
+let prepared: LocalSnapshot | null = null;
+
+const probe = {
+  /** Builds the snapshot outside any measurement. */
+  prepare(count: number, bodyLength: number, tag: string): void {
+    prepared = snapshotOf(count, bodyLength, tag);
+  },
+  async save() {
+    const snapshot = prepared;
+    if (!snapshot) throw new Error("prepare first");
+    const vault = createVault({ storage, secrets });
+    await vault.getVaultKey();
+    const { total, longest } = await measured(() => vault.saveLocal(snapshot));
+    return { total, longest };
+  },
+  /** Starts a save without waiting for it (the test closes the page meanwhile). */
+  startSave(): void {
+    const snapshot = prepared;
+    if (!snapshot) throw new Error("prepare first");
+    void createVault({ storage, secrets }).saveLocal(snapshot);
+  },
+  async load() {
+    const vault = createVault({ storage, secrets });
+    await vault.getVaultKey();
+    const { value, total, longest } = await measured(() => vault.loadLocal());
+    const notes = Object.values(value.notes);
+    const first = notes.find((n) => n.id.endsWith("000000000000"));
+    return { count: notes.length, tag: first?.title ?? null, total, longest };
+  },
+  /** The baseline: JSON, native AES-GCM and a bare write and read of the stored text. */
+  async baseline() {
+    const snapshot = prepared;
+    if (!snapshot) throw new Error("prepare first");
+    const stored = (await storage.getItem(LOCAL_ITEM_KEY)) ?? "";
+    const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    let sealed = new ArrayBuffer(0);
+    const save = await measured(async () => {
+      const bytes = new TextEncoder().encode(JSON.stringify(snapshot));
+      sealed = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, bytes);
+      await storage.setItem("bench.bare", stored);
+    });
+    const load = await measured(async () => {
+      await storage.getItem("bench.bare");
+      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv }, key, sealed);
+      return JSON.parse(new TextDecoder().decode(plain));
+    });
+    return {
+      save: { total: save.total, longest: save.longest },
+      load: { total: load.total, longest: load.longest },
+      bytes: stored.length,
+    };
+  },
+};
+
+(window as unknown as { quilloVault: typeof probe }).quilloVault = probe;
+export type VaultProbe = typeof probe;
