@@ -82,3 +82,35 @@ test("a stuck note that moves to a new id takes its window's place under the new
   stop();
   store.dispose();
 });
+
+test("a note deleted for good leaves the desktop; one this page never had stays, empty", async () => {
+  const { platform, notes: host, page: main } = launchWithDesktopNotes();
+  const ABSENT = "00000000-0000-4000-8000-000000000002";
+  const store = createNotesStore({
+    api: lostServer,
+    vault: {
+      loadLocal: async () => ({
+        ...emptySnapshot(),
+        notes: { [ID]: note({ id: ID, title: "Gone" }) },
+      }),
+      saveLocal: async () => {},
+    },
+  });
+  await store.start();
+  const stop = createStickyRelay({ channel: main.stickies, store, navigate: () => {} }).start();
+  main.stickies.open(ID);
+  main.stickies.open(ABSENT);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(host.ids()).toEqual([ID, ABSENT]);
+
+  store.deleteNote(ID);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(host.ids()).toEqual([ABSENT]);
+  const absent = host.window(ABSENT) as FakeWindow;
+  expect(absent.sent.filter(([channel]) => channel === messageChannel("sticky.content"))).toEqual(
+    [],
+  );
+  expect(platform.byRole("sticky").filter((w) => !w.destroyed)).toEqual([absent]);
+  stop();
+  store.dispose();
+});

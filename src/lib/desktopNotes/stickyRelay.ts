@@ -52,6 +52,8 @@ export function createStickyRelay(deps: StickyRelayDeps): StickyRelay {
   const published = new Map<string, { text: string; body: string | undefined }>();
   /** Per id on the desktop, the editing session its window's edits go through. */
   const sessions = new Map<string, NoteSession>();
+  /** Ids on the desktop whose note this page has had in its store. */
+  const seen = new Set<string>();
 
   const lookUp = (id: string): NoteRecord | undefined => store.getNote(store.currentNoteId(id));
 
@@ -60,6 +62,11 @@ export function createStickyRelay(deps: StickyRelayDeps): StickyRelay {
     for (const id of published.keys()) if (!ids.includes(id)) published.delete(id);
     for (const id of ids) {
       const note = lookUp(id);
+      if (note) seen.add(id);
+      // A note this page never had is not taken off the desktop: its notes may not have
+      // opened (a secret store that is locked for now), and the window would be lost with
+      // them. It stays empty until the note is there; the user can still close it.
+      else if (!seen.has(id)) continue;
       // A note that lives under another id now takes its place on the desktop with it, so
       // it is still there after the next launch; the old id's window closes.
       const moved = note && note.id !== id && !note.trashedAt;
