@@ -1,14 +1,14 @@
-import { type FormEvent, type ReactNode, useState } from "react";
+import { type FormEvent, type ReactNode, useCallback, useRef, useState } from "react";
 import { useAuth } from "../../lib/auth/AuthProvider";
 import type { GoogleStep } from "../../lib/auth/session";
 import { Banner, Button, Divider, Spinner } from "../../lib/theme/controls";
 import { useTheme } from "../../lib/theme/scheme";
+import { LinkWithPhone } from "../link/LinkWithPhone";
 import { GOOGLE_AVAILABLE } from "./edition";
 import { GoogleLogo } from "./GoogleLogo";
 import { PasswordConfirmation } from "./PasswordConfirmation";
 import { PasswordField } from "./PasswordField";
 import { forgotPath } from "./paths";
-import { PHONE_VIEW } from "./phoneLink";
 import { useAuthAction } from "./useAuthAction";
 import { useSwitchScreen } from "./useSwitchScreen";
 import { checkGoogleStep } from "./validation";
@@ -64,6 +64,12 @@ export function GoogleFlow({ children, footer }: GoogleFlowProps) {
   const [confirmation, setConfirmation] = useState("");
   const { busy, error, setError, run } = useAuthAction();
   const [phoneOpen, setPhoneOpen] = useState(false);
+  // The phone view's link code is cancelled with the Google sign-in's token, so it goes
+  // before "Use another account" ends that sign-in.
+  const cancelLink = useRef<(() => Promise<void>) | null>(null);
+  const onCancelReady = useCallback((cancel: (() => Promise<void>) | null) => {
+    cancelLink.current = cancel;
+  }, []);
 
   const begin = () =>
     run(
@@ -126,13 +132,22 @@ export function GoogleFlow({ children, footer }: GoogleFlowProps) {
     );
   }
 
-  const PhoneView = step.type === "unlock" ? PHONE_VIEW : null;
-  if (phoneOpen && PhoneView) {
+  if (phoneOpen && step.type === "unlock") {
+    const leaveFromPhone = async () => {
+      const cancel = cancelLink.current;
+      cancelLink.current = null;
+      if (cancel) await Promise.race([cancel(), new Promise((done) => setTimeout(done, 1500))]);
+      leaveStep();
+    };
     return (
       <div className="q-auth-form">
         <EmailRow email={step.email} />
-        <PhoneView onUsePassword={() => setPhoneOpen(false)} />
-        <Button title="Use another account" variant="secondary" onPress={leaveStep} />
+        <LinkWithPhone onUsePassword={() => setPhoneOpen(false)} onCancelReady={onCancelReady} />
+        <Button
+          title="Use another account"
+          variant="secondary"
+          onPress={() => void leaveFromPhone()}
+        />
       </div>
     );
   }
@@ -165,7 +180,7 @@ export function GoogleFlow({ children, footer }: GoogleFlowProps) {
         />
       )}
       <Button type="submit" title={text.button} icon={text.icon} loading={busy} />
-      {PhoneView && (
+      {step.type === "unlock" && (
         <Button
           title="Unlock with your phone"
           icon="qr-code-outline"

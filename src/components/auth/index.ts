@@ -13,7 +13,6 @@ export { PasswordField } from "./PasswordField";
 export { PasswordStrength, type PasswordStrengthProps } from "./PasswordStrength";
 export { MIN_PASSWORD_LENGTH, passwordChecks, passwordScore } from "./passwordScore";
 export { forgotPath } from "./paths";
-export type { PhoneViewProps } from "./phoneLink";
 export { RecoveryKeyPrompt } from "./RecoveryKeyPrompt";
 export { RECOVERY_KEY_FILE_NAME, recoveryKeyFileText } from "./recoveryKeyFile";
 export type { AuthVariant } from "./showcaseContent";
