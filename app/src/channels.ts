@@ -29,6 +29,7 @@ export const OPERATIONS = {
   "sticky.openInApp": { kind: "notice", access: "sticky", neutral: undefined },
   "sticky.close": { kind: "notice", access: "sticky", neutral: undefined },
   "sticky.setOnTop": { kind: "request", access: "sticky", neutral: false },
+  "camera.setScanning": { kind: "request", access: "main", neutral: false },
   "updates.getState": { kind: "request", access: "any", neutral: null },
   "updates.check": { kind: "request", access: "any", neutral: undefined },
   "updates.install": { kind: "request", access: "any", neutral: undefined },

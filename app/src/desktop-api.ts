@@ -85,6 +85,9 @@ export function createDesktopApi(transport: PageTransport): QuilloDesktop {
         return stop;
       },
     },
+    camera: {
+      setScanning: (scanning) => request<boolean>("camera.setScanning", scanning === true),
+    },
     updates: {
       getState: () => request<DesktopUpdateState | null>("updates.getState"),
       check: () => request<void>("updates.check"),

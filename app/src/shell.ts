@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { DesktopMenuItem } from "../../src/lib/storage/types";
 import { type Bridge, createBridge, type OperationHandlers } from "./bridge";
+import { cameraOperations } from "./camera";
 import {
   APP_TITLE,
   type AppConfig,
@@ -381,6 +382,7 @@ export function startShell(platform: Platform, modules: ShellModules = {}): Shel
       }) ?? null;
     bridge.answer(updateOperations(updates, context.setQuitting));
     bridge.answer(versionOperation(readVersion(shellDir)));
+    bridge.answer(cameraOperations(permissions));
     notes = modules.desktopNotes?.(context) ?? NO_DESKTOP_NOTES;
     bridge.answer(notes.operations);
     menus = modules.menus?.(context) ?? null;

@@ -6,6 +6,7 @@ import { SPLASH_FADE_MS, SPLASH_MAX_MS, SPLASH_MIN_MS } from "../src/config";
 import { googleService } from "../src/google";
 import { type DesktopNotesHost, type ShellModules, startShell } from "../src/shell";
 import { FakePlatform, type FakePlatformOptions, type FakeWindow } from "./support/fake-platform";
+import { connectPage } from "./support/page";
 
 interface LaunchOptions extends FakePlatformOptions {
   config?: object;
@@ -110,7 +111,7 @@ describe("start-up", () => {
     expect(at("googleSignIn")).toBeLessThan(at("updates.getState"));
     expect(at("updates.install")).toBeLessThan(at("version"));
     expect(at("version")).toBeLessThan(at("showContextMenu"));
-    expect(channels).toHaveLength(20);
+    expect(channels).toHaveLength(21);
   });
 
   test("a second launch quits at once: no window, no file", () => {
@@ -424,6 +425,27 @@ describe("permissions", () => {
     expect(permissions?.decide({ ...camera, mediaTypes: ["audio"] })).toBe(false);
     remove?.();
     expect(permissions?.decide(camera)).toBe(false);
+  });
+});
+
+describe("the camera while scanning a link code", () => {
+  test("the main page has video only between its start and stop; no other page, never audio", async () => {
+    const { platform } = launch();
+    const { main, splash } = ready(platform);
+    const denied = "Permission denied";
+    await expect(main.getUserMedia({ video: true })).rejects.toThrow(denied);
+    const page = connectPage(platform, main);
+    expect(await page.camera.setScanning(true)).toBe(true);
+    await expect(main.getUserMedia({ video: true })).resolves.toEqual(["video"]);
+    await expect(main.getUserMedia({ video: true, audio: true })).rejects.toThrow(denied);
+    await expect(main.getUserMedia({ audio: true })).rejects.toThrow(denied);
+    // Another page may neither switch it on nor use it while the main page scans.
+    expect(await connectPage(platform, splash).camera.setScanning(true)).toBe(false);
+    await expect(splash.getUserMedia({ video: true })).rejects.toThrow(denied);
+    expect(platform.permits(main, "media", "check", ["video"])).toBe(true);
+    expect(await page.camera.setScanning(false)).toBe(false);
+    await expect(main.getUserMedia({ video: true })).rejects.toThrow(denied);
+    expect(platform.permits(main, "media", "check", ["video"])).toBe(false);
   });
 });
 

@@ -149,6 +149,19 @@ export class FakeWindow implements PlatformWindow {
     }
     this.platform.clipboard = text;
   }
+  /**
+   * The page's `navigator.mediaDevices.getUserMedia`: Chromium passes the request to the
+   * shell's permission handler, and a refusal fails as NotAllowedError.
+   */
+  async getUserMedia(constraints: { video?: boolean; audio?: boolean }): Promise<string[]> {
+    const mediaTypes = [constraints.video && "video", constraints.audio && "audio"].filter(
+      (type): type is string => typeof type === "string",
+    );
+    if (!this.platform.permits(this, "media", "request", mediaTypes)) {
+      throw new DOMException("Permission denied", "NotAllowedError");
+    }
+    return mediaTypes;
+  }
   /** Listeners of the page's side: each message the shell sends to this window. */
   readonly pageListeners = new Set<(channel: string, payload: unknown[]) => void>();
   send(channel: string, ...payload: unknown[]) {

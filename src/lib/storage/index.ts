@@ -1,4 +1,5 @@
 // The page's door to the desktop shell: edition flags, the bridge's types, secrets.
+export { allowCameraWhileScanning } from "./camera";
 export {
   DEVICE_DB_NAME,
   DEVICE_DB_STORE,

@@ -87,6 +87,11 @@ export interface QuilloDesktop {
      * (a few seconds at most) until the promise the callback returns has settled. */
     onFlushRequest(callback: () => Promise<void>): Unsubscribe;
   };
+  /** The camera is the app's only while the page says it is scanning a code. */
+  camera?: {
+    /** The value that was applied. */
+    setScanning(scanning: boolean): Promise<boolean>;
+  };
   updates: {
     getState(): Promise<DesktopUpdateState | null>;
     check(): Promise<void>;
