@@ -1,8 +1,15 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { build } from "vite";
 import { beforeAll, expect, test } from "vitest";
-import { PAGE_KDF, withBrowser, withIssuer, withServer, withTabs, withTempDir } from "./support";
+import {
+  buildForIssuer,
+  PAGE_KDF,
+  withBrowser,
+  withIssuer,
+  withServer,
+  withTabs,
+  withTempDir,
+} from "./support";
 
 // "Continue with Google" in the browser edition, with the local test issuer standing in
 // for Google: the page is built for that issuer's web client.
@@ -11,22 +18,7 @@ const dir = withTempDir("quillo-auth-google-");
 const google = withIssuer();
 const webDir = () => join(dir.path, "web");
 
-/** The page built as the product would be for a Google web client. */
-async function buildForIssuer(outDir: string, authUrl: string, clientId: string) {
-  const saved = { ...process.env };
-  process.env.VITE_GOOGLE_AUTH_URL = authUrl;
-  process.env.VITE_GOOGLE_WEB_CLIENT_ID = clientId;
-  try {
-    await build({ logLevel: "error", build: { outDir, emptyOutDir: true, sourcemap: false } });
-  } finally {
-    process.env = saved;
-  }
-}
-
-beforeAll(async () => {
-  const { issuer } = google;
-  await buildForIssuer(webDir(), issuer.authorizationUrl, issuer.googleConfig().webClientId);
-});
+beforeAll(() => buildForIssuer(webDir(), google.issuer));
 const served = withServer(() => ({
   webDir: webDir(),
   config: { kdf: PAGE_KDF, google: google.issuer.googleConfig() },

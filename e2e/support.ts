@@ -5,6 +5,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { build } from "vite";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import type { KdfParams } from "../server/src/config";
 import { startTestIssuer, type TestIssuer } from "../server/test/support/issuer";
@@ -159,6 +160,18 @@ export function withIssuer(): { readonly issuer: TestIssuer } {
       return issuer();
     },
   };
+}
+
+/** The page built as the product would be for the issuer's Google web client. */
+export async function buildForIssuer(outDir: string, issuer: TestIssuer): Promise<void> {
+  const saved = { ...process.env };
+  process.env.VITE_GOOGLE_AUTH_URL = issuer.authorizationUrl;
+  process.env.VITE_GOOGLE_WEB_CLIENT_ID = issuer.googleConfig().webClientId;
+  try {
+    await build({ logLevel: "error", build: { outDir, emptyOutDir: true, sourcemap: false } });
+  } finally {
+    process.env = saved;
+  }
 }
 
 /** A temporary folder for this file's tests, removed with all it holds after the last. */

@@ -6,5 +6,5 @@ export {
   NO_CAMERA,
   startCameraScan,
 } from "./camera";
-export { type QrLevel, type QrMatrix, QR_TOO_LONG_MESSAGE, qrVersionFor, toQR } from "./encode";
+export { QR_TOO_LONG_MESSAGE, type QrLevel, type QrMatrix, qrVersionFor, toQR } from "./encode";
 export { IMAGE_UNREADABLE, type Pixels, readQr, readQrFromImage } from "./read";

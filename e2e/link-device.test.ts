@@ -1,0 +1,233 @@
+import { join } from "node:path";
+import jsQR from "jsqr";
+import type { Page, Request } from "playwright-core";
+import { beforeAll, expect, test } from "vitest";
+import { createApiClient } from "../src/lib/api";
+import { createAuthSession } from "../src/lib/auth/session";
+import { memorySecrets } from "../src/lib/auth/test-support";
+import { encryptJson, newId, parseLinkQr, sealForLink } from "../src/lib/crypto";
+import {
+  buildForIssuer,
+  PAGE_KDF,
+  withBrowser,
+  withIssuer,
+  withServer,
+  withTabs,
+  withTempDir,
+} from "./support";
+
+// Device linking in the browser edition against the real server: a new device signs in
+// with Google through the local issuer and shows its link code; a browser signed in with
+// the password sends the note key from "Link a device" by picking a picture of that code.
+
+const dir = withTempDir("quillo-link-");
+const google = withIssuer();
+const webDir = () => join(dir.path, "web");
+beforeAll(() => buildForIssuer(webDir(), google.issuer));
+const served = withServer(() => ({
+  webDir: webDir(),
+  config: { kdf: PAGE_KDF, google: google.issuer.googleConfig() },
+}));
+const tabs = withTabs(withBrowser(), served);
+const VIEW = { viewport: { width: 1100, height: 900 } };
+const PASSWORD = "Tulips and 2 roses";
+let counter = 0;
+
+/** An account with one note on the server, made by a device outside the browser. */
+async function accountWithNote(text: string) {
+  const email = `linker${++counter}-${Date.now()}@example.com`;
+  const client = createApiClient({ baseUrl: served.server.url, fetch: (u, i) => fetch(u, i) });
+  const session = createAuthSession({
+    client,
+    secrets: memorySecrets(),
+    signInWithGoogle: async () => null,
+  });
+  await session.start();
+  await session.signUp(email, PASSWORD);
+  const noteKey = session.getState().noteKey as Uint8Array;
+  const id = newId();
+  const now = new Date().toISOString();
+  await client.api.putNote(
+    id,
+    encryptJson(noteKey, id, {
+      title: "",
+      body: text,
+      color: "yellow",
+      position: 1,
+      createdAt: now,
+    }),
+  );
+  google.issuer.user = { email, emailVerified: true, sub: String(3_000_000 + counter) };
+  return { email, client, noteKey };
+}
+
+/** A new device at "Unlock with your phone", with the pairing calls it makes recorded. */
+async function phoneView(options: { clock?: boolean } = {}) {
+  const { page, errors } = await tabs.open("/login", VIEW);
+  if (options.clock) await page.clock.install();
+  const pairings: { method: string; path: string }[] = [];
+  page.on("request", (request: Request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith("/pairing") || pathname === "/auth/logout")
+      pairings.push({ method: request.method(), path: pathname });
+  });
+  await page.getByRole("button", { name: "Continue with Google" }).click();
+  await page.getByRole("button", { name: "Unlock with your phone" }).click();
+  await page.getByRole("img", { name: "QR code" }).waitFor();
+  return { page, errors, pairings };
+}
+
+const checkNumber = async (page: Page) =>
+  (
+    (await page.getByRole("img", { name: /^Check number / }).getAttribute("aria-label")) ?? ""
+  ).slice("Check number ".length);
+
+/** The link QR text on the screen, read from a screenshot of the code. */
+async function shownLinkText(page: Page): Promise<string> {
+  const png = await page.getByRole("img", { name: "QR code" }).screenshot();
+  const pixels = await page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+    context.drawImage(image, 0, 0);
+    return {
+      data: Array.from(context.getImageData(0, 0, image.width, image.height).data),
+      width: image.width,
+      height: image.height,
+    };
+  }, png.toString("base64"));
+  const found = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
+  if (!found) throw new Error("no QR code on the screen");
+  return found.data;
+}
+
+test("a password device sends the key from a picture of the code; the new device opens the notes", async () => {
+  await accountWithNote("Plant the tulips before the frost");
+  const newDevice = await phoneView();
+  const { page } = newDevice;
+  expect(await page.getByText("Expires in ", { exact: false }).innerText()).toMatch(
+    /^Expires in 1:5[45]$/,
+  );
+  const number = await checkNumber(page);
+  expect(number).toMatch(/^\d{3} \d{3}$/);
+  const picture = join(dir.path, `code-${counter}.png`);
+  await page.getByRole("img", { name: "QR code" }).screenshot({ path: picture });
+  if (process.env.QUILLO_SCREENSHOTS)
+    await page.screenshot({ path: join(process.env.QUILLO_SCREENSHOTS, "link-phone-view.png") });
+
+  const phone = await tabs.open("/login", VIEW);
+  await phone.page.getByLabel("Email").fill(google.issuer.user.email);
+  await phone.page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await phone.page.getByLabel("Password", { exact: true }).press("Enter");
+  await phone.page.waitForURL(`${served.server.url}/`);
+  await phone.page.goto(`${served.server.url}/link-device`);
+  await phone.page.getByText("Scanning works in the Quillo app on your phone.").waitFor();
+  const choosing = phone.page.waitForEvent("filechooser");
+  await phone.page.getByRole("button", { name: "Pick an image of the code" }).click();
+  await (await choosing).setFiles(picture);
+  await phone.page.getByText("Check the numbers match, then tap Link.").waitFor();
+  expect(await checkNumber(phone.page)).toBe(number);
+  expect(await phone.page.locator(".q-link-device-name").innerText()).toBe("Chrome on Linux");
+  await phone.page.getByRole("button", { name: "Link", exact: true }).click();
+  await phone.page.getByText("Key sent").waitFor();
+
+  await page.waitForURL(`${served.server.url}/`, { timeout: 15_000 });
+  await page.getByText("Plant the tulips before the frost").first().waitFor({ timeout: 15_000 });
+  expect([...newDevice.errors, ...phone.errors]).toEqual([]);
+});
+
+test("with the server unreachable the countdown runs out into the expired view; a new code cancels the old", async () => {
+  await accountWithNote("Water the ferns");
+  const { page, pairings } = await phoneView({ clock: true });
+  expect(await page.getByText("Expires in ", { exact: false }).innerText()).toMatch(
+    /^Expires in 1:5[45]$/,
+  );
+  await page.route("**/pairing/**", (route) => route.abort("internetdisconnected"));
+  await page.clock.runFor(116_000);
+  await page.getByText("This code expired").waitFor();
+  expect(await page.getByRole("alert").count()).toBe(0);
+  expect(await page.getByRole("img", { name: "QR code" }).count()).toBe(0);
+  if (process.env.QUILLO_SCREENSHOTS)
+    await page.screenshot({ path: join(process.env.QUILLO_SCREENSHOTS, "link-expired.png") });
+
+  await page.unroute("**/pairing/**");
+  const before = pairings.length;
+  const firstId = pairings.find((r) => r.path.endsWith("/receive"))?.path.split("/")[2];
+  await page.getByRole("button", { name: "Show a new code" }).click();
+  await page.getByRole("img", { name: "QR code" }).waitFor();
+  const after = pairings.slice(before);
+  expect(after.findIndex((r) => r.method === "DELETE" && r.path === `/pairing/${firstId}`)).toBe(0);
+  expect(after.findIndex((r) => r.method === "POST" && r.path === "/pairing")).toBe(1);
+});
+
+test("leaving cancels the code, before the Google sign-in is let go", async () => {
+  await accountWithNote("Buy seeds");
+  const { page, pairings } = await phoneView();
+  const text = await shownLinkText(page);
+  const { sessionId } = parseLinkQr(text) as { sessionId: string };
+  await page.getByRole("button", { name: "Use my password instead" }).click();
+  await page.getByLabel("Quillo password").waitFor();
+  await expect
+    .poll(() => pairings.some((r) => r.method === "DELETE" && r.path === `/pairing/${sessionId}`))
+    .toBe(true);
+
+  await page.getByRole("button", { name: "Unlock with your phone" }).click();
+  await page.getByRole("img", { name: "QR code" }).waitFor();
+  const second = (parseLinkQr(await shownLinkText(page)) as { sessionId: string }).sessionId;
+  await page.getByRole("button", { name: "Use another account" }).click();
+  await page.getByRole("button", { name: "Sign in" }).waitFor();
+  await expect.poll(() => pairings.some((r) => r.path === "/auth/logout")).toBe(true);
+  const cancel = pairings.findIndex(
+    (r) => r.method === "DELETE" && r.path === `/pairing/${second}`,
+  );
+  expect(cancel).toBeGreaterThan(-1);
+  expect(cancel).toBeLessThan(pairings.findIndex((r) => r.path === "/auth/logout"));
+});
+
+test("a key sealed for another pairing cannot be opened", async () => {
+  const { client, noteKey } = await accountWithNote("Prune the roses");
+  const { page } = await phoneView();
+  const code = parseLinkQr(await shownLinkText(page));
+  if (!code) throw new Error("the screen shows no link code");
+  await client.api.pairingSend(code.sessionId, sealForLink(noteKey, newId(), code.publicKey));
+  await expect
+    .poll(() => page.getByRole("alert").innerText(), { timeout: 10_000 })
+    .toBe("The key from your phone could not be opened. Show a new code and try again.");
+  expect(await page.getByRole("img", { name: "QR code" }).count()).toBe(1);
+});
+
+test("the sending side: a picture without a code, and a code of another account", async () => {
+  await accountWithNote("Rake the leaves");
+  const other = await phoneView();
+  const picture = join(dir.path, `other-${counter}.png`);
+  await other.page.getByRole("img", { name: "QR code" }).screenshot({ path: picture });
+  const foreign = join(dir.path, `foreign-${counter}.png`);
+  await other.page.locator(".q-google-account").screenshot({ path: foreign });
+
+  await accountWithNote("Mine");
+  const phone = await tabs.open("/login", VIEW);
+  await phone.page.getByLabel("Email").fill(google.issuer.user.email);
+  await phone.page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await phone.page.getByLabel("Password", { exact: true }).press("Enter");
+  await phone.page.waitForURL(`${served.server.url}/`);
+  await phone.page.goto(`${served.server.url}/link-device`);
+  const input = phone.page.getByLabel("Image of the link code");
+  await input.setInputFiles(foreign);
+  await expect
+    .poll(() => phone.page.getByRole("alert").innerText())
+    .toMatch(/^No QR code found in that image/);
+  await input.setInputFiles(picture);
+  await expect
+    .poll(() => phone.page.getByRole("alert").innerText())
+    .toBe(
+      "This link code has expired or belongs to another Quillo account. Show a new code on the new device and scan it again.",
+    );
+  if (process.env.QUILLO_SCREENSHOTS)
+    await phone.page.screenshot({
+      path: join(process.env.QUILLO_SCREENSHOTS, "link-device-error.png"),
+    });
+});
