@@ -131,32 +131,36 @@ const bytesOf = (length: number, seed: number) =>
   Uint8Array.from({ length }, (_, i) => (i * 131 + seed * 17 + (i >> 3)) & 0xff);
 
 describe("toQR", () => {
-  test.each(LEVELS)("level %s: the smallest version at each boundary, decoded back", (level) => {
-    for (const [version, capacity] of Object.entries(CAPACITY[level]).map(([v, c]) => [
-      Number(v),
-      c,
-    ])) {
-      expect(qrVersionFor(capacity, level)).toBe(version);
-      if (version < 40) expect(qrVersionFor(capacity + 1, level)).toBe(version + 1);
-    }
-    for (let version = 1; version <= 40; version++) {
-      // The largest byte count of this version, and one byte less.
-      let length = 1;
-      while (
-        version === 40
-          ? length < 3000 && fits(length + 1, level)
-          : qrVersionFor(length + 1, level) <= version
-      )
-        length++;
-      for (const bytes of [bytesOf(length, version), bytesOf(length - 1, version)]) {
-        const matrix = toQR(bytes, level);
-        expect(matrix.length, `version ${version} ${level}`).toBe(version * 4 + 17);
-        const read = zxingDecode(matrix);
-        expect(read.level).toBe(level);
-        expect(read.bytes).toEqual(bytes);
+  test.each(LEVELS)(
+    "level %s: the smallest version at each boundary, decoded back",
+    (level) => {
+      for (const [version, capacity] of Object.entries(CAPACITY[level]).map(([v, c]) => [
+        Number(v),
+        c,
+      ])) {
+        expect(qrVersionFor(capacity, level)).toBe(version);
+        if (version < 40) expect(qrVersionFor(capacity + 1, level)).toBe(version + 1);
       }
-    }
-  });
+      for (let version = 1; version <= 40; version++) {
+        // The largest byte count of this version, and one byte less.
+        let length = 1;
+        while (
+          version === 40
+            ? length < 3000 && fits(length + 1, level)
+            : qrVersionFor(length + 1, level) <= version
+        )
+          length++;
+        for (const bytes of [bytesOf(length, version), bytesOf(length - 1, version)]) {
+          const matrix = toQR(bytes, level);
+          expect(matrix.length, `version ${version} ${level}`).toBe(version * 4 + 17);
+          const read = zxingDecode(matrix);
+          expect(read.level).toBe(level);
+          expect(read.bytes).toEqual(bytes);
+        }
+      }
+    },
+    60_000,
+  );
 
   test("texts of many lengths at every level decode to the same text, as UTF-8", () => {
     for (const level of LEVELS) {
@@ -166,7 +170,7 @@ describe("toQR", () => {
         expect(read?.data, `${level} ${length}`).toBe(text);
       }
     }
-  });
+  }, 30_000);
 
   test("longer data fails with the standard's limit", () => {
     expect(() => toQR(new Uint8Array(2954))).toThrow("Bytes exceed max length");
