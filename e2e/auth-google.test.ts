@@ -1,28 +1,12 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { beforeAll, expect, test } from "vitest";
-import {
-  buildForIssuer,
-  PAGE_KDF,
-  withBrowser,
-  withIssuer,
-  withServer,
-  withTabs,
-  withTempDir,
-} from "./support";
+import { expect, test } from "vitest";
+import { withBrowser, withGoogleEdition, withTabs } from "./support";
 
 // "Continue with Google" in the browser edition, with the local test issuer standing in
 // for Google: the page is built for that issuer's web client.
 
-const dir = withTempDir("quillo-auth-google-");
-const google = withIssuer();
-const webDir = () => join(dir.path, "web");
-
-beforeAll(() => buildForIssuer(webDir(), google.issuer));
-const served = withServer(() => ({
-  webDir: webDir(),
-  config: { kdf: PAGE_KDF, google: google.issuer.googleConfig() },
-}));
+const { google, served } = withGoogleEdition("quillo-auth-google-");
 const tabs = withTabs(withBrowser(), served);
 
 async function loginPage(): Promise<Page> {

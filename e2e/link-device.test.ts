@@ -1,33 +1,18 @@
 import { join } from "node:path";
 import jsQR from "jsqr";
 import type { Page, Request } from "playwright-core";
-import { beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { createApiClient } from "../src/lib/api";
 import { createAuthSession } from "../src/lib/auth/session";
 import { memorySecrets } from "../src/lib/auth/test-support";
 import { encryptJson, newId, parseLinkQr, sealForLink } from "../src/lib/crypto";
-import {
-  buildForIssuer,
-  PAGE_KDF,
-  withBrowser,
-  withIssuer,
-  withServer,
-  withTabs,
-  withTempDir,
-} from "./support";
+import { withBrowser, withGoogleEdition, withTabs } from "./support";
 
 // Device linking in the browser edition against the real server: a new device signs in
 // with Google through the local issuer and shows its link code; a browser signed in with
 // the password sends the note key from "Link a device" by picking a picture of that code.
 
-const dir = withTempDir("quillo-link-");
-const google = withIssuer();
-const webDir = () => join(dir.path, "web");
-beforeAll(() => buildForIssuer(webDir(), google.issuer));
-const served = withServer(() => ({
-  webDir: webDir(),
-  config: { kdf: PAGE_KDF, google: google.issuer.googleConfig() },
-}));
+const { dir, google, served } = withGoogleEdition("quillo-link-");
 const tabs = withTabs(withBrowser(), served);
 const VIEW = { viewport: { width: 1100, height: 900 } };
 const PASSWORD = "Tulips and 2 roses";
@@ -59,6 +44,17 @@ async function accountWithNote(text: string) {
   );
   google.issuer.user = { email, emailVerified: true, sub: String(3_000_000 + counter) };
   return { email, client, noteKey };
+}
+
+/** A browser signed in with the password, at "Link a device". */
+async function linkDeviceScreen(email: string) {
+  const tab = await tabs.open("/login", VIEW);
+  await tab.page.getByLabel("Email").fill(email);
+  await tab.page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await tab.page.getByLabel("Password", { exact: true }).press("Enter");
+  await tab.page.waitForURL(`${served.server.url}/`);
+  await tab.page.goto(`${served.server.url}/link-device`);
+  return tab;
 }
 
 /** A new device at "Unlock with your phone", with the pairing calls it makes recorded. */
@@ -119,12 +115,7 @@ test("a password device sends the key from a picture of the code; the new device
   if (process.env.QUILLO_SCREENSHOTS)
     await page.screenshot({ path: join(process.env.QUILLO_SCREENSHOTS, "link-phone-view.png") });
 
-  const phone = await tabs.open("/login", VIEW);
-  await phone.page.getByLabel("Email").fill(google.issuer.user.email);
-  await phone.page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await phone.page.getByLabel("Password", { exact: true }).press("Enter");
-  await phone.page.waitForURL(`${served.server.url}/`);
-  await phone.page.goto(`${served.server.url}/link-device`);
+  const phone = await linkDeviceScreen(google.issuer.user.email);
   await phone.page.getByText("Scanning works in the Quillo app on your phone.").waitFor();
   const choosing = phone.page.waitForEvent("filechooser");
   await phone.page.getByRole("button", { name: "Pick an image of the code" }).click();
@@ -209,12 +200,7 @@ test("the sending side: a picture without a code, and a code of another account"
   await other.page.locator(".q-google-account").screenshot({ path: foreign });
 
   await accountWithNote("Mine");
-  const phone = await tabs.open("/login", VIEW);
-  await phone.page.getByLabel("Email").fill(google.issuer.user.email);
-  await phone.page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await phone.page.getByLabel("Password", { exact: true }).press("Enter");
-  await phone.page.waitForURL(`${served.server.url}/`);
-  await phone.page.goto(`${served.server.url}/link-device`);
+  const phone = await linkDeviceScreen(google.issuer.user.email);
   const input = phone.page.getByLabel("Image of the link code");
   await input.setInputFiles(foreign);
   await expect

@@ -162,8 +162,28 @@ export function withIssuer(): { readonly issuer: TestIssuer } {
   };
 }
 
+/**
+ * The browser edition as the product builds it for a Google web client, built for the local
+ * Google stand-in and served with it, for this file's tests; `dir` is a temporary folder.
+ */
+export function withGoogleEdition(prefix: string): {
+  readonly dir: { readonly path: string };
+  readonly google: { readonly issuer: TestIssuer };
+  readonly served: { readonly server: RunningServer };
+} {
+  const dir = withTempDir(prefix);
+  const google = withIssuer();
+  const webDir = () => join(dir.path, "web");
+  beforeAll(() => buildForIssuer(webDir(), google.issuer));
+  const served = withServer(() => ({
+    webDir: webDir(),
+    config: { kdf: PAGE_KDF, google: google.issuer.googleConfig() },
+  }));
+  return { dir, google, served };
+}
+
 /** The page built as the product would be for the issuer's Google web client. */
-export async function buildForIssuer(outDir: string, issuer: TestIssuer): Promise<void> {
+async function buildForIssuer(outDir: string, issuer: TestIssuer): Promise<void> {
   const saved = { ...process.env };
   process.env.VITE_GOOGLE_AUTH_URL = issuer.authorizationUrl;
   process.env.VITE_GOOGLE_WEB_CLIENT_ID = issuer.googleConfig().webClientId;

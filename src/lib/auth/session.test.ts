@@ -1,12 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import {
-  mailCount,
-  startTestIssuer,
-  startTestServer,
-  type TestIssuer,
-  type TestServer,
-  waitForCode,
-} from "../../../server/test/support";
+import { describe, expect, test } from "vitest";
+import { mailCount, startTestServer, waitForCode } from "../../../server/test/support";
 import { createApiClient } from "../api";
 import { fromBase64, keyFingerprint, toBase64 } from "../crypto";
 import { NOTE_KEY_KEY, REFRESH_TOKEN_KEY, SIGN_IN_KEYS, USER_KEY } from "./secrets";
@@ -17,21 +10,10 @@ import {
   memorySecrets,
   type RecordingFetch,
   recordingFetch,
+  withGoogleServer,
 } from "./test-support";
 
-let server: TestServer;
-let issuer: TestIssuer;
-
-beforeAll(async () => {
-  issuer = await startTestIssuer();
-  server = await startTestServer({
-    config: { kdf: { algo: "scrypt", N: 16384, r: 8, p: 1 }, google: issuer.googleConfig() },
-  });
-});
-afterAll(async () => {
-  await server?.close();
-  await issuer?.close();
-});
+const env = withGoogleServer();
 
 interface Device {
   session: AuthSession;
@@ -40,14 +22,14 @@ interface Device {
 }
 
 /** A device: its own secret store, its own API client, the real server. */
-async function device(secrets = memorySecrets(), url = server.url): Promise<Device> {
+async function device(secrets = memorySecrets(), url = env.server.url): Promise<Device> {
   const net = recordingFetch();
   const client = createApiClient({ baseUrl: url, fetch: net.fetch });
-  const { webClientId } = issuer.googleConfig();
+  const { webClientId } = env.issuer.googleConfig();
   const session = createAuthSession({
     client,
     secrets,
-    signInWithGoogle: issuerSignIn(issuer.authorizationUrl, webClientId),
+    signInWithGoogle: issuerSignIn(env.issuer.authorizationUrl, webClientId),
   });
   await session.start();
   return { session, secrets, net };
@@ -66,10 +48,10 @@ async function registered(password = PASSWORD) {
 
 async function resetToken(email: string) {
   const anon = await device();
-  const client = createApiClient({ baseUrl: server.url, fetch: (u, i) => fetch(u, i) });
-  const before = mailCount(server.outboxDir, email);
+  const client = createApiClient({ baseUrl: env.server.url, fetch: (u, i) => fetch(u, i) });
+  const before = mailCount(env.server.outboxDir, email);
   await client.api.forgot(email);
-  const code = await waitForCode(server.outboxDir, email, before);
+  const code = await waitForCode(env.server.outboxDir, email, before);
   return { anon, ...(await client.api.forgotVerify(email, code)) };
 }
 
@@ -119,7 +101,7 @@ describe("accounts across devices", () => {
     const { noteKey, pendingRecoveryKey } = first.session.getState();
     await first.session.changePassword(PASSWORD, "another secret");
     const sent = first.net.sent.map((r) => r.body).join("\n");
-    const account = await server.db.db
+    const account = await env.server.db.db
       .selectFrom("accounts")
       .selectAll()
       .where("email", "=", email)
@@ -328,7 +310,7 @@ describe("password changes and recovery keys", () => {
 describe("Google", () => {
   test("an existing account: a wrong password can be retried without a new Google sign-in", async () => {
     const email = freshEmail();
-    issuer.user = { ...issuer.user, email };
+    env.issuer.user = { ...env.issuer.user, email };
     const first = await device();
     await first.session.signUp(email, PASSWORD);
 
@@ -351,7 +333,7 @@ describe("Google", () => {
 
   test("a new account is set up with a password and a pending recovery key", async () => {
     const email = freshEmail();
-    issuer.user = { ...issuer.user, email };
+    env.issuer.user = { ...env.issuer.user, email };
     const other = await device();
     expect(await other.session.startGoogle()).toEqual({ type: "setup", email });
     expect(other.session.pendingAccessToken()).toBeNull();
@@ -368,7 +350,7 @@ describe("Google", () => {
 
   test("a note key from another device completes an unlock", async () => {
     const { email, noteKey } = await registered();
-    issuer.user = { ...issuer.user, email };
+    env.issuer.user = { ...env.issuer.user, email };
     const other = await device();
     await expect(other.session.completeGoogleWithKey(noteKey)).rejects.toThrow(
       "Google sign-in expired, please try again.",
@@ -381,19 +363,19 @@ describe("Google", () => {
 
   test("cancelling an unlock forgets its tokens on the server; a setup sends nothing", async () => {
     const { email } = await registered();
-    issuer.user = { ...issuer.user, email };
+    env.issuer.user = { ...env.issuer.user, email };
     const other = await device();
     await other.session.startGoogle();
     const token = other.session.pendingAccessToken();
     other.session.cancelGoogle();
     await expect(other.session.completeGoogle(PASSWORD)).rejects.toThrow("expired");
     await expect.poll(() => other.net.sent.filter((r) => r.path === "/auth/logout").length).toBe(1);
-    const answer = await fetch(`${server.url}/auth/me`, {
+    const answer = await fetch(`${env.server.url}/auth/me`, {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(answer.status).toBe(401);
 
-    issuer.user = { ...issuer.user, email: freshEmail() };
+    env.issuer.user = { ...env.issuer.user, email: freshEmail() };
     const fresh = await device();
     await fresh.session.startGoogle();
     fresh.session.cancelGoogle();
@@ -401,7 +383,7 @@ describe("Google", () => {
   });
 
   test("a Google refusal is no sign-in at all", async () => {
-    issuer.nextError = "access_denied";
+    env.issuer.nextError = "access_denied";
     const other = await device();
     expect(await other.session.startGoogle()).toBeNull();
     expect(other.net.sent).toEqual([]);
@@ -428,7 +410,7 @@ describe("signing out", () => {
     const refreshToken = first.secrets.values.get(REFRESH_TOKEN_KEY);
     await first.session.signOut();
     await expect.poll(() => first.net.sent.at(-1)?.path).toBe("/auth/logout");
-    const answer = await fetch(`${server.url}/auth/refresh`, {
+    const answer = await fetch(`${env.server.url}/auth/refresh`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ refreshToken }),

@@ -1,5 +1,12 @@
 // Helpers for tests that run the session against the real server: a secret store kept in
 // a Map, a fetch that records what left the device, and Google sign-in through a test issuer.
+import { afterAll, beforeAll } from "vitest";
+import {
+  startTestIssuer,
+  startTestServer,
+  type TestIssuer,
+  type TestServer,
+} from "../../../server/test/support";
 import type { FetchLike } from "../api";
 import { authorizationUrl, popupToken, readRedirect } from "../google/popup";
 import type { GoogleSignInResult } from "../google/types";
@@ -75,5 +82,36 @@ export function issuerSignIn(
     const response = await fetch(url, { redirect: "manual" });
     const location = response.headers.get("location") ?? "";
     return readRedirect(location.split("#")[1] ?? "", state, nonce);
+  };
+}
+
+/**
+ * The real server with the local Google stand-in for this file's tests, with the lightest
+ * key stretching the session accepts; read `server` and `issuer` inside the tests.
+ */
+export function withGoogleServer(): { readonly server: TestServer; readonly issuer: TestIssuer } {
+  let server: TestServer | undefined;
+  let issuer: TestIssuer | undefined;
+  beforeAll(async () => {
+    issuer = await startTestIssuer();
+    server = await startTestServer({
+      config: { kdf: { algo: "scrypt", N: 16384, r: 8, p: 1 }, google: issuer.googleConfig() },
+    });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await issuer?.close();
+  });
+  const running = <T>(value: T | undefined): T => {
+    if (!value) throw new Error("The server runs only during the tests");
+    return value;
+  };
+  return {
+    get server() {
+      return running(server);
+    },
+    get issuer() {
+      return running(issuer);
+    },
   };
 }

@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import {
-  startTestIssuer,
-  startTestServer,
-  type TestIssuer,
-  type TestServer,
-} from "../../../server/test/support";
+import { describe, expect, test } from "vitest";
 import { createApiClient } from "../api";
 import { createAuthSession } from "../auth/session";
-import { issuerSignIn, memorySecrets, recordingFetch } from "../auth/test-support";
+import {
+  issuerSignIn,
+  memorySecrets,
+  recordingFetch,
+  withGoogleServer,
+} from "../auth/test-support";
 import { linkQrText, newLinkKeyPair, parseLinkQr, sealForLink } from "../crypto";
 import {
   createLinkReceiver,
@@ -23,19 +22,7 @@ import {
   NOT_A_LINK_CODE,
 } from ".";
 
-let server: TestServer;
-let issuer: TestIssuer;
-
-beforeAll(async () => {
-  issuer = await startTestIssuer();
-  server = await startTestServer({
-    config: { kdf: { algo: "scrypt", N: 16384, r: 8, p: 1 }, google: issuer.googleConfig() },
-  });
-});
-afterAll(async () => {
-  await server?.close();
-  await issuer?.close();
-});
+const env = withGoogleServer();
 
 /** A clock whose intervals run only when the test moves time on. */
 function manualClock() {
@@ -73,12 +60,12 @@ const PASSWORD = "linking is caring";
 
 function device() {
   const net = recordingFetch();
-  const client = createApiClient({ baseUrl: server.url, fetch: net.fetch });
-  const { webClientId } = issuer.googleConfig();
+  const client = createApiClient({ baseUrl: env.server.url, fetch: net.fetch });
+  const { webClientId } = env.issuer.googleConfig();
   const session = createAuthSession({
     client,
     secrets: memorySecrets(),
-    signInWithGoogle: issuerSignIn(issuer.authorizationUrl, webClientId),
+    signInWithGoogle: issuerSignIn(env.issuer.authorizationUrl, webClientId),
   });
   return { client, session, net };
 }
@@ -89,7 +76,7 @@ async function pair() {
   const phone = device();
   await phone.session.start();
   await phone.session.signUp(email, PASSWORD);
-  issuer.user = { ...issuer.user, email };
+  env.issuer.user = { ...env.issuer.user, email };
   const screen = device();
   await screen.session.start();
   expect(await screen.session.startGoogle()).toEqual({ type: "unlock", email });
