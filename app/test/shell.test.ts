@@ -435,15 +435,15 @@ describe("the camera while scanning a link code", () => {
     const denied = "Permission denied";
     await expect(main.getUserMedia({ video: true })).rejects.toThrow(denied);
     const page = connectPage(platform, main);
-    expect(await page.camera.setScanning(true)).toBe(true);
+    expect(await page.camera?.setScanning(true)).toBe(true);
     await expect(main.getUserMedia({ video: true })).resolves.toEqual(["video"]);
     await expect(main.getUserMedia({ video: true, audio: true })).rejects.toThrow(denied);
     await expect(main.getUserMedia({ audio: true })).rejects.toThrow(denied);
     // Another page may neither switch it on nor use it while the main page scans.
-    expect(await connectPage(platform, splash).camera.setScanning(true)).toBe(false);
+    expect(await connectPage(platform, splash).camera?.setScanning(true)).toBe(false);
     await expect(splash.getUserMedia({ video: true })).rejects.toThrow(denied);
     expect(platform.permits(main, "media", "check", ["video"])).toBe(true);
-    expect(await page.camera.setScanning(false)).toBe(false);
+    expect(await page.camera?.setScanning(false)).toBe(false);
     await expect(main.getUserMedia({ video: true })).rejects.toThrow(denied);
     expect(platform.permits(main, "media", "check", ["video"])).toBe(false);
   });
