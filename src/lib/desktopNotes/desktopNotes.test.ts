@@ -26,6 +26,9 @@ test("what a desktop note shows and takes of a note", () => {
     body: "new",
     title: "x".repeat(200),
   });
+  expect(changeOf(note, { title: `${"x".repeat(199)}😀😀` })).toEqual({
+    title: `${"x".repeat(199)}😀`,
+  });
   expect(changeOf({ ...note, hidden: true }, { body: "new" })).toEqual({});
   expect(changeOf(note, "body")).toEqual({});
   expect(changeOf(note, { body: 5 })).toEqual({});

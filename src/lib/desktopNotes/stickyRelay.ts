@@ -41,7 +41,9 @@ export function changeOf(note: NoteRecord, patch: unknown): Partial<NoteContent>
   const { body, title } = patch as Record<string, unknown>;
   const change: Partial<NoteContent> = {};
   if (typeof body === "string") change.body = body;
-  if (typeof title === "string") change.title = title.slice(0, STICKY_TITLE_MAX);
+  // Cut by code points: half a surrogate pair is text no server stores.
+  if (typeof title === "string")
+    change.title = Array.from(title).slice(0, STICKY_TITLE_MAX).join("");
   return change;
 }
 
