@@ -205,16 +205,19 @@ describe.each(engines)("accounts and tokens on %s", (engine) => {
       const user = await signUp(server.url);
       const lost = await post("/auth/refresh", { refreshToken: user.refreshToken });
       expect(lost.status).toBe(200);
-      clock.advance(59_000);
-      const again = await post("/auth/refresh", { refreshToken: user.refreshToken });
-      expect(again.status).toBe(200);
-      expect(again.body.refreshToken).not.toBe(lost.body.refreshToken);
-      expect((await me(again.body.accessToken)).status).toBe(200);
-      expect((await me(lost.body.accessToken)).status).toBe(401);
-      // Lost again, and again: each retry still signs the device in.
-      const third = await post("/auth/refresh", { refreshToken: user.refreshToken });
-      expect(third.status).toBe(200);
-      const next = await post("/auth/refresh", { refreshToken: third.body.refreshToken });
+      clock.advance(30_000);
+      // Lost again: each retry still signs the device in.
+      const lostAgain = await post("/auth/refresh", { refreshToken: user.refreshToken });
+      expect(lostAgain.status).toBe(200);
+      clock.advance(29_000);
+      const arrived = await post("/auth/refresh", { refreshToken: user.refreshToken });
+      expect(arrived.status).toBe(200);
+      expect(new Set([lost, lostAgain, arrived].map((a) => a.body.refreshToken)).size).toBe(3);
+      expect((await me(arrived.body.accessToken)).status).toBe(200);
+      for (const retired of [lost, lostAgain]) {
+        expect((await me(retired.body.accessToken)).status).toBe(401);
+      }
+      const next = await post("/auth/refresh", { refreshToken: arrived.body.refreshToken });
       expect(next.status).toBe(200);
       expect((await me(next.body.accessToken)).status).toBe(200);
     });
@@ -241,6 +244,14 @@ describe.each(engines)("accounts and tokens on %s", (engine) => {
       {
         when: "after its successor was used",
         next: async (first: Pair) => refreshed(first.refreshToken),
+        replayed: (original: string) => original,
+      },
+      {
+        when: "after its successor's access token was used",
+        next: async (first: Pair) => {
+          expect((await me(first.accessToken)).status).toBe(200);
+          return first;
+        },
         replayed: (original: string) => original,
       },
       {

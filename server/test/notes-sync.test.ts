@@ -151,6 +151,11 @@ async function signInElsewhere(d: Device, account: Account): Promise<void> {
   await settled(d, 700);
 }
 
+function allNotes(d: Device): NoteRecord[] {
+  const state = d.store.getSnapshot();
+  return [...state.notes, ...state.trash];
+}
+
 async function serverNotes(d: Device, account: Account): Promise<NoteRecord[]> {
   const { notes } = await d.api.listNotes();
   return notes
@@ -342,7 +347,24 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
     );
   });
 
-  test("a change made after a lost answer goes on top of the write the server stored", async () => {
+  // A change is stored by the server as version 2, and its answer is lost; then:
+  test.each([
+    {
+      then: "another change goes on top of it",
+      act: (a: Device, id: string) => a.store.updateNote(id, { body: "third" }),
+      sent: (id: string) => [`PUT /notes/${id}`, `PUT /notes/${id}`],
+      left: ["third"],
+    },
+    {
+      then: "a deletion deletes it at that version",
+      act: (a: Device, id: string) => a.store.deleteNote(id),
+      sent: (id: string) => [
+        `DELETE /notes/${id}?baseVersion=1`,
+        `DELETE /notes/${id}?baseVersion=2`,
+      ],
+      left: [],
+    },
+  ])("after a change whose answer was lost, $then", async ({ act, sent, left }) => {
     const account = await newAccount();
     const a = device(route, account);
     await online(a, account);
@@ -350,14 +372,15 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
     a.store.updateNote(id, { body: "first" });
     await settled(a, 700);
     a.loseAnswers.push("PUT /notes/");
-    a.store.updateNote(id, { body: "second" });
+    a.store.updateNote(id, { body: "second, stored without an answer" });
     await settled(a, 700);
-    a.store.updateNote(id, { body: "third" });
+    const before = a.calls.length;
+    act(a, id);
     await settled(a, 700);
-    expect(a.store.getSnapshot().notes).toEqual([
-      expect.objectContaining({ id, body: "third", version: 3, sync: "synced" }),
-    ]);
-    expect((await serverNotes(a, account)).map((n) => n.body)).toEqual(["third"]);
+    const calls = a.calls.slice(before).filter((c) => c.method !== "GET");
+    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(sent(id));
+    expect((await serverNotes(a, account)).map((n) => n.body)).toEqual(left);
+    expect(allNotes(a).map((n) => [n.body, n.sync])).toEqual(left.map((body) => [body, "synced"]));
   });
 
   test("a deletion made on an old version keeps the note changed elsewhere since", async () => {

@@ -91,13 +91,22 @@ export async function authenticate(ctx: Context, request: FastifyRequest): Promi
   const row = await ctx.db
     .selectFrom("tokens")
     .innerJoin("sessions", "sessions.id", "tokens.session_id")
-    .select(["tokens.account_id", "tokens.session_id"])
+    .select(["tokens.account_id", "tokens.session_id", "tokens.used"])
     .where("tokens.hash", "=", hashToken(token))
     .where("tokens.kind", "=", "access")
     .where("tokens.expires_at", ">", ctx.clock.now())
     .where("sessions.revoked", "=", 0)
     .executeTakeFirst();
   if (!row?.account_id || !row.session_id) throw unauthorized();
+  // The first use of an access token shows that its pair arrived (see rotateRefreshToken).
+  if (row.used === 0) {
+    await ctx.db
+      .updateTable("tokens")
+      .set({ used: 1 })
+      .where("hash", "=", hashToken(token))
+      .where("used", "=", 0)
+      .execute();
+  }
   return { accountId: row.account_id, sessionId: row.session_id };
 }
 
@@ -111,7 +120,8 @@ type Refreshed = { pair: TokenPair } | { refused: true };
  *
  * One exception covers an answer lost on the way back (a dropped connection, a laptop
  * that slept): for `refreshGraceSeconds` after a rotation, while the pair it gave has
- * never been used, the old token may be presented again. It then gets a new pair and the
+ * never been used (neither its refresh token nor its access token), the old token may be
+ * presented again. It then gets a new pair and the
  * unused one is retired; a retired token presented later counts as copied.
  */
 export async function rotateRefreshToken(ctx: Context, refreshToken: string): Promise<TokenPair> {
@@ -168,21 +178,38 @@ export async function rotateRefreshToken(ctx: Context, refreshToken: string): Pr
 }
 
 /**
- * Retires a refresh token that was never presented, with its access token; false when it
- * has been used (or retired) already. A retired token is kept as used, with no successor,
- * so that presenting it later revokes the session.
+ * Retires a pair that was never used, neither its refresh token nor its access token; false
+ * when either was (or it was retired already). A retired refresh token is kept as used,
+ * with no successor, so that presenting it later revokes the session.
  */
 async function retireUnused(db: Db, hash: string): Promise<boolean> {
+  const successor = await db
+    .selectFrom("tokens")
+    .select("partner")
+    .where("hash", "=", hash)
+    .where("kind", "=", "refresh")
+    .where("used", "=", 0)
+    .executeTakeFirst();
+  if (!successor) return false;
+  if (successor.partner) {
+    // An access token that expired and was cleaned up tells nothing either way.
+    const access = await db
+      .selectFrom("tokens")
+      .select("used")
+      .where("hash", "=", successor.partner)
+      .executeTakeFirst();
+    if (access?.used) return false;
+  }
   const retired = await db
     .updateTable("tokens")
     .set({ used: 1, rotated_at: null, successor: null })
     .where("hash", "=", hash)
     .where("kind", "=", "refresh")
     .where("used", "=", 0)
-    .returning("partner")
     .executeTakeFirst();
-  if (!retired) return false;
-  if (retired.partner) await db.deleteFrom("tokens").where("hash", "=", retired.partner).execute();
+  if (Number(retired.numUpdatedRows) === 0) return false;
+  if (successor.partner)
+    await db.deleteFrom("tokens").where("hash", "=", successor.partner).execute();
   return true;
 }
 

@@ -44,16 +44,20 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * A device, started from what it kept on its storage (a new one the first time); `boot`
  * again after `quit` to restart the app on the same storage.
  */
-export function createDevice(name: string, serverUrl: string) {
+export function createDevice(name: string, serverUrl: string, when: () => string = () => "") {
   const storage = memoryStorage();
   const vaultSecrets = memorySecrets();
   const secrets = authSecrets();
   const clock = manualClock(Date.now());
   let state: Device | null = null;
   let unsubscribe: (() => void) | null = null;
+  let quitting: AbortController | null = null;
 
   function boot(): Device {
     const previous = state;
+    // Quitting the app cuts its requests off, as closing a page does.
+    const life = new AbortController();
+    quitting = life;
     const client = createApiClient({
       baseUrl: serverUrl,
       fetch: async (url, init) => {
@@ -62,7 +66,7 @@ export function createDevice(name: string, serverUrl: string) {
         device.inFlight++;
         try {
           // Read the whole answer here, so "in flight" lasts until the client has it.
-          const answer = await fetch(url, init);
+          const answer = await fetch(url, { ...init, signal: life.signal });
           const body = answer.status === 204 ? null : await answer.arrayBuffer();
           return new Response(body, { status: answer.status, headers: answer.headers });
         } finally {
@@ -108,7 +112,7 @@ export function createDevice(name: string, serverUrl: string) {
     unsubscribe = session.subscribe(() => {
       const next = session.getState();
       if (status === "signedIn" && next.status === "signedOut" && !device.signingOut) {
-        device.unexpectedSignOuts.push(`${name} was signed out`);
+        device.unexpectedSignOuts.push(`${name} was signed out at ${when()}`);
       }
       status = next.status;
       store.setNoteKey(next.noteKey);
@@ -132,6 +136,7 @@ export function createDevice(name: string, serverUrl: string) {
     unsubscribe?.();
     device.store.dispose();
     device.session.dispose();
+    quitting?.abort();
   }
 
   return {

@@ -111,6 +111,8 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       return;
     }
     if (fault.kind === "delay") await sleep(fault.ms);
+    // A client that gave up meanwhile (an app that quit) is not served, as by a gateway.
+    if (socket.destroyed) return;
     let answer: Answer;
     try {
       answer = await forward(

@@ -102,7 +102,9 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
       return kind === "delay" || kind === "slowAnswer" ? { kind, ms: net.int(10, 400) } : { kind };
     },
   });
-  const handles: DeviceHandle[] = ["a", "b", "c"].map((name) => createDevice(name, proxy.url));
+  const handles: DeviceHandle[] = ["a", "b", "c"].map((name) =>
+    createDevice(name, proxy.url, () => `step ${step}`),
+  );
   const email = `chaos-${seed}-${randomInt(1e9)}@quillo.test`;
 
   try {

@@ -35,6 +35,8 @@ export interface Lane {
    * of them. A conflict with one of them is a conflict with this device's own earlier write.
    */
   unanswered: Map<string, Set<string>>;
+  /** The content of records deleted here whose deletion is pending, in this page's life. */
+  deletedContent: Map<string, string>;
 }
 
 export interface PushLanes {
@@ -103,6 +105,7 @@ function newLane(tombstones: Set<string>): Lane {
     tombstones,
     refusedAsFull: new Map(),
     unanswered: new Map(),
+    deletedContent: new Map(),
   };
 }
 
@@ -297,7 +300,7 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
       lane.unanswered.delete(id);
       const current = kind.get(id);
       if (!current) {
-        if (lane.deletedInFlight.has(id)) deleteLater(lane, id);
+        if (lane.deletedInFlight.has(id)) deleteLater(lane, id, answer.version);
         return;
       }
       kind.putRecord({
@@ -366,47 +369,73 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     lane.unanswered.set(id, contents);
   }
 
-  /** A record deleted here that the server may hold: its deletion is sent like any other. */
-  function deleteLater(lane: Lane, id: string): void {
+  /**
+   * A record deleted here that the server may hold (at `version`, when its write was
+   * answered): its deletion is sent like any other.
+   */
+  function deleteLater(lane: Lane, id: string, version?: number): void {
     lane.tombstones.add(id);
+    if (lane === noteLane && version !== undefined) state.deletedVersions.set(id, version);
     state.changed();
     if (session.key && !session.suspended) flushTombstones().catch(() => {});
   }
 
   /**
-   * Sends a lane's deletions in order. `refused` settles a deletion the server refused
-   * because the record changed since (409); a record already gone (404) counts as deleted.
-   * Answers whether the server deleted any.
+   * Sends a lane's deletions in order. A deletion the server refused because the record
+   * changed since (409) goes to `refused`, which answers whether to try once more (at the
+   * version it set); a record already gone (404) counts as deleted. Answers whether the
+   * server deleted any.
    */
   async function flushLane(
     lane: Lane,
     remove: (id: string) => Promise<unknown>,
-    refused?: (id: string, error: unknown) => void,
+    refused?: (id: string, error: unknown) => boolean,
   ): Promise<boolean> {
     let freed = false;
     for (const id of [...lane.tombstones]) {
       if (!lane.tombstones.has(id)) continue;
-      try {
-        await remove(id);
-        freed = true;
-      } catch (error) {
-        const status = statusOf(error);
-        if (status === 409 && refused) refused(id, error);
-        else if (status !== 404) throw error;
+      for (let tries = 2; tries > 0; tries--) {
+        try {
+          await remove(id);
+          freed = true;
+          break;
+        } catch (error) {
+          const status = statusOf(error);
+          if (status === 409 && refused) {
+            if (refused(id, error)) continue;
+            break;
+          }
+          if (status !== 404) throw error;
+          break;
+        }
       }
       lane.tombstones.delete(id);
+      lane.deletedContent.delete(id);
+      lane.unanswered.delete(id);
       if (lane === noteLane) state.deletedVersions.delete(id);
     }
     return freed;
   }
 
-  /** A note deleted here was changed on another device since: the change wins, the note stays. */
-  function keepChangedNote(id: string, error: unknown): void {
+  /**
+   * A note deleted here has a newer version on the server. When that version is this
+   * device's own (what it deleted, or a write of it whose answer never came), it is deleted
+   * at that version; otherwise it was changed on another device since, and the change wins:
+   * the note stays.
+   */
+  function keepChangedNote(id: string, error: unknown): boolean {
     const detail = detailOf(error, "note");
     const key = session.key;
     const server =
       detail && key && !detail.deleted ? noteKind.open({ ...detail, id }, key) : undefined;
-    if (server && !state.notes.has(id)) state.putNote(server);
+    if (!server || state.notes.has(id)) return false;
+    const content = JSON.stringify(noteContent(server));
+    if (noteLane.deletedContent.get(id) === content || noteLane.unanswered.get(id)?.has(content)) {
+      state.deletedVersions.set(id, server.version);
+      return true;
+    }
+    state.putNote(server);
+    return false;
   }
 
   async function flushTombstones(): Promise<void> {

@@ -13,6 +13,7 @@ import {
   type NoteContent,
   newFolderPosition,
   newNotePosition,
+  noteContent,
   PUSH_DELAY_MS,
 } from "../model";
 import type { StoreContext } from "./context";
@@ -120,7 +121,10 @@ export function createRecordOperations(
       if (tombstone) state.noteTombstones.add(id);
       // Deleted only as seen here: one the server never acknowledged can at most hold this
       // device's own first write, version 1; anything later was written elsewhere.
-      if (tombstone) state.deletedVersions.set(id, Math.max(note.version, 1));
+      if (tombstone) {
+        state.deletedVersions.set(id, Math.max(note.version, 1));
+        lanes.notes.deletedContent.set(id, JSON.stringify(noteContent(note)));
+      }
       if (lanes.notes.inFlight.has(id)) lanes.notes.deletedInFlight.add(id);
       state.removeNote(id);
       if (tombstone) flushSoon();
