@@ -350,13 +350,13 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
   // A change is stored by the server as version 2, and its answer is lost; then:
   test.each([
     {
-      then: "another change goes on top of it",
+      next: "another change goes on top of it",
       act: (a: Device, id: string) => a.store.updateNote(id, { body: "third" }),
       sent: (id: string) => [`PUT /notes/${id}`, `PUT /notes/${id}`],
       left: ["third"],
     },
     {
-      then: "a deletion deletes it at that version",
+      next: "a deletion deletes it at that version",
       act: (a: Device, id: string) => a.store.deleteNote(id),
       sent: (id: string) => [
         `DELETE /notes/${id}?baseVersion=1`,
@@ -364,7 +364,7 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
       ],
       left: [],
     },
-  ])("after a change whose answer was lost, $then", async ({ act, sent, left }) => {
+  ])("after a change whose answer was lost, $next", async ({ act, sent, left }) => {
     const account = await newAccount();
     const a = device(route, account);
     await online(a, account);
