@@ -38,26 +38,23 @@ export function ListPage({ title, subtitle, leading, actions, children }: ListPa
   );
 }
 
-/** A small text button in a list toolbar ("Reorder", "Empty Trash"). */
+/** A small text button, with an icon before it where given ("Reorder", "Restore"). */
 export function TextButton({
   label,
   onPress,
   color,
   icon,
-  ariaLabel,
 }: {
   label: string;
   onPress: () => void;
   color?: string;
   icon?: ReactNode;
-  ariaLabel?: string;
 }) {
   const theme = useTheme();
   return (
     <button
       type="button"
       className="q-text-button"
-      aria-label={ariaLabel}
       onClick={onPress}
       style={{ color: color ?? theme.text }}
     >

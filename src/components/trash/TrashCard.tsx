@@ -4,6 +4,7 @@ import { NOTE_INK } from "../../lib/theme/colors";
 import { Icon } from "../../lib/theme/Icon";
 import { useNoteColor } from "../../lib/theme/noteColor";
 import { useTheme } from "../../lib/theme/scheme";
+import { TextButton } from "../ListPage";
 import { daysLeftText, trashCardTitle, trashExcerpt } from "./trashText";
 
 export interface TrashCardProps {
@@ -35,24 +36,17 @@ export const TrashCard = memo(function TrashCard({
           <Icon name="time-outline" size={16} />
           {daysLeftText(days)}
         </span>
-        <button
-          type="button"
-          className="q-text-button"
-          onClick={() => onRestore(note)}
-          style={{ color: theme.text }}
-        >
-          <Icon name="arrow-undo-outline" size={18} />
-          <span>Restore</span>
-        </button>
-        <button
-          type="button"
-          className="q-text-button"
-          onClick={() => onDelete(note)}
-          style={{ color: theme.danger }}
-        >
-          <Icon name="trash-outline" size={18} />
-          <span>Delete</span>
-        </button>
+        <TextButton
+          label="Restore"
+          icon={<Icon name="arrow-undo-outline" size={18} />}
+          onPress={() => onRestore(note)}
+        />
+        <TextButton
+          label="Delete"
+          icon={<Icon name="trash-outline" size={18} />}
+          color={theme.danger}
+          onPress={() => onDelete(note)}
+        />
       </footer>
     </article>
   );
