@@ -229,7 +229,6 @@ describe.each(engines)("notes and folders on %s", (engine) => {
       headers: { authorization: `Bearer ${user.accessToken}` },
     });
     expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");
-    expect(response.headers.get("content-length")).toBeNull();
     const text = await response.text();
     const full = JSON.parse(text);
     // Written as the rows are read, it is still the JSON a whole answer would be.
@@ -481,6 +480,9 @@ describe.each(engines)("listing large records on %s", (engine) => {
       call(server.url, "PUT", `/notes/${newId()}`, { token: user.accessToken, body: sealed() }),
     ]);
     expect(written.status).toBe(200);
+    // Sent as it is read, so its length was not known in advance.
+    expect(listing.headers.get("content-length")).toBeNull();
+    expect(listing.headers.get("content-type")).toBe("application/json; charset=utf-8");
     const listed = listing.body.notes.filter((n: { id: string }) => records.has(n.id));
     expect(listed.map((n: { id: string }) => n.id)).toEqual([...records.keys()]);
     for (const note of listed) expect(note.ciphertext).toBe(records.get(note.id));

@@ -115,6 +115,9 @@ async function* listingText(
   yield `${chunk}],"serverTime":${JSON.stringify(serverTime)}}`;
 }
 
+/** Answers up to this size are sent whole, as text with its length. */
+const SMALL_ANSWER_CHARS = 1024 * 1024;
+
 /**
  * The JSON answer `{ [field]: [...records], serverTime }`: text when it is small, else a
  * stream written as the rows arrive.
@@ -125,12 +128,16 @@ export async function listingBody(
   serverTime: string,
 ): Promise<string | Readable> {
   const text = listingText(rows, field, serverTime);
-  const first = await text.next();
-  const second = await text.next();
-  if (second.done) return first.done ? "" : first.value;
+  const held: string[] = [];
+  let heldChars = 0;
+  while (heldChars <= SMALL_ANSWER_CHARS) {
+    const next = await text.next();
+    if (next.done) return held.join("");
+    held.push(next.value);
+    heldChars += next.value.length;
+  }
   async function* all() {
-    if (!first.done) yield first.value;
-    if (!second.done) yield second.value;
+    yield* held.splice(0);
     yield* text;
   }
   return Readable.from(all(), { objectMode: false, highWaterMark: CHUNK_CHARS });
