@@ -77,13 +77,14 @@ export function resetRoutes(app: FastifyInstance, ctx: Context): void {
       .execute();
     if (account) {
       const mail = codeMail(account.email, code, Math.round(config.resetCodeSeconds / 60));
-      // Sent once the answer is on its way; a failure is the operator's to see, not the caller's.
-      setImmediate(() => {
+      // Sent once the answer has gone out, so its cost never shows in the answer's time;
+      // a failure is the operator's to see, not the caller's.
+      const send = () =>
         ctx.mailer.send(mail).catch((error: unknown) => {
           const reason = error instanceof Error ? error.message : String(error);
           request.log.error(`Could not send a reset code: ${reason}`);
         });
-      });
+      reply.raw.once("close", () => setTimeout(send, 0));
     }
     return reply.code(204).send();
   });
