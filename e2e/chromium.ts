@@ -35,7 +35,8 @@ export function findChromium(): string {
   throw new Error(INSTALL_HINT);
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** Chromium, headless; `extraArgs` add switches such as a fake camera's. */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -46,6 +47,7 @@ export async function launchChromium(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }

@@ -1,3 +1,4 @@
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import jsQR from "jsqr";
 import type { Page, Request } from "playwright-core";
@@ -6,6 +7,8 @@ import { createApiClient } from "../src/lib/api";
 import { createAuthSession } from "../src/lib/auth/session";
 import { memorySecrets } from "../src/lib/auth/test-support";
 import { encryptJson, newId, parseLinkQr, sealForLink } from "../src/lib/crypto";
+import { toQR } from "../src/lib/qr";
+import { launchChromium } from "./chromium";
 import { withBrowser, withGoogleEdition, withTabs } from "./support";
 
 // Device linking in the browser edition against the real server: a new device signs in
@@ -216,4 +219,73 @@ test("the sending side: a picture without a code, and a code of another account"
     await phone.page.screenshot({
       path: join(process.env.QUILLO_SCREENSHOTS, "link-device-error.png"),
     });
+});
+
+/** A still video in the YUV4MPEG2 form Chromium's fake camera plays: the text's QR code. */
+async function qrVideo(path: string, text: string) {
+  const matrix = toQR(text);
+  const scale = 8;
+  const [width, height] = [640, 480];
+  const side = (matrix.length + 8) * scale;
+  const [left, top] = [(width - side) / 2, (height - side) / 2];
+  const luma = Buffer.alloc(width * height, 235);
+  matrix.forEach((row, y) => {
+    row.forEach((dark, x) => {
+      if (!dark) return;
+      for (let dy = 0; dy < scale; dy++) {
+        const start = (top + (y + 4) * scale + dy) * width + left + (x + 4) * scale;
+        luma.fill(16, start, start + scale);
+      }
+    });
+  });
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F5:1 Ip A1:1 C420jpeg\nFRAME\n`);
+  await writeFile(path, Buffer.concat([header, luma, chroma]));
+}
+
+test("scanning with the camera: asked for only on Scan, and the key goes out", async () => {
+  await accountWithNote("Sow the beans");
+  const newDevice = await phoneView();
+  const video = join(dir.path, `camera-${counter}.y4m`);
+  await qrVideo(video, await shownLinkText(newDevice.page));
+  const cameraBrowser = await launchChromium([
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
+  try {
+    const context = await cameraBrowser.newContext(VIEW);
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const original = devices.getUserMedia.bind(devices);
+      (window as unknown as { cameraAsks: number }).cameraAsks = 0;
+      devices.getUserMedia = (constraints) => {
+        (window as unknown as { cameraAsks: number }).cameraAsks++;
+        return original(constraints);
+      };
+    });
+    await page.goto(`${served.server.url}/login`);
+    await page.getByLabel("Email").fill(google.issuer.user.email);
+    await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+    await page.getByLabel("Password", { exact: true }).press("Enter");
+    await page.waitForURL(`${served.server.url}/`);
+    await page.goto(`${served.server.url}/link-device`);
+    const scan = page.getByRole("button", { name: "Scan the code" });
+    await scan.waitFor();
+    const asks = () =>
+      page.evaluate(() => (window as unknown as { cameraAsks: number }).cameraAsks);
+    expect(await asks()).toBe(0);
+    await scan.click();
+    await page.getByRole("button", { name: "Link", exact: true }).waitFor({ timeout: 15_000 });
+    expect(await asks()).toBe(1);
+    // The camera is off again once the code was read.
+    expect(await page.locator("video").count()).toBe(0);
+    expect(await checkNumber(page)).toBe(await checkNumber(newDevice.page));
+    await page.getByRole("button", { name: "Link", exact: true }).click();
+    await newDevice.page.waitForURL(`${served.server.url}/`, { timeout: 15_000 });
+    await newDevice.page.getByText("Sow the beans").first().waitFor({ timeout: 15_000 });
+  } finally {
+    await cameraBrowser.close();
+  }
 });

@@ -104,8 +104,8 @@ export function SendKey() {
   const choosing = step === "idle" && !scanning;
 
   return (
-    <section className="q-link-screen-column" aria-label="Send your key from here">
-      <h2 className="q-link-section-title">Or send it from here</h2>
+    <section className="q-link-send" aria-labelledby="q-link-send-title">
+      <h2 id="q-link-send-title" className="q-link-section-title">Or send your key from this device</h2>
       {error && <Banner tone="error" text={error} />}
 
       {choosing && (

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { useNavigate } from "react-router";
+import { useLocation, useNavigate } from "react-router";
 import { useAuth } from "../../lib/auth/AuthProvider";
 import { useNotes } from "../../lib/notes/NotesProvider";
 import { WEB_REQUIRES_LOGIN } from "../../lib/storage";
@@ -13,6 +13,7 @@ import { accountSummary, lastSyncedText, offlineText, syncRowLook } from "./text
 function SignedIn({ email }: { email: string }) {
   const theme = useTheme();
   const navigate = useNavigate();
+  const location = useLocation();
   const { signOut } = useAuth();
   const { notes, unsyncedCount, syncing, syncError, lastSyncedAt, refresh, prepareSignOut } =
     useNotes();
@@ -46,6 +47,12 @@ function SignedIn({ email }: { email: string }) {
         detail={`Last synced ${lastSyncedText(lastSyncedAt, Date.now())}`}
         onPress={() => void refresh()}
         disabled={syncing}
+      />
+      <SettingsRow
+        icon="qr-code-outline"
+        title="Link a device"
+        detail="Unlock your notes on a new device without the password"
+        onPress={() => navigate("/link-device", { state: { background: location } })}
       />
       <div className="q-settings-actions">
         <Button
