@@ -329,6 +329,23 @@ describe("tasks", () => {
     await expect.poll(() => pathOf(page)).toBe(`/note/${calls.id}`);
     expect(errors).toEqual([]);
   });
+  test("a long task list draws its first groups and more as it scrolls", async () => {
+    const notes = Array.from({ length: 200 }, (_, i) =>
+      makeNote(i, { title: `List ${i}`, body: `- [ ] item ${i}` }),
+    );
+    const { page, errors } = await openAt("/tasks", { notes, height: 700 });
+    await page.getByText("200 open items").waitFor();
+    const cards = page.locator(".q-task-group");
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
+    const first = await cards.count();
+    expect(first).toBeLessThan(200);
+    for (let i = 0; i < 10 && (await cards.count()) < 200; i++) {
+      await page.locator(".q-list-scroll").evaluate((box) => box.scrollTo(0, box.scrollHeight));
+      await expect.poll(() => cards.count()).toBeGreaterThan(first);
+    }
+    await expect.poll(() => cards.count()).toBe(200);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe("trash", () => {

@@ -1,5 +1,13 @@
 import { useEffect, useState } from "react";
 
+function scrollerOf(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === "auto" || overflowY === "scroll") return node;
+  }
+  return null;
+}
+
 /**
  * How many entries of a long list to draw: `step` at first, `step` more each time the
  * sentinel element comes within a screen of view. Long lists so draw what can be seen
@@ -21,7 +29,8 @@ export function useGrowingCount(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) setCount((shown) => shown + step);
       },
-      { rootMargin: "100% 0px" },
+      // The margin counts only on the scrolling box itself, not on the window around it.
+      { root: scrollerOf(element), rootMargin: "100% 0px" },
     );
     observer.observe(element);
     return () => observer.disconnect();
