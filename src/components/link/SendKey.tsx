@@ -105,7 +105,9 @@ export function SendKey() {
 
   return (
     <section className="q-link-send" aria-labelledby="q-link-send-title">
-      <h2 id="q-link-send-title" className="q-link-section-title">Or send your key from this device</h2>
+      <h2 id="q-link-send-title" className="q-link-section-title">
+        Or send your key from this device
+      </h2>
       {error && <Banner tone="error" text={error} />}
 
       {choosing && (
