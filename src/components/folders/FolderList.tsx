@@ -30,6 +30,8 @@ export interface ListRowProps {
   rowRef?: (element: HTMLDivElement | null) => void;
   /** Pointer and key handlers of the whole row (reordering). */
   rowProps?: HTMLAttributes<HTMLDivElement>;
+  /** Keys the row's button answers to, announced with it. */
+  keyShortcuts?: string;
 }
 
 /** One line of the folders screen: a glyph, a name, a count and what the row offers. */
@@ -43,6 +45,7 @@ export function ListRow({
   className,
   rowRef,
   rowProps,
+  keyShortcuts,
 }: ListRowProps) {
   const theme = useTheme();
   return (
@@ -56,6 +59,7 @@ export function ListRow({
         type="button"
         className="q-list-row-main"
         aria-label={folderRowLabel(label, count)}
+        aria-keyshortcuts={keyShortcuts}
         onClick={onPress}
       >
         {glyph}
@@ -211,6 +215,7 @@ export function FolderList({
             label={folder.name}
             count={countOf(folder)}
             onPress={reordering ? undefined : () => onOpen(folder)}
+            keyShortcuts={reordering ? "Alt+ArrowUp Alt+ArrowDown" : undefined}
             rowProps={{
               onPointerDown: (event) => startDrag(event, folder, index),
               onPointerMove,
