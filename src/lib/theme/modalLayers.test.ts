@@ -14,7 +14,7 @@ function panel(...ids: string[]): HTMLElement {
   return element;
 }
 
-const escape = () =>
+const pressEscape = () =>
   window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
 const focused = () => document.activeElement?.id;
 
@@ -31,11 +31,11 @@ describe("modal layers", () => {
     (document.getElementById("delete") as HTMLElement).focus();
     const dialogEscape = vi.fn();
     const closeDialog = openModalLayer(panel("ok"), { onEscape: dialogEscape });
-    escape();
+    pressEscape();
     expect([dialogEscape.mock.calls.length, sheetEscape.mock.calls.length]).toEqual([1, 0]);
     closeDialog();
     expect(focused()).toBe("delete");
-    escape();
+    pressEscape();
     expect(sheetEscape).toHaveBeenCalledTimes(1);
     closeSheet();
     expect(focused()).toBe("opener");
