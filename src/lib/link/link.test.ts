@@ -241,6 +241,23 @@ describe("device linking against the real server", () => {
     expect(linkPhase(refused.getState())).toBe("failed");
   });
 
+  test("a send that fails offline keeps the check and can be retried", async () => {
+    const { phone, screen, clock, receiver, sender } = await pair();
+    await receiver.newCode();
+    await sender.scanned(shown(receiver).qrText);
+    phone.net.offline = true;
+    await sender.link();
+    expect(sender.getState()).toMatchObject({
+      step: "confirm",
+      error: "Cannot reach the server. Check your connection.",
+    });
+    phone.net.offline = false;
+    await sender.link();
+    expect(sender.getState()).toMatchObject({ step: "sent", error: null });
+    clock.advance(2000);
+    await expect.poll(() => screen.session.getState().status).toBe("signedIn");
+  });
+
   test("the sending side: a foreign code, another account's pairing, a second send", async () => {
     const { receiver, sender } = await pair();
     await sender.scanned("https://example.com/not-a-link");
