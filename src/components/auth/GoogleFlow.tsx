@@ -1,4 +1,4 @@
-import { type FormEvent, type ReactNode, useCallback, useRef, useState } from "react";
+import { type FormEvent, type ReactNode, useState } from "react";
 import { useAuth } from "../../lib/auth/AuthProvider";
 import type { GoogleStep } from "../../lib/auth/session";
 import { Banner, Button, Divider, Spinner } from "../../lib/theme/controls";
@@ -64,12 +64,6 @@ export function GoogleFlow({ children, footer }: GoogleFlowProps) {
   const [confirmation, setConfirmation] = useState("");
   const { busy, error, setError, run } = useAuthAction();
   const [phoneOpen, setPhoneOpen] = useState(false);
-  // The phone view's link code is cancelled with the Google sign-in's token, so it goes
-  // before "Use another account" ends that sign-in.
-  const cancelLink = useRef<(() => Promise<void>) | null>(null);
-  const onCancelReady = useCallback((cancel: (() => Promise<void>) | null) => {
-    cancelLink.current = cancel;
-  }, []);
 
   const begin = () =>
     run(
@@ -133,21 +127,10 @@ export function GoogleFlow({ children, footer }: GoogleFlowProps) {
   }
 
   if (phoneOpen && step.type === "unlock") {
-    const leaveFromPhone = async () => {
-      const cancel = cancelLink.current;
-      cancelLink.current = null;
-      if (cancel) await Promise.race([cancel(), new Promise((done) => setTimeout(done, 1500))]);
-      leaveStep();
-    };
     return (
       <div className="q-auth-form">
         <EmailRow email={step.email} />
-        <LinkWithPhone onUsePassword={() => setPhoneOpen(false)} onCancelReady={onCancelReady} />
-        <Button
-          title="Use another account"
-          variant="secondary"
-          onPress={() => void leaveFromPhone()}
-        />
+        <LinkWithPhone onUsePassword={() => setPhoneOpen(false)} onUseAnotherAccount={leaveStep} />
       </div>
     );
   }

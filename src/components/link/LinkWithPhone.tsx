@@ -21,10 +21,10 @@ export interface LinkWithPhoneProps {
   /** Back to the password field of the Google step. */
   onUsePassword: () => void;
   /**
-   * Given a function that cancels the code on the server and resolves once that is sent, for
-   * a caller that is about to end the Google sign-in whose token the cancelling needs.
+   * Ends the Google sign-in ("Use another account"). The code is cancelled first, since
+   * cancelling needs the sign-in's token.
    */
-  onCancelReady?: (cancel: (() => Promise<void>) | null) => void;
+  onUseAnotherAccount?: () => void;
 }
 
 const STEPS = [
@@ -42,10 +42,12 @@ const BEFORE_FIRST: LinkReceiverState = {
 };
 
 const noReceiver = () => () => {};
+const CANCEL_WAIT_MS = 1500;
+const delay = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const QR_SIZE = 220;
 
 /** "Unlock with your phone": a link code for the phone to scan, until the key arrives. */
-export function LinkWithPhone({ onUsePassword, onCancelReady }: LinkWithPhoneProps) {
+export function LinkWithPhone({ onUsePassword, onUseAnotherAccount }: LinkWithPhoneProps) {
   const theme = useTheme();
   const { pendingAccessToken, completeGoogleWithKey } = useAuth();
   const [receiver, setReceiver] = useState<LinkReceiver | null>(null);
@@ -57,13 +59,9 @@ export function LinkWithPhone({ onUsePassword, onCancelReady }: LinkWithPhonePro
       deviceName: thisDeviceName(),
     });
     setReceiver(made);
-    onCancelReady?.(() => made.cancel());
     void made.newCode();
-    return () => {
-      onCancelReady?.(null);
-      made.dispose();
-    };
-  }, [pendingAccessToken, completeGoogleWithKey, onCancelReady]);
+    return () => made.dispose();
+  }, [pendingAccessToken, completeGoogleWithKey]);
 
   const state = useSyncExternalStore(
     receiver?.subscribe ?? noReceiver,
@@ -71,6 +69,12 @@ export function LinkWithPhone({ onUsePassword, onCancelReady }: LinkWithPhonePro
   );
   const phase = linkPhase(state);
   const newCode = () => void receiver?.newCode();
+  const switchAccount = async () => {
+    if (!onUseAnotherAccount) return;
+    // A server that does not answer does not keep the user here.
+    if (receiver) await Promise.race([receiver.cancel(), delay(CANCEL_WAIT_MS)]);
+    onUseAnotherAccount();
+  };
 
   return (
     <div className="q-link">
@@ -153,6 +157,14 @@ export function LinkWithPhone({ onUsePassword, onCancelReady }: LinkWithPhonePro
         disabled={state.unlocking}
         onPress={onUsePassword}
       />
+      {onUseAnotherAccount && (
+        <Button
+          title="Use another account"
+          variant="secondary"
+          disabled={state.unlocking}
+          onPress={() => void switchAccount()}
+        />
+      )}
     </div>
   );
 }
