@@ -140,3 +140,31 @@ test("signing out in a browser asks nothing when all is synced, and lands on the
   await page.goto(`${served.server.url}/me`);
   await page.waitForURL(/\/login$/);
 });
+
+test("signing out in a browser with an unsynced note asks before losing it", async () => {
+  const { page } = await registered();
+  // Uploads never arrive from now on, so a new note stays on this tab only.
+  await page.route(`${served.server.url}/notes/**`, (route) =>
+    route.request().method() === "PUT" ? route.abort() : route.fallback(),
+  );
+  await page.goto(`${served.server.url}/`);
+  await page.getByRole("button", { name: "New note" }).first().click();
+  await page.locator(".q-editor-surface").click();
+  await page.keyboard.type("Only in this tab");
+  await page.goBack();
+  await page.goto(`${served.server.url}/me`);
+  await page.getByText("1 note · 1 waiting to sync").waitFor({ timeout: 15_000 });
+
+  await page.getByRole("button", { name: "Sign out" }).click();
+  const box = page.getByRole("alertdialog");
+  await box.getByRole("heading", { name: "Remove unsynced notes?" }).waitFor();
+  expect(await box.locator(".q-dialog-message").textContent()).toBe(
+    "1 note exists only on this device and will be lost.",
+  );
+  await answer(page, "Remove unsynced notes?", "Cancel");
+  expect(await page.getByText("1 note · 1 waiting to sync").count()).toBe(1);
+
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await answer(page, "Remove unsynced notes?", "OK");
+  await page.waitForURL(/\/login$/);
+});
