@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { mailCount, waitForCode } from "../server/test/support";
 import { readDesktopVault } from "./harness/desktop";
 import { makeNote } from "./harness/notes";
 import { HARNESS_ORIGIN } from "./harness/shell-harness";
@@ -142,4 +143,39 @@ test("with everything synced, Cancel signs out at once and clears the device", a
   await page.getByRole("button", { name: "Sign in to sync" }).waitFor();
   await expect.poll(async () => (await readDesktopVault(desk.harness, page))?.notes).toEqual({});
   expect(await page.getByText("Note 1").count()).toBe(0);
+});
+
+test("a fresh reset in the desktop app keeps the note on this device and uploads it again", async () => {
+  const desk = await signedInDesktop(1, "pass");
+  const { page } = desk;
+  const email = (await page.locator(".q-settings-row-title").first().innerText()).trim();
+  await page.getByText("1 note · all synced").waitFor({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await answer(page, "Keep notes on this device?", "OK");
+  await page.getByRole("button", { name: "Sign in to sync" }).waitFor();
+
+  await page.goto(`${HARNESS_ORIGIN}/forgot?email=${encodeURIComponent(email)}`);
+  const before = mailCount(served.server.outboxDir, email);
+  await page.getByRole("button", { name: "Send code" }).click();
+  const code = await waitForCode(served.server.outboxDir, email, before);
+  await page.getByLabel("Code").fill(code);
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page
+    .getByText(
+      "Set a new password. Notes in your account are deleted; copies on your devices are kept and uploaded again.",
+    )
+    .click();
+  await page
+    .getByText(
+      "The 1 note on this device stays and will be uploaded again. Your other devices do the same when you sign in there with your new password.",
+    )
+    .waitFor();
+  await page.getByLabel("New password", { exact: true }).fill("Brand new 77");
+  await page.getByLabel("Confirm new password").fill("Brand new 77");
+  await page.getByRole("button", { name: "Reset password and start fresh" }).click();
+  await answer(page, "Start fresh?", "OK");
+  await acknowledgeRecoveryKey(page);
+  await page.goto(`${HARNESS_ORIGIN}/me`);
+  await page.getByText("1 note · all synced").waitFor({ timeout: 15_000 });
+  expect(desk.errors).toEqual([]);
 });
