@@ -1,6 +1,7 @@
 // The notes store with 1,000 and 10,000 notes of realistic size, each figure printed against a
 // baseline measured in the same run: the raw JSON and native AES-GCM work on the same snapshot,
-// and a bare listing request for the full pull.
+// a bare listing request for the full pull, and in Chromium saveLocal / loadLocal of 10,000 and
+// 50,000 notes through IndexedDB against the bare work and a bare write / read there.
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { join } from "node:path";
@@ -20,6 +21,7 @@ import {
 import { createNotesStore, type NotesApi } from "../../src/lib/notes/store";
 import { memorySecrets, memoryStorage } from "../../src/lib/notes/test-support";
 import { createVault } from "../../src/lib/notes/vault";
+import { deviceFigures } from "./device";
 
 const RUNS = 5;
 
@@ -299,3 +301,4 @@ async function pullFigures(count: number): Promise<void> {
 
 for (const count of [1_000, 10_000]) await localFigures(count);
 await pullFigures(10_000);
+await deviceFigures([10_000, 50_000], row);

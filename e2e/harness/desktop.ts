@@ -59,7 +59,10 @@ export function readDeviceItem(page: Page, key: string): Promise<string | null> 
           const get = db.transaction(store, "readonly").objectStore(store).get(itemKey);
           get.onsuccess = () => {
             db.close();
-            resolve(typeof get.result === "string" ? get.result : null);
+            const value: unknown = get.result;
+            // Long texts are kept as a Blob.
+            if (value instanceof Blob) value.text().then(resolve, reject);
+            else resolve(typeof value === "string" ? value : null);
           };
           get.onerror = () => reject(get.error);
         };

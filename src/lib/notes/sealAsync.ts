@@ -58,13 +58,36 @@ async function toBase64InSlices(bytes: Uint8Array): Promise<string> {
   return parts.join("");
 }
 
+// A multiple of 4 characters, so that each slice decodes on its own.
+const SLICE_CHARS = 4 * 256 * 1024;
+
+/** Bytes of a large base64 text, letting the page draw and take input between slices. */
+async function fromBase64InSlices(text: string): Promise<Uint8Array> {
+  if (text.length <= SLICE_CHARS) return fromBase64(text);
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (let start = 0; start < text.length; start += SLICE_CHARS) {
+    if (start > 0) await yieldToPage();
+    const part = fromBase64(text.slice(start, start + SLICE_CHARS));
+    parts.push(part);
+    length += part.length;
+  }
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
 export async function decryptJsonAsync(
   key: Uint8Array,
   label: string,
   record: Pick<SealedRecord, "ciphertext" | "nonce">,
 ): Promise<unknown> {
   const nonce = fromBase64(record.nonce);
-  const sealed = fromBase64(record.ciphertext);
+  const sealed = await fromBase64InSlices(record.ciphertext);
   const cryptoKey = await importKey(key, "decrypt");
   let plain: ArrayBuffer;
   try {

@@ -186,6 +186,22 @@ function applyJournal(snapshot: LocalSnapshot, value: unknown): LocalSnapshot {
   return snapshot;
 }
 
+const SEALED_START = '{"ciphertext":"';
+const SEALED_MIDDLE = '","nonce":"';
+
+/** The stored sealed record; the form saveLocal writes is cut apart without scanning megabytes
+ * of base64 as JSON. */
+function parseSealed(text: string): SealedRecord {
+  const middle = text.lastIndexOf(SEALED_MIDDLE);
+  if (text.startsWith(SEALED_START) && middle > 0 && text.endsWith('"}')) {
+    const nonce = text.slice(middle + SEALED_MIDDLE.length, -2);
+    if (/^[A-Za-z0-9+/]*={0,2}$/.test(nonce)) {
+      return { ciphertext: text.slice(SEALED_START.length, middle), nonce };
+    }
+  }
+  return JSON.parse(text) as SealedRecord;
+}
+
 function isQuotaError(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
   return name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED";
@@ -298,7 +314,7 @@ export function createVault(options: VaultOptions): Vault {
     }
     let sealed: SealedRecord;
     try {
-      sealed = JSON.parse(text) as SealedRecord;
+      sealed = parseSealed(text);
     } catch (error) {
       return setAside(text, error);
     }

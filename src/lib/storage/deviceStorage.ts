@@ -1,6 +1,8 @@
 // The page's storage for large items: IndexedDB, which keeps them in the profile of the
 // desktop shell or of the browser, without the few-megabyte cap of web storage. Each write is
 // one transaction, so an item is always wholly old or wholly new, even if the page dies mid-way.
+// A long text is stored as a Blob made a slice at a time: IndexedDB copies a string value
+// synchronously (about a second for 90 MB), a Blob it keeps out of line.
 
 export const DEVICE_DB_NAME = "quillo";
 export const DEVICE_DB_STORE = "items";
@@ -11,6 +13,30 @@ export interface DeviceStorage {
    * when the device is full). */
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+}
+
+/** Texts longer than this are stored as a Blob. */
+const BLOB_FROM_CHARS = 1 << 20;
+
+/** A turn for the page between slices of work. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+async function blobOf(text: string): Promise<Blob> {
+  const parts: Blob[] = [];
+  for (let start = 0; start < text.length; start += BLOB_FROM_CHARS) {
+    if (start > 0) await nextTurn();
+    parts.push(new Blob([text.slice(start, start + BLOB_FROM_CHARS)]));
+  }
+  return new Blob(parts);
 }
 
 function requestDone<T>(request: IDBRequest<T>): Promise<T> {
@@ -74,10 +100,14 @@ export function openDeviceStorage(factory?: IDBFactory): DeviceStorage {
   return {
     async getItem(key) {
       const tx = (await database()).transaction(DEVICE_DB_STORE, "readonly");
-      const value = await requestDone(tx.objectStore(DEVICE_DB_STORE).get(key));
-      return typeof value === "string" ? value : null;
+      const value: unknown = await requestDone(tx.objectStore(DEVICE_DB_STORE).get(key));
+      if (typeof value === "string") return value;
+      return value instanceof Blob ? value.text() : null;
     },
-    setItem: (key, value) => write((store) => void store.put(value, key)),
+    async setItem(key, value) {
+      const stored = value.length > BLOB_FROM_CHARS ? await blobOf(value) : value;
+      await write((store) => void store.put(stored, key));
+    },
     removeItem: (key) => write((store) => void store.delete(key)),
   };
 }

@@ -1,0 +1,89 @@
+// saveLocal and loadLocal through the page's real device storage (IndexedDB) in Chromium,
+// against the bare work on the same snapshot in the same page: JSON.stringify / JSON.parse,
+// native AES-GCM, and one write / read of the same stored text to the same storage.
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { launchChromium } from "../../e2e/chromium";
+import { bundleScript } from "../../e2e/harness/bundle";
+import { startShellHarness } from "../../e2e/harness/shell-harness";
+import type { VaultProbe } from "../../e2e/harness/vault-probe";
+
+type Figures = { total: number; longest: number };
+
+function call<K extends keyof VaultProbe>(
+  page: Page,
+  name: K,
+  ...args: Parameters<VaultProbe[K]>
+): Promise<Awaited<ReturnType<VaultProbe[K]>>> {
+  return page.evaluate(
+    ([method, given]) => {
+      const vault = (
+        window as unknown as { quilloVault: Record<string, (...args: unknown[]) => unknown> }
+      ).quilloVault;
+      return vault[method](...given);
+    },
+    [name, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<VaultProbe[K]>>>;
+}
+
+function median(values: Figures[]): Figures {
+  const mid = (list: number[]) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  return { total: mid(values.map((v) => v.total)), longest: mid(values.map((v) => v.longest)) };
+}
+
+export async function deviceFigures(
+  counts: readonly number[],
+  row: (label: string, ours: number, base: number) => void,
+): Promise<void> {
+  const script = await bundleScript(resolve("e2e/harness/vault-probe.ts"), "quilloVaultProbe");
+  const browser = await launchChromium();
+  const harness = await startShellHarness(browser, {
+    files: {
+      "/vault-probe.html": {
+        body: '<!doctype html><title>Quillo</title><script src="/vault-probe.js"></script>',
+        type: "text/html; charset=utf-8",
+      },
+      "/vault-probe.js": { body: script, type: "text/javascript; charset=utf-8" },
+    },
+  });
+  try {
+    const { page } = await harness.openMain("/vault-probe.html");
+    for (const count of counts) {
+      const runs = count > 20_000 ? 3 : 5;
+      await call(page, "prepare", count, 1000, "bench");
+      const saves: Figures[] = [];
+      const loads: Figures[] = [];
+      const baseSaves: Figures[] = [];
+      const baseLoads: Figures[] = [];
+      let bytes = 0;
+      await call(page, "save");
+      for (let i = 0; i < runs; i++) {
+        saves.push(await call(page, "save"));
+        const loaded = await call(page, "load");
+        if (loaded.count !== count) throw new Error("the vault did not load back whole");
+        loads.push(loaded);
+        const base = await call(page, "baseline");
+        baseSaves.push(base.save);
+        baseLoads.push(base.load);
+        bytes = base.bytes;
+      }
+      const save = median(saves);
+      const load = median(loads);
+      const baseSave = median(baseSaves);
+      const baseLoad = median(baseLoads);
+      console.log(
+        `\n${count.toLocaleString("en")} notes of 1,000 characters in Chromium's IndexedDB (stored item ${(bytes / 1e6).toFixed(1)} MB)`,
+      );
+      row("saveLocal: longest main-thread block", save.longest, baseSave.longest);
+      row("saveLocal: total", save.total, baseSave.total);
+      row("loadLocal: longest main-thread block", load.longest, baseLoad.longest);
+      row("loadLocal: total", load.total, baseLoad.total);
+    }
+    console.log(
+      `${"".padEnd(44)}baseline: JSON + native AES-GCM + a bare write/read of the same text`,
+    );
+  } finally {
+    await harness.close();
+    await browser.close();
+  }
+}
