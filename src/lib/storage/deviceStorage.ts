@@ -68,6 +68,9 @@ export function openDeviceStorage(factory?: IDBFactory): DeviceStorage {
         request.onupgradeneeded = () => request.result.createObjectStore(DEVICE_DB_STORE);
         request.onsuccess = () => {
           const opened = request.result;
+          // Asks that the browser never evicts the notes under storage pressure; where it says
+          // no, they stay as safe as any site data.
+          void globalThis.navigator?.storage?.persist?.().catch(() => false);
           opened.onversionchange = () => {
             opened.close();
             db = null;
