@@ -46,7 +46,8 @@ export interface TaskGroup {
   note?: NoteRecord;
   /** A folder group's folder; null for "No folder". */
   folder?: FolderRecord | null;
-  items: TaskItem[];
+  /** Shared with later lists while unchanged: never changed in place. */
+  items: readonly TaskItem[];
 }
 
 export interface TaskView {
@@ -73,18 +74,32 @@ export function collectTasks(notes: readonly NoteRecord[]): CollectedTasks {
   return { notes: visible, hiddenWithTasks };
 }
 
-/** A note's items: its open ones plus those ticked here whose line is no longer open. */
-function itemsOf(entry: NoteTasks, tickedByNote: ReadonlyMap<string, OpenTask[]>): TaskItem[] {
-  const { note, open } = entry;
-  const ticked = tickedByNote.get(note.id);
-  const items: TaskItem[] = open.map((task) => ({
+// A note's open items, kept with its record like the tasks they are made from.
+const openItems = new WeakMap<NoteRecord, { open: readonly OpenTask[]; items: TaskItem[] }>();
+
+function openItemsOf({ note, open }: NoteTasks): TaskItem[] {
+  const kept = openItems.get(note);
+  if (kept && kept.open === open) return kept.items;
+  const items = open.map((task) => ({
     key: taskKey(note.id, task.line),
     note,
     line: task.line,
     spans: task.spans,
     ticked: false,
   }));
-  if (!ticked) return items;
+  openItems.set(note, { open, items });
+  return items;
+}
+
+/** A note's items: its open ones plus those ticked here whose line is no longer open. */
+function itemsOf(
+  entry: NoteTasks,
+  tickedByNote: ReadonlyMap<string, OpenTask[]>,
+): readonly TaskItem[] {
+  const { note, open } = entry;
+  const ticked = tickedByNote.get(note.id);
+  if (!ticked) return openItemsOf(entry);
+  const items = [...openItemsOf(entry)];
   const openLines = new Set(open.map((task) => task.line));
   for (const task of ticked)
     if (!openLines.has(task.line))
@@ -98,18 +113,19 @@ function itemsOf(entry: NoteTasks, tickedByNote: ReadonlyMap<string, OpenTask[]>
   return items.sort((a, b) => a.line - b.line);
 }
 
+function sameItem(a: TaskItem, b: TaskItem): boolean {
+  return (
+    a === b ||
+    (a.note === b.note && a.line === b.line && a.ticked === b.ticked && a.spans === b.spans)
+  );
+}
+
 function sameGroup(a: TaskGroup, b: TaskGroup): boolean {
   if (a.title !== b.title || a.note !== b.note || a.folder !== b.folder) return false;
-  if (a.items.length !== b.items.length) return false;
-  return a.items.every((item, i) => {
-    const other = b.items[i];
-    return (
-      item.note === other.note &&
-      item.line === other.line &&
-      item.ticked === other.ticked &&
-      item.spans === other.spans
-    );
-  });
+  if (a.items === b.items) return true;
+  return (
+    a.items.length === b.items.length && a.items.every((item, i) => sameItem(item, b.items[i]))
+  );
 }
 
 /** Keeps the groups of `previous` that did not change, so their drawing can be kept too. */
@@ -141,7 +157,7 @@ export function groupTasks(
   }
 
   let openCount = 0;
-  const noteGroups: { note: NoteRecord; items: TaskItem[] }[] = [];
+  const noteGroups: { note: NoteRecord; items: readonly TaskItem[] }[] = [];
   for (const entry of collected.notes) {
     if (entry.open.length === 0 && !tickedByNote.has(entry.note.id)) continue;
     const items = itemsOf(entry, tickedByNote);
@@ -164,13 +180,13 @@ export function groupTasks(
     };
   }
 
-  const byFolder = new Map<string, TaskGroup>();
+  const byFolder = new Map<string, TaskGroup & { items: TaskItem[] }>();
   for (const folder of folders)
     byFolder.set(folder.id, { key: folder.id, title: folder.name, folder, items: [] });
-  const none: TaskGroup = { key: "none", title: NO_FOLDER, folder: null, items: [] };
+  const none = { key: "none", title: NO_FOLDER, folder: null, items: [] as TaskItem[] };
   for (const { note, items } of noteGroups) {
     const group = (note.folderId && byFolder.get(note.folderId)) || none;
-    group.items.push(...items);
+    for (const item of items) group.items.push(item);
   }
   const groups = [...byFolder.values(), none].filter((group) => group.items.length > 0);
   return {
