@@ -1,10 +1,16 @@
 // The camera, for scanning a link code: the main window's page says when it starts and
 // stops scanning, and only in between does the permission policy let the app's own origin
-// have video. Audio, other pages and other origins never get it.
+// have video. Audio, other pages and other origins never get it, and a page that loads
+// anew (a reload while scanning) starts without it.
 import type { OperationHandlers } from "./bridge";
 import { isAppOrigin, type PermissionPolicy, type PermissionRule } from "./permissions";
+import type { PlatformWindow } from "./platform";
 
-export function cameraOperations(permissions: PermissionPolicy): OperationHandlers {
+export function cameraOperations(
+  permissions: PermissionPolicy,
+  mainWindow: () => PlatformWindow | null,
+): OperationHandlers {
+  const watched = new WeakSet<PlatformWindow>();
   /** The page that is scanning now, and the rule that lets it. */
   let scanning: { pageId: number; remove: () => void } | null = null;
 
@@ -18,6 +24,13 @@ export function cameraOperations(permissions: PermissionPolicy): OperationHandle
       stop();
       if (on !== true) return false;
       const { pageId } = caller;
+      const window = mainWindow();
+      if (window && !watched.has(window)) {
+        watched.add(window);
+        window.on("page-load", () => {
+          if (scanning?.pageId === window.pageId) stop();
+        });
+      }
       const rule: PermissionRule = (request) =>
         request.permission === "media" &&
         request.pageId === pageId &&

@@ -119,6 +119,11 @@ function wrapWindow(options: WindowOptions): PlatformWindow {
         case "context-menu":
           contents.on("context-menu", (_event, params) => run(params));
           break;
+        case "page-load":
+          contents.on("did-start-navigation", (details) => {
+            if (details.isMainFrame && !details.isSameDocument) run();
+          });
+          break;
         case "session-end":
           window.on("session-end", () => run());
           window.on("query-session-end", () => run());

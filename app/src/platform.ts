@@ -86,6 +86,8 @@ export interface WindowEvents {
   "session-end": () => void;
   /** A right-click the page did not cancel. */
   "context-menu": (params: ContextMenuParams) => void;
+  /** The window starts loading a new document: a navigation or a reload of its page. */
+  "page-load": () => void;
 }
 
 export interface PlatformWindow {

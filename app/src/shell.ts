@@ -382,7 +382,7 @@ export function startShell(platform: Platform, modules: ShellModules = {}): Shel
       }) ?? null;
     bridge.answer(updateOperations(updates, context.setQuitting));
     bridge.answer(versionOperation(readVersion(shellDir)));
-    bridge.answer(cameraOperations(permissions));
+    bridge.answer(cameraOperations(permissions, liveMain));
     notes = modules.desktopNotes?.(context) ?? NO_DESKTOP_NOTES;
     bridge.answer(notes.operations);
     menus = modules.menus?.(context) ?? null;

@@ -446,6 +446,12 @@ describe("the camera while scanning a link code", () => {
     expect(await page.camera?.setScanning(false)).toBe(false);
     await expect(main.getUserMedia({ video: true })).rejects.toThrow(denied);
     expect(platform.permits(main, "media", "check", ["video"])).toBe(false);
+    // A page that reloads while scanning never said stop: it starts without the camera.
+    expect(await page.camera?.setScanning(true)).toBe(true);
+    main.reload();
+    await expect(main.getUserMedia({ video: true })).rejects.toThrow(denied);
+    expect(await page.camera?.setScanning(true)).toBe(true);
+    await expect(main.getUserMedia({ video: true })).resolves.toEqual(["video"]);
   });
 });
 

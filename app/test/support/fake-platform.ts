@@ -183,6 +183,11 @@ export class FakeWindow implements PlatformWindow {
       (listener as (...a: unknown[]) => void)(...args);
   }
 
+  /** The page reloads, as the user or the page itself may make it. */
+  reload() {
+    this.emit("page-load");
+  }
+
   /** The user drags the window to new bounds. */
   userMoves(bounds: Rect) {
     this.bounds = { ...bounds };
