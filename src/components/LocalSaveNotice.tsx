@@ -45,8 +45,8 @@ export function LocalSaveNotice() {
           <span>{localSave.message}</span>
           <span style={{ color: theme.textMuted }}>
             {localSave.blocked
-              ? "Nothing is written over them. Notes you write now stay in this window until then."
-              : "What you write stays in this window until saving works again."}
+              ? "Nothing is written over them. Keep Quillo open: notes you write now are kept in this window until then."
+              : "Keep Quillo open: what you write is kept in this window until saving works again."}
             {seconds !== null && !retrying ? ` Trying again in ${seconds} s.` : ""}
           </span>
         </div>
