@@ -11,15 +11,22 @@ test.each([
 });
 
 test.each([
-  [false, "synced", "Saved on this device", "checkmark-circle-outline"],
-  [false, "error", "Saved on this device", "checkmark-circle-outline"],
-  [true, "synced", "Saved & synced", "lock-closed"],
-  [true, "pending", "Saving…", "time-outline"],
-  [true, "saving", "Syncing…", "time-outline"],
-  [true, "error", "Saved on device · will sync when online", "time-outline"],
-] as const)("save state signed in %s, %s", (signedIn, sync, label, icon) => {
-  expect(saveState(signedIn, sync)).toEqual({ label, icon });
-});
+  [false, "synced", "saved", "Saved on this device", "checkmark-circle-outline"],
+  [false, "error", "saved", "Saved on this device", "checkmark-circle-outline"],
+  [false, "pending", "unsaved", "Saving…", "time-outline"],
+  [false, "pending", "failed", "Not saved on this device", "alert-circle-outline"],
+  [true, "synced", "saved", "Saved & synced", "lock-closed"],
+  [true, "synced", "failed", "Not saved on this device", "alert-circle-outline"],
+  [true, "pending", "saved", "Saving…", "time-outline"],
+  [true, "saving", "saved", "Syncing…", "time-outline"],
+  [true, "error", "saved", "Saved on device · will sync when online", "time-outline"],
+  [true, "error", "unsaved", "Saving…", "time-outline"],
+] as const)(
+  "save state signed in %s, %s, on the device %s",
+  (signedIn, sync, local, label, icon) => {
+    expect(saveState(signedIn, sync, local)).toEqual({ label, icon });
+  },
+);
 
 test("the footer line names the save state, the edit time and the folder", () => {
   const at = "2026-03-04T05:06:00.000Z";
