@@ -23,7 +23,8 @@ afterAll(async () => {
 async function play(page: Page, steps: string): Promise<void> {
   for (const part of steps.split(/(\{[^}]+\})/)) {
     if (part === "") continue;
-    if (part.startsWith("{")) await page.keyboard.press(part.slice(1, -1));
+    if (part === "{CodeButton}") await page.getByRole("button", { name: "Code" }).click();
+    else if (part.startsWith("{")) await page.keyboard.press(part.slice(1, -1));
     else await page.keyboard.type(part);
   }
 }
@@ -129,6 +130,24 @@ describe("format shortcuts", () => {
     ["Ctrl+Shift+8 makes a bullet", "x", "{Control+Shift+Digit8}", "- x"],
   ])("%s", async (_name, value, steps, reported) => {
     expect((await run(value, steps)).reported).toBe(reported);
+  });
+
+  test.each([
+    ["Ctrl+E", "{Control+KeyE}"],
+    ["the Code button", "{CodeButton}"],
+  ])("%s off at the end of a code span types on outside it, in order", async (_name, key) => {
+    const page = await openEditor(harness, "");
+    await play(page, `Use ${key}git${key} daily`);
+    expect(await caretText(page)).toBe("Use `git` daily|");
+    expect(await lastReported(page)).toBe("Use `git` daily");
+    await page.close();
+  });
+
+  test("code off in the middle of a span unwraps it and keeps the caret in place", async () => {
+    expect(await run("`abc`", "{ArrowLeft}{Control+KeyE}x")).toEqual({
+      caret: "abx|c",
+      reported: "abxc",
+    });
   });
 
   test("code placeholder is selected, so typing replaces it", async () => {

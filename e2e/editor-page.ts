@@ -3,7 +3,7 @@
 // like a desktop note's round trip through the shell).
 import { createElement, createRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { WysiwygEditor, type WysiwygEditorHandle } from "../src/components/editor";
+import { FormatToolbar, WysiwygEditor, type WysiwygEditorHandle } from "../src/components/editor";
 import { htmlToMarkdown } from "../src/lib/text";
 
 export interface EditorPage {
@@ -30,7 +30,7 @@ const echoLater = params.get("echo") === "later";
 function Owner() {
   const [value, setValue] = useState(initial);
   w.setValue = setValue;
-  return createElement(WysiwygEditor, {
+  const editor = createElement(WysiwygEditor, {
     ref: w.editor,
     value,
     placeholder: "Write something",
@@ -46,6 +46,10 @@ function Owner() {
       else echo();
     },
   });
+  const toolbar = createElement(FormatToolbar, {
+    onAction: (action) => w.editor.current?.format(action),
+  });
+  return createElement("div", null, editor, toolbar);
 }
 
 w.surface = () => document.querySelector(".q-editor-surface") as HTMLElement;

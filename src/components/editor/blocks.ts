@@ -200,8 +200,28 @@ export function toggleCode(surface: Element, selection: Selection, placeholder: 
   const range = rangeIn(surface, selection);
   if (!range) return false;
   const met = [...surface.querySelectorAll("code")].filter((c) => range.intersectsNode(c));
+  if (met.length === 1 && range.collapsed && atEndOf(met[0], range)) {
+    // Off at the end of a span, as the other wraps are: what is typed next goes after it.
+    const code = met[0];
+    const parent = code.parentNode as Node;
+    const index = Array.prototype.indexOf.call(parent.childNodes, code) + 1;
+    placeCaret(selection, parent, index);
+    return true;
+  }
   if (met.length > 0) {
-    for (const code of met) code.replaceWith(document.createTextNode(code.textContent ?? ""));
+    const start = offsetIn(met, range.startContainer, range.startOffset);
+    const end = offsetIn(met, range.endContainer, range.endOffset);
+    const texts = met.map((code) => {
+      const text = document.createTextNode(code.textContent ?? "");
+      code.replaceWith(text);
+      return text;
+    });
+    // The selection stays on the same characters rather than falling to the span's start.
+    const at = (place: [number, number] | null, node: Node, offset: number): [Node, number] =>
+      place ? [texts[place[0]], place[1]] : [node, offset];
+    const [a, ao] = at(start, range.startContainer, range.startOffset);
+    const [f, fo] = at(end, range.endContainer, range.endOffset);
+    if (a.isConnected && f.isConnected) selection.setBaseAndExtent(a, ao, f, fo);
     return true;
   }
   const blocks = selectedBlocks(surface, range);
@@ -215,6 +235,19 @@ export function toggleCode(surface: Element, selection: Selection, placeholder: 
   selection.removeAllRanges();
   selection.addRange(inside);
   return true;
+}
+
+function atEndOf(element: Element, range: Range): boolean {
+  return (
+    element.contains(range.startContainer) &&
+    textBetween(range.startContainer, range.startOffset, element, element.childNodes.length) === ""
+  );
+}
+
+/** Which of the elements holds a position, and the position's character offset in it. */
+function offsetIn(elements: Element[], node: Node, offset: number): [number, number] | null {
+  const i = elements.findIndex((e) => e.contains(node));
+  return i === -1 ? null : [i, textBetween(elements[i], 0, node, offset).length];
 }
 
 /** Flips the tick of a check block. */
