@@ -68,6 +68,25 @@ describe("the desktop board without an account", () => {
     await close();
   });
 
+  test("hovering a sidebar entry keeps its count; only a folder's count gives way to its Edit button", async () => {
+    const work = makeFolder(1, "Work");
+    const { page, close } = await openBoard({
+      notes: [makeNote(0, { folderId: work.id })],
+      folders: [work],
+    });
+    const countOf = (name: string) =>
+      page.locator(".q-side-entry", { hasText: name }).first().locator(".q-side-entry-count");
+    for (const [name, shown] of [
+      ["All notes", true],
+      ["Trash", true],
+      ["Work", false],
+    ] as const) {
+      await page.locator(".q-side-entry", { hasText: name }).first().hover();
+      await expect.poll(() => countOf(name).isVisible()).toBe(shown);
+    }
+    await close();
+  });
+
   test("folder chips in a narrow window filter the board; the sidebar does in a wide one", async () => {
     const work = makeFolder(1, "Work");
     const notes = [

@@ -73,6 +73,24 @@ describe("the note screen", () => {
     await desk.close();
   });
 
+  test("a checklist from the new-note sheet focuses its editor and, left with its lone box, vanishes", async () => {
+    const desk = await desktop.open({ path: "/", view: { viewport: { width: 420, height: 860 } } });
+    const { page, errors } = desk;
+    await page.locator(".q-board-screen").waitFor();
+    await page.locator(".q-tab-add").focus();
+    await page.keyboard.press("Shift+F10");
+    await page.getByRole("button", { name: "Checklist" }).click();
+    await page.locator(".q-note-screen").waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.className))
+      .toBe("q-editor-surface");
+    await button(page, "Back").click();
+    await expect.poll(() => page.getByText("No notes yet").count()).toBe(1);
+    await expect.poll(async () => Object.keys(await storedNotes(desk)).length).toBe(0);
+    expect(errors).toEqual([]);
+    await desk.close();
+  });
+
   test("typed markdown formats live and reaches the store as canonical note text", async () => {
     const note = makeNote(1, { title: "Shop", body: "" });
     const desk = await openNote(note);

@@ -97,7 +97,7 @@ export function BottomNav() {
               type="button"
               className="q-tab-add"
               aria-label="New note"
-              aria-description="Long-press for a checklist, a color or a folder"
+              aria-description="Long-press or Shift+F10 for a checklist, a color or a folder"
               title="New note — long-press for a checklist, a color or a folder"
               style={{ background: theme.primary, color: theme.primaryText }}
               onPointerDown={() => {
@@ -111,7 +111,17 @@ export function BottomNav() {
               onPointerUp={cancelPress}
               onPointerLeave={cancelPress}
               onPointerCancel={cancelPress}
-              onContextMenu={(event) => event.preventDefault()}
+              onContextMenu={(event) => {
+                event.preventDefault();
+                setSheetOpen(true);
+              }}
+              onKeyDown={(event) => {
+                // The keyboard's way to the choices a long press offers.
+                if (event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
+                  event.preventDefault();
+                  setSheetOpen(true);
+                }
+              }}
               onClick={() => {
                 if (longPressed.current) {
                   longPressed.current = false;

@@ -63,7 +63,10 @@ describe("orders", () => {
     ["", "", true],
     ["  ", "\n\t", true],
     ["Title", "", false],
-    ["", "- [ ] ", false],
+    ["", "- [ ] ", true],
+    ["", "- [ ] \n- [x]\n- \n1. \n> ", true],
+    ["", "- [ ] milk", false],
+    ["", "#", false],
   ])("isBlankNote(%j, %j) is %s", (title, body, blank) => {
     expect(isBlankNote({ title, body })).toBe(blank);
   });

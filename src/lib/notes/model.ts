@@ -1,4 +1,5 @@
 // The note and folder records, the local snapshot, and the orders notes and folders are shown in.
+import { bodyHasText } from "../text/blocks";
 
 export type SyncState = "synced" | "pending" | "saving" | "error";
 
@@ -163,8 +164,9 @@ export function folderOrder(a: FolderRecord, b: FolderRecord): number {
   return compareText(a.createdAt, b.createdAt);
 }
 
+/** Nothing to read: no title, and no text in the body beyond empty boxes or list prefixes. */
 export function isBlankNote(note: Pick<NoteRecord, "title" | "body">): boolean {
-  return note.title.trim() === "" && note.body.trim() === "";
+  return note.title.trim() === "" && !bodyHasText(note.body);
 }
 
 /** Always before every other note, trashed ones included. */

@@ -143,12 +143,15 @@ describe("closing and deleting", () => {
     await vi.advanceTimersByTimeAsync(1000);
   });
 
-  test("a checklist note closed without typing stays", async () => {
+  test("a checklist note closed with only its empty box leaves no trace; one with a word stays", async () => {
     const { store } = await started();
-    const id = store.createNote({ body: "- [ ] " });
-    store.closeNote(id);
-    expect(store.getNote(id)).toBeDefined();
+    const empty = store.createNote({ body: "- [ ] " });
+    const milk = store.createNote({ body: "- [ ] milk" });
     expect(store.getSnapshot().unsyncedCount).toBe(1);
+    store.closeNote(empty);
+    store.closeNote(milk);
+    expect(store.getNote(empty)).toBeUndefined();
+    expect(store.getNote(milk)).toBeDefined();
   });
 
   test("only a note the server knows leaves a tombstone", async () => {

@@ -49,6 +49,15 @@ export function parseLine(text: string, line: number): Block {
   return block;
 }
 
+/** Whether some line holds text beyond its prefix: a lone box or bullet holds none. */
+export function bodyHasText(body: string): boolean {
+  for (const line of body.split("\n")) {
+    const head = lineHead(line);
+    if (head.type !== "blank" && !isBlank(line.slice(head.rest))) return true;
+  }
+  return false;
+}
+
 /** The blocks of a body, one per line (split at line feeds), in line order. */
 export function parseBlocks(body: string): Block[] {
   return body.split("\n").map(parseLine);

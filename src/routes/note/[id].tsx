@@ -24,7 +24,7 @@ import { useTrashNote } from "../../components/useTrashNote";
 import { useAuth } from "../../lib/auth/AuthProvider";
 import { copyText, useContextMenu } from "../../lib/contextMenu";
 import { WYSIWYG_SUPPORTED } from "../../lib/edition";
-import { folderOf, type NoteRecord } from "../../lib/notes";
+import { folderOf, isBlankNote, type NoteRecord } from "../../lib/notes";
 import type { ConflictRecord, NoteSession } from "../../lib/notes/follow";
 import { useNotes, useNotesStore } from "../../lib/notes/NotesProvider";
 import { DESKTOP } from "../../lib/storage";
@@ -130,8 +130,9 @@ function NoteView({
   const [body, setBody] = useState(note.body);
   const [colorsOpen, setColorsOpen] = useState(false);
   const [folderOpen, setFolderOpen] = useState(false);
-  const [plainEditing, setPlainEditing] = useState(note.body.trim() === "");
-  const startsEmpty = useRef(note.title === "" && note.body === "").current;
+  // A new note, or a checklist with only its first box, is there to be written in.
+  const startsEmpty = useRef(isBlankNote(note)).current;
+  const [plainEditing, setPlainEditing] = useState(note.body.trim() === "" || startsEmpty);
   const editor = useRef<WysiwygEditorHandle>(null);
   const plain = useRef<PlainBodyHandle>(null);
   const folder = folderOf(note, folders);
