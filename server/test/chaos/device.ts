@@ -44,7 +44,12 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * A device, started from what it kept on its storage (a new one the first time); `boot`
  * again after `quit` to restart the app on the same storage.
  */
-export function createDevice(name: string, serverUrl: string, when: () => string = () => "") {
+export function createDevice(
+  name: string,
+  serverUrl: string,
+  when: () => string = () => "",
+  trace: string[] = [],
+) {
   const storage = memoryStorage();
   const vaultSecrets = memorySecrets();
   const secrets = authSecrets();
@@ -62,13 +67,27 @@ export function createDevice(name: string, serverUrl: string, when: () => string
       baseUrl: serverUrl,
       fetch: async (url, init) => {
         device.sent++;
+        const method = init.method ?? "GET";
+        const write = method === "PUT" || method === "DELETE";
+        const base = write && init.body ? JSON.parse(String(init.body)).baseVersion : undefined;
+        const line = (outcome: string) =>
+          `${when()} ${name} ${method} ${new URL(url).pathname}${new URL(url).search}${base ? ` base ${base}` : ""}: ${outcome}`;
         if (device.offline) throw new TypeError("fetch failed");
         device.inFlight++;
         try {
           // Read the whole answer here, so "in flight" lasts until the client has it.
           const answer = await fetch(url, { ...init, signal: life.signal });
           const body = answer.status === 204 ? null : await answer.arrayBuffer();
+          if (write) {
+            const version = body
+              ? /"version":(\d+)/.exec(Buffer.from(body).toString())?.[1]
+              : undefined;
+            trace.push(line(`${answer.status}${version ? ` v${version}` : ""}`));
+          }
           return new Response(body, { status: answer.status, headers: answer.headers });
+        } catch (error) {
+          if (write) trace.push(line("no answer"));
+          throw error;
         } finally {
           device.inFlight--;
         }

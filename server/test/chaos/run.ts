@@ -102,8 +102,10 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
       return kind === "delay" || kind === "slowAnswer" ? { kind, ms: net.int(10, 400) } : { kind };
     },
   });
+  // Every write and deletion the devices sent, with its outcome, for a failure message.
+  const writes: string[] = [];
   const handles: DeviceHandle[] = ["a", "b", "c"].map((name) =>
-    createDevice(name, proxy.url, () => `step ${step}`),
+    createDevice(name, proxy.url, () => `step ${step}`, writes),
   );
   const email = `chaos-${seed}-${randomInt(1e9)}@quillo.test`;
 
@@ -349,6 +351,10 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     await server.close();
   }
 
+  function writesOf(...ids: string[]): string {
+    return writes.filter((w) => ids.some((id) => w.includes(id))).join("; ");
+  }
+
   function quiet(device: Device): boolean {
     const state = device.store.getSnapshot();
     return (
@@ -408,14 +414,19 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
       const folderId = c.folderId && folders.has(c.folderId) ? c.folderId : null;
       const text = JSON.stringify({ ...c, title: markerOf(c.title), folderId });
       const twin = seen.get(text);
-      if (twin)
-        found.push(`duplicate: ${n.id} holds what ${twin.id} holds (${n.title} / ${twin.title})`);
+      if (twin) {
+        found.push(
+          `duplicate: ${n.id} holds what ${twin.id} holds (${n.title} / ${twin.title}); ` +
+            `writes: ${writesOf(n.id, twin.id)}`,
+        );
+      }
       seen.set(text, n);
     }
     for (const n of notes) {
       if (ledger.broughtBack(n.id, markerOf(n.title))) {
         found.push(
-          `note ${n.id} came back after its deletion: ${ledger.historyOf(n.id).join(", ")}`,
+          `note ${n.id} came back after its deletion: ${ledger.historyOf(n.id).join(", ")}; ` +
+            `writes: ${writesOf(n.id)}`,
         );
       }
     }
