@@ -16,11 +16,13 @@ import {
   note,
 } from "../../src/lib/notes/test-support";
 import { createVault } from "../../src/lib/notes/vault";
-import { engines, type SignedUp, signUp, startTestServer, type TestServer } from "./support";
+import { call, engines, type SignedUp, signUp, startTestServer, type TestServer } from "./support";
 
 interface Account {
   signedUp: SignedUp;
   key: Uint8Array;
+  /** Access tokens of further sign-ins, one for each further device: a device is a session. */
+  sessions: string[];
 }
 
 /** A route to the server that a test can point elsewhere, as when it goes down and comes back. */
@@ -79,7 +81,7 @@ function device(route: Route, account: Account, stored?: LocalSnapshot): Device 
     },
   });
   const mostListsAtOnce = { now: 0 };
-  client.setAccessToken(account.signedUp.accessToken);
+  client.setAccessToken(account.sessions.shift() ?? account.signedUp.accessToken);
   const clock = manualClock(Date.now());
   const storage = memoryStorage();
   const secrets = memorySecrets();
@@ -178,7 +180,16 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
   let route: Route;
 
   async function newAccount(): Promise<Account> {
-    return { signedUp: await signUp(server.url), key: newNoteKey() };
+    const signedUp = await signUp(server.url);
+    const sessions = await Promise.all(
+      [1, 2].map(async () => {
+        const login = await call(server.url, "POST", "/auth/login", {
+          body: { email: signedUp.email, authKey: signedUp.authKey },
+        });
+        return login.body.accessToken as string;
+      }),
+    );
+    return { signedUp, key: newNoteKey(), sessions };
   }
 
   beforeAll(async () => {

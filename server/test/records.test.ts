@@ -82,6 +82,24 @@ describe.each(engines)("notes and folders on %s", (engine) => {
       expect((await as(alice, "DELETE", `/${many}/${newId()}`)).status).toBe(404);
     });
 
+    test("a conflict tells the device whether the stored version is its own write", async () => {
+      const id = newId();
+      const mine = sealed();
+      await as(alice, "PUT", `/${many}/${id}`, mine);
+      const again = await as(alice, "PUT", `/${many}/${id}`, sealed());
+      expect(again.status).toBe(409);
+      expect(again.body.details).toMatchObject({ [one]: { version: 1, ...mine }, yours: true });
+      const login = await call(server.url, "POST", "/auth/login", {
+        body: { email: alice.email, authKey: alice.authKey },
+      });
+      const elsewhere = { ...alice, accessToken: login.body.accessToken };
+      const other = await as(elsewhere, "PUT", `/${many}/${id}`, sealed());
+      expect(other.status).toBe(409);
+      expect(other.body.details).not.toHaveProperty("yours");
+      const stale = await as(alice, "DELETE", `/${many}/${id}?baseVersion=7`);
+      expect(stale.body.details.yours).toBe(true);
+    });
+
     test("a delete with the version last seen refuses a record changed since", async () => {
       const id = newId();
       await as(alice, "PUT", `/${many}/${id}`, sealed());

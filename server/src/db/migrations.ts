@@ -137,6 +137,13 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable("reset_codes").renameColumn("account_id", "address").execute();
     },
   },
+  // Which session wrote a record's current version, so that a device whose answer was lost
+  // can be told that the version it conflicts with is its own.
+  "0005-record-writer": {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable("records").addColumn("writer", "text").execute();
+    },
+  },
 };
 
 export const migrationNames = Object.keys(migrations);

@@ -58,6 +58,8 @@ export interface RecordsTable {
   seq: number;
   /** Characters stored: ciphertext and nonce (0 for a tombstone). */
   size: number;
+  /** The session (signed-in device) that wrote this version, when known. */
+  writer: string | null;
 }
 
 export interface ResetCodesTable {

@@ -60,6 +60,13 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
   for (const { kind, path, one, many, noun } of KINDS) {
     const gone = () =>
       new HttpError(404, "not_found", `This ${noun} no longer exists on the server.`);
+    // The stored record, and whether the caller's own session wrote that version (a write
+    // whose answer it never got), so that it is not taken for another device's change.
+    const conflict = (current: RecordsTable, sessionId: string) =>
+      new HttpError(409, "conflict", `This ${noun} was changed on another device.`, {
+        [one]: toRemote(current),
+        ...(current.writer === sessionId ? { yours: true } : {}),
+      });
 
     app.get(path, async (request, reply) => {
       const { accountId } = await authenticate(ctx, request);
@@ -83,7 +90,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
     });
 
     app.put(`${path}/:id`, { bodyLimit }, async (request) => {
-      const { accountId } = await authenticate(ctx, request);
+      const { accountId, sessionId } = await authenticate(ctx, request);
       const id = v.recordId((request.params as { id: string }).id);
       const body = v.bodyOf(request.body);
       const ciphertext = v.base64(body, "ciphertext", { maxBytes: config.maxRecordBytes });
@@ -108,15 +115,14 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
             deleted: 0,
             seq,
             size,
+            writer: sessionId,
           };
           await chargeStorage(trx, ctx, accountId, size);
           await trx.insertInto("records").values(row).execute();
           return row;
         }
         if (current.deleted === 1 || baseVersion !== current.version) {
-          throw new HttpError(409, "conflict", `This ${noun} was changed on another device.`, {
-            [one]: toRemote(current),
-          });
+          throw conflict(current, sessionId);
         }
         const changes = {
           ciphertext,
@@ -125,6 +131,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
           updated_at: now,
           seq,
           size,
+          writer: sessionId,
         };
         await chargeStorage(trx, ctx, accountId, size - Number(current.size));
         await trx
@@ -142,7 +149,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
     // With `baseVersion` (the version the device last saw), a record changed since is not
     // deleted: 409 with the record, as for a write, so an edit made elsewhere is not lost.
     app.delete(`${path}/:id`, async (request, reply) => {
-      const { accountId } = await authenticate(ctx, request);
+      const { accountId, sessionId } = await authenticate(ctx, request);
       const id = v.recordId((request.params as { id: string }).id);
       const base = (request.query as Record<string, unknown>).baseVersion;
       if (base !== undefined && (typeof base !== "string" || !VERSION.test(base))) {
@@ -154,9 +161,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
         const current = await findRecord(trx, accountId, kind, id);
         if (!current || current.deleted === 1) throw gone();
         if (baseVersion !== undefined && baseVersion !== current.version) {
-          throw new HttpError(409, "conflict", `This ${noun} was changed on another device.`, {
-            [one]: toRemote(current),
-          });
+          throw conflict(current, sessionId);
         }
         await chargeStorage(trx, ctx, accountId, -Number(current.size));
         // The tombstone keeps id and version so later listings can report the deletion.
@@ -170,6 +175,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
             version: current.version + 1,
             updated_at: ctx.clock.now(),
             seq,
+            writer: sessionId,
           })
           .where("account_id", "=", accountId)
           .where("kind", "=", kind)

@@ -285,12 +285,21 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
             operations++;
           }
           return;
-        case "deleteFolder":
-          if (folders.length > 0) {
-            store.deleteFolder(ops.pick(folders).id);
-            operations++;
+        case "deleteFolder": {
+          if (folders.length === 0) return;
+          const gone = ops.pick(folders).id;
+          const moved = [...live, ...trash].filter((n) => n.folderId === gone);
+          store.deleteFolder(gone);
+          operations++;
+          // Its notes changed (they have no folder now): marked like any change, so the
+          // ledger knows what later changes and deletions were made on.
+          for (const before of moved) {
+            store.updateNote(before.id, { title: ledger.newMarker(name) });
+            const after = store.getNote(before.id);
+            if (after) ledger.edited(name, step, after, before.title);
           }
           return;
+        }
         case "refresh":
           void store.refresh();
           operations++;

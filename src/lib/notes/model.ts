@@ -60,6 +60,8 @@ export interface LocalSnapshot {
   keyId: string | null;
   /** The version each pending note deletion was made on, so a note changed since is kept. */
   deletedVersions?: Record<string, number>;
+  /** Per record, fingerprints of what this device wrote without an answer, or deleted. */
+  ownWrites?: Record<string, string[]>;
 }
 
 export const TRASH_DAYS = 30;

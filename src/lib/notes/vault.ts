@@ -139,6 +139,11 @@ function readSnapshot(value: unknown): LocalSnapshot {
   };
   const deletedVersions = readDeletedVersions(raw.deletedVersions, snapshot.tombstones);
   if (deletedVersions) snapshot.deletedVersions = deletedVersions;
+  const ownWrites: Record<string, string[]> = {};
+  for (const [id, prints] of Object.entries(asObject(raw.ownWrites ?? {}))) {
+    if (Array.isArray(prints)) ownWrites[id] = prints.filter((p) => typeof p === "string");
+  }
+  if (Object.keys(ownWrites).length > 0) snapshot.ownWrites = ownWrites;
   return snapshot;
 }
 

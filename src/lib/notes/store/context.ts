@@ -1,4 +1,6 @@
 // What every part of the store is built with.
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import type { Slicing } from "../slices";
 import type { SyncSession } from "./session";
 import type { StoreState } from "./state";
@@ -23,6 +25,11 @@ export const defaultTimers: Timers = {
   setInterval: (run, ms) => globalThis.setInterval(run, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
 };
+
+/** A short fingerprint of a record's content, to recognise it without keeping it. */
+export function contentPrint(content: unknown): string {
+  return bytesToHex(sha256(utf8ToBytes(JSON.stringify(content)))).slice(0, 24);
+}
 
 /** The HTTP status of a failed server call, if it has one. */
 export function statusOf(error: unknown): number | undefined {

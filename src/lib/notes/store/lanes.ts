@@ -13,7 +13,7 @@ import {
   type RemoteRecord,
 } from "../model";
 import { openRemoteFolder, openRemoteNote } from "../remote";
-import { type StoreContext, statusOf } from "./context";
+import { contentPrint, type StoreContext, statusOf } from "./context";
 import type { NotePatch, SealedWrite, TimerHandle } from "./types";
 
 /** Push bookkeeping of one kind of record. */
@@ -30,13 +30,6 @@ export interface Lane {
    * again until they change or a deletion frees space, so nothing retries in a loop.
    */
   refusedAsFull: Map<string, string>;
-  /**
-   * Per record, the contents of writes whose answer never arrived: the server may hold any
-   * of them. A conflict with one of them is a conflict with this device's own earlier write.
-   */
-  unanswered: Map<string, Set<string>>;
-  /** The content of records deleted here whose deletion is pending, in this page's life. */
-  deletedContent: Map<string, string>;
 }
 
 export interface PushLanes {
@@ -53,6 +46,8 @@ export interface PushLanes {
   cancelAll(): void;
   /** Sends every push whose timer is pending now. */
   pushPending(): void;
+  /** Remembers a content the server may hold as this device's own write (or deletion). */
+  rememberOwn(id: string, content: unknown): void;
   /** Sends the pending deletions of both kinds; fails on the first that fails. */
   flushTombstones(): Promise<void>;
 }
@@ -104,8 +99,6 @@ function newLane(tombstones: Set<string>): Lane {
     deletedInFlight: new Set(),
     tombstones,
     refusedAsFull: new Map(),
-    unanswered: new Map(),
-    deletedContent: new Map(),
   };
 }
 
@@ -119,6 +112,12 @@ function detailOf(error: unknown, member: "note" | "folder"): RemoteRecord | und
   if (typeof details !== "object" || details === null) return undefined;
   const record = (details as Record<string, unknown>)[member];
   return typeof record === "object" && record !== null ? (record as RemoteRecord) : undefined;
+}
+
+/** Whether a refused write's details say the stored version is this session's own write. */
+function writtenHere(error: unknown): boolean {
+  const details = (error as { details?: unknown } | null)?.details;
+  return (details as { yours?: unknown } | null | undefined)?.yours === true;
 }
 
 function sameContent<T>(content: (record: T) => unknown, a: T, b: T): boolean {
@@ -286,18 +285,18 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     lane.inFlight.add(id);
     kind.putRecord({ ...record, sync: "saving" });
     const started = session.generation;
-    let sent: string | undefined;
+    let sent: unknown;
     try {
       const content = kind.content(record);
       const body = sealed(key, kind.label(id), content, record.version);
-      sent = JSON.stringify(content);
+      sent = content;
       const answer = (await kind.write(id, body))[kind.member];
       if (started !== session.generation) {
         // The answer came, but the records have moved on (sign-out): the server holds this.
-        unanswered(lane, id, sent);
+        rememberOwn(id, content);
         return;
       }
-      lane.unanswered.delete(id);
+      forgetOwn(id);
       const current = kind.get(id);
       if (!current) {
         if (lane.deletedInFlight.has(id)) deleteLater(lane, id, answer.version);
@@ -313,7 +312,7 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     } catch (error) {
       const status = statusOf(error);
       // No answer: the write may or may not have been stored.
-      if (status === 0 && sent !== undefined) unanswered(lane, id, sent);
+      if (status === 0 && sent !== undefined) rememberOwn(id, sent);
       if (started !== session.generation) return;
       const current = kind.get(id);
       if (!current) {
@@ -324,13 +323,16 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
       if (status === 409) {
         const detail = detailOf(error, kind.member);
         const server = detail && !detail.deleted ? kind.open({ ...detail, id }, key) : undefined;
-        const mine = lane.unanswered.get(id);
-        lane.unanswered.delete(id);
+        const mine = state.ownWrites.get(id);
+        forgetOwn(id);
         if (server && sameContent(kind.content, server, current)) {
           // The server already holds what this device has: a write whose answer was lost.
           kind.putRecord(server);
           lane.repush.delete(id);
-        } else if (server && mine?.has(JSON.stringify(kind.content(server)))) {
+        } else if (
+          server &&
+          (writtenHere(error) || mine?.has(contentPrint(kind.content(server))))
+        ) {
           // The server holds this device's own earlier write; the change made since goes on top.
           kind.putRecord({
             ...current,
@@ -342,7 +344,7 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
         } else if (kind.onConflict(id, current, detail, server)) lane.repush.add(id);
         else lane.repush.delete(id);
       } else if (status === 404) {
-        lane.unanswered.delete(id);
+        forgetOwn(id);
         const moved: T = { ...current, id: newId(), version: 0, sync: "pending" };
         kind.replace(id, moved);
         lane.repush.delete(id);
@@ -363,10 +365,16 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     }
   }
 
-  function unanswered(lane: Lane, id: string, content: string): void {
-    const contents = lane.unanswered.get(id) ?? new Set<string>();
-    contents.add(content);
-    lane.unanswered.set(id, contents);
+  /** Remembers a content the server may hold as this device's own write (or deletion). */
+  function rememberOwn(id: string, content: unknown): void {
+    const prints = state.ownWrites.get(id) ?? new Set<string>();
+    prints.add(contentPrint(content));
+    state.ownWrites.set(id, prints);
+    state.changed();
+  }
+
+  function forgetOwn(id: string): void {
+    if (state.ownWrites.delete(id)) state.changed();
   }
 
   /**
@@ -410,8 +418,7 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
         }
       }
       lane.tombstones.delete(id);
-      lane.deletedContent.delete(id);
-      lane.unanswered.delete(id);
+      forgetOwn(id);
       if (lane === noteLane) state.deletedVersions.delete(id);
     }
     return freed;
@@ -429,8 +436,9 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     const server =
       detail && key && !detail.deleted ? noteKind.open({ ...detail, id }, key) : undefined;
     if (!server || state.notes.has(id)) return false;
-    const content = JSON.stringify(noteContent(server));
-    if (noteLane.deletedContent.get(id) === content || noteLane.unanswered.get(id)?.has(content)) {
+    const own =
+      writtenHere(error) || state.ownWrites.get(id)?.has(contentPrint(noteContent(server)));
+    if (own) {
       state.deletedVersions.set(id, server.version);
       return true;
     }
@@ -469,5 +477,6 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
       for (const id of [...noteLane.timers.keys()]) scheduleNote(id, 0);
     },
     flushTombstones,
+    rememberOwn,
   };
 }

@@ -123,7 +123,7 @@ export function createRecordOperations(
       // device's own first write, version 1; anything later was written elsewhere.
       if (tombstone) {
         state.deletedVersions.set(id, Math.max(note.version, 1));
-        lanes.notes.deletedContent.set(id, JSON.stringify(noteContent(note)));
+        lanes.rememberOwn(id, noteContent(note));
       }
       if (lanes.notes.inFlight.has(id)) lanes.notes.deletedInFlight.add(id);
       state.removeNote(id);

@@ -32,6 +32,7 @@ export function createRekeying(
     state.noteTombstones.clear();
     state.folderTombstones.clear();
     state.deletedVersions.clear();
+    state.ownWrites.clear();
   }
 
   function rekeyAll(): void {

@@ -257,6 +257,9 @@ export function createSaver(
     for (const [id, version] of Object.entries(snapshot.deletedVersions ?? {})) {
       state.deletedVersions.set(id, version);
     }
+    for (const [id, prints] of Object.entries(snapshot.ownWrites ?? {})) {
+      state.ownWrites.set(id, new Set(prints));
+    }
     state.lastSync = snapshot.lastSync ?? null;
     state.keyId = snapshot.keyId ?? null;
     state.loaded = true;

@@ -21,6 +21,11 @@ export interface StoreState {
   readonly folderTombstones: Set<string>;
   /** The version a pending note deletion was made on (none: delete whatever the server has). */
   readonly deletedVersions: Map<string, number>;
+  /**
+   * Per record, fingerprints (`contentPrint`) of contents this device sent without learning
+   * the outcome, or deleted: the server may hold any of them, as this device's own write.
+   */
+  readonly ownWrites: Map<string, Set<string>>;
   /** The pull cursor. */
   lastSync: string | null;
   /** Fingerprint of the note key the records belong to. */
@@ -199,6 +204,7 @@ export function createStoreState(options: StateOptions): StoreState {
     noteTombstones: new Set(),
     folderTombstones: new Set(),
     deletedVersions: new Map(),
+    ownWrites: new Map(),
     lastSync: null,
     keyId: null,
     loaded: false,
@@ -253,6 +259,13 @@ export function createStoreState(options: StateOptions): StoreState {
       keyId: state.keyId,
       ...(state.deletedVersions.size > 0
         ? { deletedVersions: Object.fromEntries(state.deletedVersions) }
+        : {}),
+      ...(state.ownWrites.size > 0
+        ? {
+            ownWrites: Object.fromEntries(
+              [...state.ownWrites].map(([id, prints]) => [id, [...prints]]),
+            ),
+          }
         : {}),
     }),
 
