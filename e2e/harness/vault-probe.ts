@@ -45,28 +45,24 @@ function snapshotOf(count: number, bodyLength: number, tag: string): LocalSnapsh
   };
 }
 
-/** Runs `work` and reports its total time and the longest stretch the page could not run a
- * task of its own (how long input would have waited). */
+/** Runs `work` and reports its total time and the longest task the page ran meanwhile (from
+ * the browser's long-task entries, which count only tasks over 50 ms), the time input would
+ * have waited. A task that yields with `scheduler.yield` ends there. */
 async function measured<T>(
   work: () => Promise<T>,
 ): Promise<{ value: T; total: number; longest: number }> {
-  const channel = new MessageChannel();
-  let last = performance.now();
   let longest = 0;
-  let running = true;
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (running) channel.port2.postMessage(null);
-  };
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+  });
+  observer.observe({ type: "longtask", buffered: false });
   const start = performance.now();
-  channel.port2.postMessage(null);
   const value = await work();
   const total = performance.now() - start;
-  running = false;
-  longest = Math.max(longest, performance.now() - last);
-  channel.port1.close();
+  // Entries of the last task arrive after it.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
+  observer.disconnect();
   return { value, total, longest };
 }
 
