@@ -19,7 +19,7 @@ const closeButton = (page: Page) => page.getByRole("button", { name: "Close" });
 test("the login modal lies over the board, offers no Google without a client, and closes", async () => {
   const page = await desktopPage("/");
   await page.getByRole("searchbox", { name: "Search notes" }).waitFor();
-  await page.getByRole("button", { name: "Sign in to sync" }).click();
+  await page.getByRole("button", { name: "Sign in to sync", exact: true }).click();
   const modal = page.getByRole("dialog");
   await modal.getByRole("heading", { name: "Welcome back" }).waitFor();
   expect(new URL(page.url()).pathname).toBe("/login");
@@ -61,5 +61,5 @@ test("register in the modal; the recovery key prompt survives a restart until co
   await prompt.waitFor({ state: "detached" });
   expect(new URL(page.url()).pathname).toBe("/");
   await page.getByText("Synced", { exact: true }).waitFor({ timeout: 15_000 });
-  expect(await page.getByRole("button", { name: "Sign in to sync" }).count()).toBe(0);
+  expect(await page.getByRole("button", { name: "Sign in to sync", exact: true }).count()).toBe(0);
 });

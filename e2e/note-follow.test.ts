@@ -47,7 +47,11 @@ afterEach(() => {
 });
 
 async function signedInTab(email: string): Promise<Page> {
-  const { page, errors } = await tabs.open("/login", { viewport: { width: 1000, height: 760 } });
+  const { page, errors } = await tabs.open("/login", {
+    viewport: { width: 1000, height: 760 },
+    // the status bar off, so the note screen draws its own footer
+    prefs: { statusBar: false },
+  });
   pageErrors.push(errors);
   await page.getByLabel("Email").fill(email);
   await page.getByLabel("Password", { exact: true }).fill(PASSWORD);

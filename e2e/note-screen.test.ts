@@ -17,7 +17,14 @@ function openPage(
   notes: NoteRecord[] = [],
   folders: FolderRecord[] = [],
 ): Promise<DesktopPage> {
-  return desktop.open({ path, notes, folders, view: { viewport: { width: 1100, height: 800 } } });
+  // with the status bar off, so the screen draws its own footer
+  return desktop.open({
+    path,
+    notes,
+    folders,
+    prefs: { statusBar: false },
+    view: { viewport: { width: 1100, height: 800 } },
+  });
 }
 
 async function openNote(

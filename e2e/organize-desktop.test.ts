@@ -253,7 +253,9 @@ describe("folders", () => {
     const desk = await openAt(`/note/${note.id}`, { notes: [note], folders: [home] });
     const { page, errors } = desk;
     await page.locator(".q-note-screen").waitFor();
-    const folderButton = page.getByRole("button", { name: "Folder: Home. Change" });
+    const folderButton = page
+      .locator(".q-note-screen")
+      .getByRole("button", { name: "Folder: Home. Change" });
     // The folder the note is already in: the sheet closes and the note is untouched.
     await folderButton.click();
     const sheet = dialog(page, "MOVE TO FOLDER");
@@ -269,7 +271,11 @@ describe("folders", () => {
     await page.keyboard.type("Travel");
     await page.keyboard.press("Enter");
     await expect.poll(() => editor.count()).toBe(0);
-    await page.getByRole("button", { name: "Folder: Travel. Change" }).waitFor();
+    await folderButton
+      .page()
+      .locator(".q-note-screen")
+      .getByRole("button", { name: "Folder: Travel. Change" })
+      .waitFor();
     await expect.poll(() => focusedLabel(page)).toBe("Folder: Travel. Change");
     const stored = await storedWhen(desk, (s) => Object.keys(s.folders).length === 2);
     const travel = Object.values(stored.folders).find((f) => f.name === "Travel");

@@ -121,7 +121,7 @@ test("signing out with unsynced notes asks twice; both Cancels leave everything 
   await page.getByRole("button", { name: "Sign out" }).click();
   await answer(page, "Keep notes on this device?", "OK");
   await page.waitForURL(`${HARNESS_ORIGIN}/`);
-  await page.getByRole("button", { name: "Sign in to sync" }).waitFor();
+  await page.getByRole("button", { name: "Sign in to sync", exact: true }).waitFor();
   await page.getByText("Note 3").first().waitFor();
   await expect
     .poll(async () => {
@@ -140,7 +140,7 @@ test("with everything synced, Cancel signs out at once and clears the device", a
   await page.getByRole("button", { name: "Sign out" }).click();
   expect(await answer(page, "Keep notes on this device?", "Cancel")).not.toContain("not synced");
   await page.waitForURL(`${HARNESS_ORIGIN}/`);
-  await page.getByRole("button", { name: "Sign in to sync" }).waitFor();
+  await page.getByRole("button", { name: "Sign in to sync", exact: true }).waitFor();
   await expect.poll(async () => (await readDesktopVault(desk.harness, page))?.notes).toEqual({});
   expect(await page.getByText("Note 1").count()).toBe(0);
 });

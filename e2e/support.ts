@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll } from "vitest";
 import type { KdfParams } from "../server/src/config";
 import { startTestIssuer, type TestIssuer } from "../server/test/support/issuer";
 import type { TestServerOptions } from "../server/test/support/server";
+import { PREFS_KEY, type Prefs } from "../src/lib/prefs/prefs";
 import { launchChromium } from "./chromium";
 import { type DesktopOptions, type DesktopPage, openDesktop } from "./harness/desktop";
 import { collectErrors, HARNESS_ORIGIN } from "./harness/shell-harness";
@@ -118,6 +119,11 @@ export async function forwardApiCalls(
   });
 }
 
+export interface TabOptions extends BrowserContextOptions {
+  /** Preferences the tab starts with (`{ statusBar: false }` keeps the note footer). */
+  prefs?: Partial<Prefs>;
+}
+
 export interface BrowserTab {
   page: Page;
   /** The page's uncaught errors. */
@@ -131,15 +137,23 @@ export interface BrowserTab {
 export function withTabs(
   chromium: { readonly browser: Browser },
   served: { readonly server: RunningServer },
-): { open(path?: string, options?: BrowserContextOptions): Promise<BrowserTab> } {
+): { open(path?: string, options?: TabOptions): Promise<BrowserTab> } {
   const opened: { close(): Promise<void> }[] = [];
   afterEach(async () => {
     await Promise.all(opened.splice(0).map((context) => context.close()));
   });
   return {
-    async open(path = "/", options = {}) {
+    async open(path = "/", { prefs, ...options }: TabOptions = {}) {
       const context = await chromium.browser.newContext(options);
       opened.push(context);
+      if (prefs) {
+        await context.addInitScript(
+          ([key, value]) => {
+            if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+          },
+          [PREFS_KEY, JSON.stringify(prefs)] as const,
+        );
+      }
       const page = await context.newPage();
       const errors = collectErrors(page);
       await page.goto(`${served.server.url}${path}`);

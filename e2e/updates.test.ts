@@ -96,19 +96,20 @@ test("the About screen's update row follows each state and acts on it", async ()
   const { page } = shell;
   await page.getByRole("heading", { name: "About" }).waitFor();
   expect(await page.getByText("Desktop app").isVisible()).toBe(true);
-  const row = (title: string) => page.getByRole("button", { name: new RegExp(title) });
+  const row = (title: string) =>
+    page.getByRole("main").getByRole("button", { name: new RegExp(title) });
 
   await shell.send({ status: "checking" });
-  await page.getByText("Checking for updates…").waitFor();
+  await page.getByRole("main").getByText("Checking for updates…").waitFor();
   expect(await row("Check for updates").isDisabled()).toBe(true);
 
   await shell.send({ status: "latest", version: "0.1.0" });
-  await page.getByText("You’re on the latest version").waitFor();
+  await page.getByRole("main").getByText("You’re on the latest version").waitFor();
   await row("Check for updates").click();
   await expect.poll(() => shell.calls).toEqual(["check"]);
 
   await shell.send({ status: "downloading", version: "0.2.0", progress: 40 });
-  await page.getByText("Downloading 0.2.0… 40%").waitFor();
+  await page.getByRole("main").getByText("Downloading 0.2.0… 40%").waitFor();
   await shell.send({ status: "ready", version: "0.2.0" });
   await row("Restart to update").click();
   await expect.poll(() => shell.calls).toEqual(["check", "install"]);

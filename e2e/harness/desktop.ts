@@ -20,6 +20,7 @@ import {
   VAULT_KEY_SECRET,
 } from "../../src/lib/notes/model";
 import { DEVICE_DB_NAME, DEVICE_DB_STORE } from "../../src/lib/storage/deviceStorage";
+import { PREFS_KEY, type Prefs } from "../../src/lib/prefs/prefs";
 import type { DesktopMenuItem } from "../../src/lib/storage/types";
 import { sealDesktopVault } from "./notes";
 import {
@@ -115,6 +116,8 @@ export interface DesktopOptions {
   notes?: readonly NoteRecord[];
   folders?: readonly FolderRecord[];
   harness?: HarnessOptions;
+  /** Preferences the device starts with (`{ statusBar: false }` keeps the note footer). */
+  prefs?: Partial<Prefs>;
 }
 
 export interface DesktopPage {
@@ -134,6 +137,7 @@ export async function openDesktop(
   const harness = await startShellHarness(browser, options.harness);
   try {
     await seedDesktopVault(harness, options.notes ?? [], options.folders ?? []);
+    if (options.prefs) harness.localStorage[PREFS_KEY] = JSON.stringify(options.prefs);
     const menus = recordMenus(harness);
     const stuck = recordStuck(harness);
     const { page, errors } = await harness.openMain(options.path, options.view);

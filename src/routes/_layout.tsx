@@ -22,6 +22,7 @@ import { createAppServices } from "../components/frame/services";
 import { LocalSaveNotice } from "../components/LocalSaveNotice";
 import { LockOverlay } from "../components/lock/LockScreen";
 import { StickyWindow } from "../components/StickyWindow";
+import { AppStatusBar } from "../components/statusBar/AppStatusBar";
 import { UpdateBanner } from "../components/updates/UpdateBanner";
 import { AuthProvider, useAuth } from "../lib/auth/AuthProvider";
 import { LockProvider } from "../lib/lock";
@@ -219,6 +220,7 @@ function AppFrame() {
             {DESKTOP && <DesktopStickyBridge channel={DESKTOP.stickies} />}
             <div className="q-app">
               <Navigator />
+              <AppStatusBar />
               <LocalSaveNotice />
               <UpdateBanner />
               <RecoveryKeyPrompt />

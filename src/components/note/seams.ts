@@ -1,5 +1,5 @@
 // What the note screen needs from pieces around it: the app lock for hidden notes, and
-// whether the status bar (which is not drawn yet) takes over the screen's footer.
+// whether the status bar takes over the screen's footer.
 import { useMemo } from "react";
 import { useLock } from "../../lib/lock";
 import type { NoteRecord } from "../../lib/notes";
@@ -17,6 +17,4 @@ export function useNoteLock(): NoteLock {
   );
 }
 
-export function useStatusBarVisible(): boolean {
-  return false;
-}
+export { useStatusBarVisible } from "../statusBar/visibility";
