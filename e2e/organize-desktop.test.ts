@@ -450,7 +450,10 @@ describe("looks", () => {
 
     // A note in a folder, its move sheet, then trashed with the undo notice on the board.
     await page.goto(new URL(`/note/${notes[1].id}`, page.url()).href);
-    await page.getByRole("button", { name: "Folder: Work. Change" }).click();
+    await page
+      .locator(".q-note-screen")
+      .getByRole("button", { name: "Folder: Work. Change" })
+      .click();
     await page.getByRole("dialog", { name: "MOVE TO FOLDER" }).waitFor();
     await shoot(page, `move-sheet-${scheme}-${width}`);
     await page.keyboard.press("Escape");

@@ -19,8 +19,8 @@ import {
   type NoteRecord,
   VAULT_KEY_SECRET,
 } from "../../src/lib/notes/model";
-import { DEVICE_DB_NAME, DEVICE_DB_STORE } from "../../src/lib/storage/deviceStorage";
 import { PREFS_KEY, type Prefs } from "../../src/lib/prefs/prefs";
+import { DEVICE_DB_NAME, DEVICE_DB_STORE } from "../../src/lib/storage/deviceStorage";
 import type { DesktopMenuItem } from "../../src/lib/storage/types";
 import { sealDesktopVault } from "./notes";
 import {

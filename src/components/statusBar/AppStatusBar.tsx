@@ -152,6 +152,7 @@ function NoteEntries({
   signedIn: boolean;
   pick: (picker: Picker) => void;
 }) {
+  const theme = useTheme();
   const notes = useNotes();
   const swatch = useNoteColor(note.color);
   const folder = folderOf(note, notes.folders);
@@ -160,7 +161,9 @@ function NoteEntries({
     <>
       <Entry>{noteSize(note.title, note.body)}</Entry>
       <Dot />
-      <Entry>{saveState(signedIn, note.sync, note.updatedAt)}</Entry>
+      <Entry color={notes.localSave.state === "failed" ? theme.danger : undefined}>
+        {saveState(signedIn, note.sync, note.updatedAt, notes.localSave.state)}
+      </Entry>
       <Dot />
       <Entry
         label={`Color: ${colorName}. Change`}

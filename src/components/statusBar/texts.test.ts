@@ -53,6 +53,8 @@ describe("status bar texts", () => {
     expect(saveState(true, "error", at)).toBe("Saved on device · will sync");
     expect(saveState(true, "saving", at)).toBe("Saving…");
     expect(saveState(false, "pending", at)).toBe("Saved 14:07");
+    expect(saveState(false, "synced", at, "unsaved")).toBe("Saving…");
+    expect(saveState(true, "synced", at, "failed")).toBe("Not saved on this device");
   });
 
   test.each<[Parameters<typeof boardCounts>[0], string]>([

@@ -57,7 +57,15 @@ export function noteSize(title: string, body: string): string {
   return `${counted(words, "word")} · ${counted(title.length + body.length, "character")}`;
 }
 
-export function saveState(signedIn: boolean, sync: string, updatedAt: string): string {
+/** What is on the device comes first: a failed device save is never shown as saved. */
+export function saveState(
+  signedIn: boolean,
+  sync: string,
+  updatedAt: string,
+  local: "saved" | "unsaved" | "failed" = "saved",
+): string {
+  if (local === "failed") return "Not saved on this device";
+  if (local === "unsaved") return "Saving…";
   if (signedIn && sync === "error") return "Saved on device · will sync";
   if (signedIn && (sync === "pending" || sync === "saving")) return "Saving…";
   return `Saved ${clockTime(Date.parse(updatedAt))}`;
