@@ -126,7 +126,7 @@ export interface TabOptions extends BrowserContextOptions {
 
 export interface BrowserTab {
   page: Page;
-  /** The page's uncaught errors. */
+  /** The page's uncaught errors, and what the server's content security policy refused. */
   errors: string[];
 }
 
@@ -156,6 +156,9 @@ export function withTabs(
       }
       const page = await context.newPage();
       const errors = collectErrors(page);
+      page.on("console", (message) => {
+        if (/Content Security Policy/i.test(message.text())) errors.push(message.text());
+      });
       await page.goto(`${served.server.url}${path}`);
       return { page, errors };
     },
