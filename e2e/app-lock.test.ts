@@ -84,6 +84,14 @@ describe("with the lock switched on", () => {
     await lockScreen(page).getByRole("heading", { name: "Quillo is locked" }).waitFor();
     await typePin(page, "135790");
     await lockScreen(page).waitFor({ state: "detached" });
+    // the status bar locks at once
+    await page
+      .getByRole("region", { name: "Status bar" })
+      .getByRole("button", { name: "Lock now" })
+      .click();
+    await lockScreen(page).getByRole("heading", { name: "Quillo is locked" }).waitFor();
+    await typePin(page, "135790");
+    await lockScreen(page).waitFor({ state: "detached" });
     const toggle = page.getByRole("switch", { name: "Lock with PIN" });
     expect(await toggle.isChecked()).toBe(true);
     await toggle.click();
@@ -110,5 +118,7 @@ describe("in the default build", () => {
     await page.goto(new URL("/me", page.url()).href);
     await page.getByRole("heading", { name: "PRIVACY" }).waitFor();
     expect(await page.getByRole("heading", { name: "APP LOCK" }).count()).toBe(0);
+    await page.getByRole("region", { name: "Status bar" }).waitFor();
+    expect(await page.getByRole("button", { name: "Lock now" }).count()).toBe(0);
   });
 });
