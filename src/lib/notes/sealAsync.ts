@@ -44,16 +44,31 @@ export async function sealJsonBytesAsync(
   return { ciphertext: await toBase64InSlices(new Uint8Array(sealed)), nonce: toBase64(nonce) };
 }
 
+// The platform's own base64, where it has one (the same standard, padded text), is many times
+// faster than a loop in JavaScript.
+const nativeBase64 = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array };
+
+function encodeSlice(bytes: Uint8Array): string {
+  const native = (bytes as unknown as { toBase64?: () => string }).toBase64;
+  return typeof native === "function" ? native.call(bytes) : toBase64(bytes);
+}
+
+function decodeSlice(text: string): Uint8Array {
+  return typeof nativeBase64.fromBase64 === "function"
+    ? nativeBase64.fromBase64(text)
+    : fromBase64(text);
+}
+
 // A multiple of 3 bytes, so that the slices' base64 texts join into the whole one's.
 const SLICE_BYTES = 3 * 256 * 1024;
 
 /** Base64 of a large sealed snapshot, letting the page draw and take input between slices. */
 async function toBase64InSlices(bytes: Uint8Array): Promise<string> {
-  if (bytes.length <= SLICE_BYTES) return toBase64(bytes);
+  if (bytes.length <= SLICE_BYTES) return encodeSlice(bytes);
   const parts: string[] = [];
   for (let start = 0; start < bytes.length; start += SLICE_BYTES) {
     if (start > 0) await yieldToPage();
-    parts.push(toBase64(bytes.subarray(start, start + SLICE_BYTES)));
+    parts.push(encodeSlice(bytes.subarray(start, start + SLICE_BYTES)));
   }
   return parts.join("");
 }
@@ -63,12 +78,12 @@ const SLICE_CHARS = 4 * 256 * 1024;
 
 /** Bytes of a large base64 text, letting the page draw and take input between slices. */
 async function fromBase64InSlices(text: string): Promise<Uint8Array> {
-  if (text.length <= SLICE_CHARS) return fromBase64(text);
+  if (text.length <= SLICE_CHARS) return decodeSlice(text);
   const parts: Uint8Array[] = [];
   let length = 0;
   for (let start = 0; start < text.length; start += SLICE_CHARS) {
     if (start > 0) await yieldToPage();
-    const part = fromBase64(text.slice(start, start + SLICE_CHARS));
+    const part = decodeSlice(text.slice(start, start + SLICE_CHARS));
     parts.push(part);
     length += part.length;
   }
