@@ -67,7 +67,7 @@ describe.each(["light", "dark"] as const)("%s scheme", (scheme) => {
       expect(await page.getByRole("button", { name: "Create account" }).count()).toBe(1);
       expect(await page.getByText("1 note · emptied after 30 days").count()).toBe(1);
       const titles = await page.locator(".q-settings-section-title").allInnerTexts();
-      expect(titles).toEqual(["ACCOUNT", "NOTES", "APPEARANCE", "PRIVACY", "ABOUT"]);
+      expect(titles).toEqual(["ACCOUNT", "NOTES", "YOUR NOTES", "APPEARANCE", "PRIVACY", "ABOUT"]);
       const overflow = await page.evaluate(
         () => document.documentElement.scrollWidth > window.innerWidth,
       );

@@ -30,6 +30,7 @@ export const OPERATIONS = {
   "sticky.close": { kind: "notice", access: "sticky", neutral: undefined },
   "sticky.setOnTop": { kind: "request", access: "sticky", neutral: false },
   "camera.setScanning": { kind: "request", access: "main", neutral: false },
+  "files.save": { kind: "request", access: "main", neutral: false },
   "updates.getState": { kind: "request", access: "any", neutral: null },
   "updates.check": { kind: "request", access: "any", neutral: undefined },
   "updates.install": { kind: "request", access: "any", neutral: undefined },

@@ -88,6 +88,14 @@ export function createDesktopApi(transport: PageTransport): QuilloDesktop {
     camera: {
       setScanning: (scanning) => request<boolean>("camera.setScanning", scanning === true),
     },
+    files: {
+      save: (name, bytes) =>
+        request<boolean>(
+          "files.save",
+          String(name),
+          bytes instanceof Uint8Array ? new Uint8Array(bytes) : new Uint8Array(0),
+        ),
+    },
     updates: {
       getState: () => request<DesktopUpdateState | null>("updates.getState"),
       check: () => request<void>("updates.check"),

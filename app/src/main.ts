@@ -5,6 +5,7 @@ import {
   app,
   BrowserWindow,
   type BrowserWindowConstructorOptions,
+  dialog,
   ipcMain,
   Menu,
   type MenuItemConstructorOptions,
@@ -267,6 +268,22 @@ const platform: Platform = {
   workAreaMatching: (bounds) => screen.getDisplayMatching(bounds).workArea,
   primaryWorkArea: () => screen.getPrimaryDisplay().workArea,
   openExternal: (url) => shell.openExternal(url),
+  showSaveDialog: async (window, options) => {
+    const parent = window ? browserWindows.get(window.pageId) : undefined;
+    const settings = {
+      defaultPath: join(app.getPath("downloads"), options.defaultPath),
+      filters: options.filters,
+      properties: ["createDirectory", "showOverwriteConfirmation"] as (
+        | "createDirectory"
+        | "showOverwriteConfirmation"
+      )[],
+    };
+    const result =
+      parent && !parent.isDestroyed()
+        ? await dialog.showSaveDialog(parent, settings)
+        : await dialog.showSaveDialog(settings);
+    return result.canceled || !result.filePath ? null : result.filePath;
+  },
   warn: (message, error) => console.warn(message, error ?? ""),
 };
 

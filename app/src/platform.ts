@@ -205,6 +205,12 @@ export interface PermissionRequest {
   kind: "check" | "request";
 }
 
+export interface SaveDialogOptions {
+  /** A file name only; the dialog opens in its usual folder. */
+  defaultPath: string;
+  filters?: { name: string; extensions: string[] }[];
+}
+
 export interface Platform {
   readonly os: OperatingSystem;
   /** The folder of the shell's files: `package.json`, `app-config.json`, `web`, `splash`. */
@@ -241,6 +247,11 @@ export interface Platform {
    * when the system could not open it.
    */
   openExternal(url: string): Promise<void>;
+  /**
+   * The system's save dialog, attached to the window (modal to it) when there is one,
+   * suggesting a file name; the chosen path, or null when the user cancelled.
+   */
+  showSaveDialog(window: PlatformWindow | null, options: SaveDialogOptions): Promise<string | null>;
   /** Warnings for the console. */
   warn(message: string, error?: unknown): void;
 }

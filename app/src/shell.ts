@@ -19,6 +19,7 @@ import {
   SPLASH_MAX_MS,
   SPLASH_MIN_MS,
 } from "./config";
+import { fileOperations } from "./files";
 import { createPageFlush, type PageFlush } from "./flush";
 import {
   type GoogleService,
@@ -383,6 +384,7 @@ export function startShell(platform: Platform, modules: ShellModules = {}): Shel
     bridge.answer(updateOperations(updates, context.setQuitting));
     bridge.answer(versionOperation(readVersion(shellDir)));
     bridge.answer(cameraOperations(permissions, liveMain));
+    bridge.answer(fileOperations(platform));
     notes = modules.desktopNotes?.(context) ?? NO_DESKTOP_NOTES;
     bridge.answer(notes.operations);
     menus = modules.menus?.(context) ?? null;

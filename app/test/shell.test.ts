@@ -111,7 +111,7 @@ describe("start-up", () => {
     expect(at("googleSignIn")).toBeLessThan(at("updates.getState"));
     expect(at("updates.install")).toBeLessThan(at("version"));
     expect(at("version")).toBeLessThan(at("showContextMenu"));
-    expect(channels).toHaveLength(21);
+    expect(channels).toHaveLength(22);
   });
 
   test("a second launch quits at once: no window, no file", () => {
@@ -452,6 +452,37 @@ describe("the camera while scanning a link code", () => {
     await expect(main.getUserMedia({ video: true })).rejects.toThrow(denied);
     expect(await page.camera?.setScanning(true)).toBe(true);
     await expect(main.getUserMedia({ video: true })).resolves.toEqual(["video"]);
+  });
+});
+
+describe("saving a file the main page made", () => {
+  test("asks with the save dialog over the main window and writes the bytes whole; cancel, other pages and odd names", async () => {
+    vi.useRealTimers();
+    const { platform } = launch();
+    const { main, splash } = ready(platform);
+    const page = connectPage(platform, main);
+    const target = join(platform.userDataDir, "export.zip");
+    platform.saveDialogAnswers.push(target);
+    expect(await page.files?.save("../../quillo-notes.zip", new Uint8Array([1, 2, 3]))).toBe(true);
+    expect(platform.saveDialogs[0].window).toBe(main);
+    expect(platform.saveDialogs[0].options.defaultPath).toBe("_.._quillo-notes.zip");
+    expect(platform.saveDialogs[0].options.filters).toEqual([{ name: "ZIP", extensions: ["zip"] }]);
+    expect([...readFileSync(target)]).toEqual([1, 2, 3]);
+    expect(readdirSync(platform.userDataDir).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+    // Cancelled: nothing written.
+    expect(await page.files?.save("again.zip", new Uint8Array([9]))).toBe(false);
+    expect([...readFileSync(target)]).toEqual([1, 2, 3]);
+    // A folder that cannot be written: the page hears it, and the old file stays.
+    platform.saveDialogAnswers.push(join(platform.userDataDir, "missing", "x.zip"));
+    await expect(page.files?.save("x.zip", new Uint8Array([4]))).rejects.toThrow(
+      "Could not write the file (ENOENT).",
+    );
+    // Only the main window's page may save.
+    platform.saveDialogAnswers.push(target);
+    expect(await connectPage(platform, splash).files?.save("y.zip", new Uint8Array([5]))).toBe(
+      false,
+    );
+    expect(platform.saveDialogs).toHaveLength(3);
   });
 });
 

@@ -13,6 +13,7 @@ import type {
   Platform,
   PlatformWindow,
   Rect,
+  SaveDialogOptions,
   SchemeResponse,
   StringEncryption,
   TrayOptions,
@@ -407,6 +408,16 @@ export class FakePlatform implements Platform {
   async openExternal(url: string) {
     if (this.openExternalFailure) throw this.openExternalFailure;
     this.opened.push(url);
+  }
+  /** Save dialogs shown, with the window they were modal to. */
+  readonly saveDialogs: { window: PlatformWindow | null; options: SaveDialogOptions }[] = [];
+  /** The paths the next save dialogs answer with, first to last; null (or none left) cancels. */
+  saveDialogAnswers: (string | null)[] = [];
+  async showSaveDialog(window: PlatformWindow | null, options: SaveDialogOptions) {
+    // Electron refuses a destroyed window as the dialog's parent.
+    if (window?.isDestroyed()) throw new TypeError("Object has been destroyed");
+    this.saveDialogs.push({ window, options });
+    return this.saveDialogAnswers.shift() ?? null;
   }
   warn(message: string) {
     this.warnings.push(message);

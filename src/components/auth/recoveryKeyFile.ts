@@ -1,3 +1,5 @@
+import { downloadFile } from "../../lib/storage";
+
 export const RECOVERY_KEY_FILE_NAME = "quillo-recovery-key.txt";
 
 /** The date part of the moment in UTC, e.g. "2026-03-01". */
@@ -37,20 +39,5 @@ export function spokenRecoveryKey(recoveryKey: string): string {
 
 /** Offers the text as a file download under the given name. */
 export function downloadTextFile(doc: Document, name: string, text: string): void {
-  const view = doc.defaultView;
-  if (!view) throw new Error("Downloads need a window.");
-  const url = view.URL.createObjectURL(new view.Blob([text], { type: "text/plain;charset=utf-8" }));
-  const link = doc.createElement("a");
-  link.href = url;
-  link.download = name;
-  link.rel = "noopener";
-  link.style.display = "none";
-  doc.body.append(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    // The browser has taken its copy once the click has been handled.
-    view.setTimeout(() => view.URL.revokeObjectURL(url), 0);
-  }
+  downloadFile(doc, name, [text], "text/plain;charset=utf-8");
 }

@@ -4,3 +4,4 @@ export { DangerZoneSection } from "./DangerZoneSection";
 export { LockSection } from "./LockSection";
 export { RecoveryKeySection } from "./RecoveryKeySection";
 export { AboutSection, AppearanceSection, NotesSection, PrivacySection } from "./sections";
+export { TransferSection } from "./TransferSection";

@@ -1,5 +1,6 @@
 // The UTF-8 JSON text of a large snapshot, made a record at a time in slices so that saving
 // thousands of notes does not freeze the page. The text is the one JSON.stringify makes.
+import { joinBytes } from "../crypto/bytes";
 import { defaultSlicing, eachInSlices, type Slicing } from "./slices";
 
 const encoder = new TextEncoder();
@@ -64,13 +65,5 @@ export async function jsonBytesInSlices(
     slicing,
   );
   flush();
-  let length = 0;
-  for (const run of runs) length += run.length;
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const run of runs) {
-    bytes.set(run, offset);
-    offset += run.length;
-  }
-  return bytes;
+  return joinBytes(runs);
 }

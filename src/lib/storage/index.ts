@@ -8,6 +8,7 @@ export {
   type SyncItems,
   webItems,
 } from "./deviceStorage";
+export { downloadFile, saveFile } from "./files";
 export {
   DESKTOP,
   type EditionFlags,

@@ -92,6 +92,14 @@ export interface QuilloDesktop {
     /** The value that was applied. */
     setScanning(scanning: boolean): Promise<boolean>;
   };
+  /** Files the page made, saved where the user picks. */
+  files?: {
+    /**
+     * Asks where to save with the system's save dialog, suggesting the file name, and writes
+     * the bytes there; false when the user cancelled.
+     */
+    save(name: string, bytes: Uint8Array): Promise<boolean>;
+  };
   updates: {
     getState(): Promise<DesktopUpdateState | null>;
     check(): Promise<void>;

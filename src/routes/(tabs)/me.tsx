@@ -8,6 +8,7 @@ import {
   NotesSection,
   PrivacySection,
   RecoveryKeySection,
+  TransferSection,
 } from "../../components/settings";
 import { useAuth } from "../../lib/auth/AuthProvider";
 import { useWideLayout } from "../../lib/notes/wideLayout";
@@ -27,6 +28,7 @@ export default function SettingsScreen() {
           </header>
           <AccountSection />
           <NotesSection />
+          <TransferSection />
           <AppearanceSection />
           <LockSection />
           <PrivacySection />

@@ -73,6 +73,7 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
     refresh: runs.refresh,
     prepareSignOut: rekeying.prepareSignOut,
     retrySave: saver.retry,
+    batch: state.batch,
   };
   return {
     ...operations,

@@ -20,7 +20,7 @@ import type { StoreContext } from "./context";
 import type { PushLanes } from "./lanes";
 import type { NotesOperations } from "./types";
 
-type RecordOperations = Omit<NotesOperations, "refresh" | "prepareSignOut" | "retrySave">;
+type RecordOperations = Omit<NotesOperations, "refresh" | "prepareSignOut" | "retrySave" | "batch">;
 
 const NOTE_FIELDS = [
   "title",

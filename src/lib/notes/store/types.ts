@@ -116,6 +116,9 @@ export interface NotesOperations {
   deleteFolder(id: string): void;
   moveFolder(id: string, step: number): void;
   prepareSignOut(keep: boolean): Promise<void>;
+  /** Runs many of these operations as one change: each map is copied once, however many
+   * records they touch. */
+  batch(run: () => void): void;
   /** Tries the failed local save (or the load of the stored notes) again now. */
   retrySave(): Promise<void>;
 }
