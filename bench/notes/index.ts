@@ -1,7 +1,8 @@
 // The notes store with 1,000 and 10,000 notes of realistic size, each figure printed against a
 // baseline measured in the same run: the raw JSON and native AES-GCM work on the same snapshot,
 // a bare listing request for the full pull, and in Chromium saveLocal / loadLocal of 10,000 and
-// 50,000 notes through IndexedDB against the bare work and a bare write / read there.
+// 50,000 notes through IndexedDB against the bare work and a bare write / read there; the
+// export and import of 10,000 notes against fflate's and native AES-GCM's one-step work.
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { join } from "node:path";
@@ -22,6 +23,7 @@ import { createNotesStore, type NotesApi } from "../../src/lib/notes/store";
 import { memorySecrets, memoryStorage } from "../../src/lib/notes/test-support";
 import { createVault } from "../../src/lib/notes/vault";
 import { deviceFigures } from "./device";
+import { transferFigures } from "./transfer";
 
 const RUNS = 5;
 
@@ -302,3 +304,4 @@ async function pullFigures(count: number): Promise<void> {
 for (const count of [1_000, 10_000]) await localFigures(count);
 await pullFigures(10_000);
 await deviceFigures([10_000, 50_000], row);
+await transferFigures(10_000, makeSnapshot(10_000), offlineApi, medianBlocking, row);

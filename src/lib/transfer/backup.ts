@@ -96,8 +96,10 @@ export function readBackupFile(bytes: Uint8Array): BackupFile {
   if (!kdf || typeof kdf !== "object" || fields.some((field) => typeof field !== "string")) {
     throw new Error(DAMAGED);
   }
+  // The ciphertext is decoded when it is opened; a bad one is damage then.
   try {
-    for (const field of fields) fromBase64(field as string);
+    fromBase64(file.salt as string);
+    fromBase64(file.nonce as string);
   } catch {
     throw new Error(DAMAGED);
   }

@@ -2,7 +2,7 @@
 // per Quillo folder, and index.json with what Markdown cannot say (colour, flags, folder,
 // times, and whether the file's heading is the title). Written in slices so the page keeps
 // drawing, however many notes there are.
-import { Zip, ZipDeflate } from "fflate";
+import { Zip, ZipDeflate, ZipPassThrough } from "fflate";
 import { joinBytes } from "../crypto/bytes";
 import { defaultSlicing, type Slicing } from "../notes/slices";
 import {
@@ -26,6 +26,7 @@ export interface IndexNote extends Omit<TransferNote, "body"> {
 export type Progress = (done: number, total: number) => void;
 
 const encoder = new TextEncoder();
+const INDEX_CHUNK = 256 * 1024;
 // Zip's clock starts in 1980 and ends in 2107 (fflate stops at 2099).
 const ZIP_EARLIEST = Date.UTC(1980, 0, 2);
 const ZIP_LATEST = Date.UTC(2099, 11, 30);
@@ -93,18 +94,26 @@ export async function writeMarkdownZip(
     const { body: _body, ...meta } = note;
     index.push({ path, ...meta, heading });
   }
-  const indexText = JSON.stringify(
-    {
-      format: DOCUMENT_FORMAT,
-      version: DOCUMENT_VERSION,
-      exportedAt: document.exportedAt,
-      folders: document.folders,
-      notes: index,
-    },
-    null,
-    1,
-  );
-  add(INDEX_FILE, encoder.encode(indexText), zipTime(document.exportedAt));
+  // The index is stored, not deflated: inflating megabytes in one step would hold the page
+  // up on import, and a stored entry is only copied out. One note per line, so it reads well.
+  const head = JSON.stringify({
+    format: DOCUMENT_FORMAT,
+    version: DOCUMENT_VERSION,
+    exportedAt: document.exportedAt,
+    folders: document.folders,
+    notes: [],
+  });
+  const lines = index.map((entry) => JSON.stringify(entry));
+  const indexText = `${head.slice(0, -2)}\n${lines.join(",\n")}\n]}\n`;
+  const indexBytes = encoder.encode(indexText);
+  const indexFile = new ZipPassThrough(INDEX_FILE);
+  indexFile.mtime = zipTime(document.exportedAt);
+  zip.add(indexFile);
+  for (let at = 0; at < indexBytes.length || at === 0; at += INDEX_CHUNK) {
+    if (at > 0) await slicing.yieldToPage();
+    const end = Math.min(indexBytes.length, at + INDEX_CHUNK);
+    indexFile.push(indexBytes.subarray(at, end), end === indexBytes.length);
+  }
   zip.end();
   if (failure) throw failure;
   if (!ended) throw new Error("The archive could not be finished");
