@@ -81,7 +81,8 @@ describe("the desktop page's device storage", () => {
     const on = await device();
     const harness = await launch(on);
     harness.encryption.available = false;
-    const { page, errors } = await harness.openMain("/");
+    // a narrow window, where the note screen draws its own footer (wide ones have the status bar)
+    const { page, errors } = await harness.openMain("/", { viewport: { width: 800, height: 700 } });
     await page.locator(".q-board-screen").waitFor();
     const id = await newNote(page, "Groceries", "oat milk");
     await expect.poll(() => footer(page).textContent()).toContain("Not saved on this device");
