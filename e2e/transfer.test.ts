@@ -180,6 +180,38 @@ describe("Markdown export and import", () => {
   });
 });
 
+test.each(["light", "dark"] as const)(
+  "%s, phone: the rows, the backup form and a summary with skipped files fit the width",
+  async (scheme) => {
+    const desk = await desktop.open({
+      path: "/me",
+      notes: sampleNotes(),
+      view: { viewport: { width: 390, height: 844 }, colorScheme: scheme },
+    });
+    const { page } = desk;
+    await page.getByRole("button", { name: /Export encrypted backup/ }).click();
+    await page.getByLabel("Passphrase", { exact: true }).fill("short");
+    await page.getByRole("heading", { name: "YOUR NOTES" }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(shotsDir(), `transfer-phone-form-${scheme}.png`) });
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page.getByLabel("Files to import").setInputFiles([
+      {
+        name: "a-very-long-file-name-of-some-picture-from-a-phone-camera.jpeg",
+        mimeType: "image/jpeg",
+        buffer: Buffer.from([1]),
+      },
+      { name: "Ideas.md", mimeType: "text/markdown", buffer: Buffer.from("# Ideas\n\nmore") },
+    ]);
+    await page.getByText("Imported 1 note. Skipped 1, listed below.").waitFor();
+    await page.getByRole("heading", { name: "YOUR NOTES" }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(shotsDir(), `transfer-phone-summary-${scheme}.png`) });
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth > window.innerWidth,
+    );
+    expect(overflow).toBe(false);
+  },
+);
+
 describe("encrypted backup", () => {
   test.each(["light", "dark"] as const)(
     "%s: opens only with its passphrase, into the same notes",
