@@ -63,38 +63,68 @@ const shape = (items: readonly DesktopMenuItem[]) =>
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
+/** The new note's editor has focus; going back at once leaves no card and nothing stored. */
+async function expectFocusedThenGone(desk: DesktopPage): Promise<void> {
+  const { page, errors } = desk;
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.className))
+    .toBe("q-editor-surface");
+  await button(page, "Back").click();
+  await expect.poll(() => page.getByText("No notes yet").count()).toBe(1);
+  await expect.poll(async () => Object.keys(await storedNotes(desk)).length).toBe(0);
+  expect(errors).toEqual([]);
+  await desk.close();
+}
+
 describe("the note screen", () => {
   test("a new empty note focuses its body and vanishes when left at once", async () => {
     const desk = await openPage("/");
-    const { page, errors } = desk;
+    const { page } = desk;
     await page.locator(".q-board-screen").waitFor();
     await page.getByRole("button", { name: "New note" }).first().click();
     await page.locator(".q-note-screen").waitFor();
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.className))
-      .toBe("q-editor-surface");
-    await button(page, "Back").click();
-    await expect.poll(() => page.getByText("No notes yet").count()).toBe(1);
-    await expect.poll(async () => Object.keys(await storedNotes(desk)).length).toBe(0);
-    expect(errors).toEqual([]);
-    await desk.close();
+    await expectFocusedThenGone(desk);
   });
 
   test("a checklist from the new-note sheet focuses its editor and, left with its lone box, vanishes", async () => {
     const desk = await desktop.open({ path: "/", view: { viewport: { width: 420, height: 860 } } });
-    const { page, errors } = desk;
+    const { page } = desk;
     await page.locator(".q-board-screen").waitFor();
     await page.locator(".q-tab-add").focus();
     await page.keyboard.press("Shift+F10");
     await page.getByRole("button", { name: "Checklist" }).click();
     await page.locator(".q-note-screen").waitFor();
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.className))
-      .toBe("q-editor-surface");
-    await button(page, "Back").click();
-    await expect.poll(() => page.getByText("No notes yet").count()).toBe(1);
-    await expect.poll(async () => Object.keys(await storedNotes(desk)).length).toBe(0);
+    await expectFocusedThenGone(desk);
+  });
+
+  test("by keyboard: a card opens with its editor focused, Escape twice goes back to the card; Enter in the title moves to the body", async () => {
+    const note = makeNote(1, { title: "Shop", body: "milk" });
+    const desk = await openPage("/", [note]);
+    const { page, errors } = desk;
+    const active = () =>
+      page.evaluate(() => document.activeElement?.id || document.activeElement?.className);
+    await page.locator(`#note-card-${note.id}`).focus();
+    await page.keyboard.press("Enter");
+    await page.locator(".q-note-screen").waitFor();
+    await expect.poll(active).toBe("q-editor-surface");
+    await page.getByPlaceholder("Title").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(active).toBe("q-editor-surface");
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await page.locator(".q-board-screen").waitFor();
+    await expect.poll(active).toBe(`note-card-${note.id}`);
     expect(errors).toEqual([]);
+    await desk.close();
+  });
+
+  test("an untouched new note does not claim to be saving", async () => {
+    const desk = await openPage("/");
+    const { page } = desk;
+    await page.getByRole("button", { name: "New note" }).first().click();
+    await page.locator(".q-note-footer", { hasText: "New note" }).waitFor();
+    await page.keyboard.type("x");
+    await expect.poll(() => page.locator(".q-note-footer").textContent()).not.toContain("New note");
     await desk.close();
   });
 
@@ -145,12 +175,23 @@ describe("the note screen", () => {
     await desk.close();
   });
 
-  test("Delete for good asks first, then deletes and goes back", async () => {
+  test("Delete for good asks first, keeping focus in the question, then deletes and goes back", async () => {
     const note = makeNote(1, { body: "old", trashedAt: new Date().toISOString() });
     const desk = await openNote(note);
     const { page } = desk;
     await button(page, "Delete for good").click();
     await page.getByText("Delete for good?").waitFor();
+    const inDialog = () =>
+      page.evaluate(() => document.querySelector(".q-dialog")?.contains(document.activeElement));
+    for (const key of ["Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+      await page.keyboard.press(key);
+      expect(await inDialog()).toBe(true);
+    }
+    expect(
+      await page.evaluate(
+        () => document.querySelector(".q-note-screen")?.closest("[inert]") !== null,
+      ),
+    ).toBe(true);
     await page.locator("button[data-ok]").click();
     await expect.poll(() => new URL(page.url()).pathname).toBe("/");
     await expect.poll(async () => Object.keys(await storedNotes(desk)).length).toBe(0);

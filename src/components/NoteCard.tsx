@@ -3,6 +3,7 @@ import {
   type KeyboardEvent,
   memo,
   type PointerEvent,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -11,6 +12,7 @@ import type { NoteRecord } from "../lib/notes/model";
 import { NOTE_INK } from "../lib/theme/colors";
 import { Icon } from "../lib/theme/Icon";
 import { useNoteColor } from "../lib/theme/noteColor";
+import { takesFocusBack } from "./board/cardFocus";
 import { cardAccessibleName, cardHeading } from "./board/cardText";
 import { cardTilt, NOTE_CARD_ID_PREFIX } from "./board/layout";
 import { RichText } from "./RichText";
@@ -78,6 +80,11 @@ function NoteCardView({
   const { moveEarlier, moveLater } = accessibilityActions ?? {};
   const canMove = Boolean(moveEarlier || moveLater);
 
+  const self = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!ghost && takesFocusBack(note.id)) self.current?.focus();
+  }, [ghost, note.id]);
+
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
     if (event.key === "Enter" || event.key === " ") {
@@ -103,6 +110,7 @@ function NoteCardView({
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds block content a <button> may not
     <div
+      ref={self}
       id={ghost ? undefined : `${NOTE_CARD_ID_PREFIX}${note.id}`}
       role="button"
       tabIndex={ghost ? -1 : 0}

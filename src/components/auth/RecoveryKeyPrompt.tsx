@@ -1,7 +1,8 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useAuth } from "../../lib/auth/AuthProvider";
 import { Button } from "../../lib/theme/controls";
 import { Icon } from "../../lib/theme/Icon";
+import { openModalLayer } from "../../lib/theme/modalLayers";
 import { withAlpha } from "../../lib/theme/palettes";
 import { useTheme } from "../../lib/theme/scheme";
 import { copyWithFallback } from "./clipboard";
@@ -35,8 +36,16 @@ function Prompt({ recoveryKey, email }: { recoveryKey: string; email: string | n
     return () => clearTimeout(timer);
   }, [copied]);
 
+  // It holds the whole app until the key is saved: focus moves in and stays, the screen
+  // behind is inert, and Escape does not let go.
+  const panel = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const element = panel.current;
+    if (element) return openModalLayer(element, { onEscape: () => {}, initialFocus: element });
+  }, []);
+
   const copy = async () => {
-    if (await copyWithFallback(recoveryKey, document)) setCopied(true);
+    if (await copyWithFallback(recoveryKey, document, panel.current ?? undefined)) setCopied(true);
   };
   const download = () =>
     downloadTextFile(
@@ -48,6 +57,8 @@ function Prompt({ recoveryKey, email }: { recoveryKey: string; email: string | n
   return (
     <div className="q-recovery-layer" style={{ background: withAlpha(theme.background, 0.94) }}>
       <section
+        ref={panel}
+        tabIndex={-1}
         className="q-recovery"
         role="dialog"
         aria-modal="true"

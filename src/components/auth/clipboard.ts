@@ -3,8 +3,14 @@ import { copyText } from "../../lib/contextMenu/copyText";
 /**
  * Puts the text on the clipboard: directly when the page may write it, else by selecting
  * it in a hidden text field and issuing the system copy command. True when either worked.
+ * The field goes into `host` (by default the body): inside a modal layer it must be in
+ * the layer, or the layer would take its focus back before the copy.
  */
-export async function copyWithFallback(text: string, doc: Document): Promise<boolean> {
+export async function copyWithFallback(
+  text: string,
+  doc: Document,
+  host: HTMLElement = doc.body,
+): Promise<boolean> {
   if (await copyText(text)) return true;
   const field = doc.createElement("textarea");
   field.value = text;
@@ -15,7 +21,7 @@ export async function copyWithFallback(text: string, doc: Document): Promise<boo
   field.style.left = "-9999px";
   field.style.opacity = "0";
   const previous = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-  doc.body.append(field);
+  host.append(field);
   try {
     field.focus();
     field.select();

@@ -9,6 +9,7 @@ import {
 } from "../../lib/lock";
 import { Spinner } from "../../lib/theme/controls";
 import { confirm } from "../../lib/theme/dialogs";
+import { openModalLayer } from "../../lib/theme/modalLayers";
 import { useTheme } from "../../lib/theme/scheme";
 import { Logo, LogoMark } from "../Logo";
 import { PinDots, PinPad, usePinKeys } from "./PinPad";
@@ -69,6 +70,11 @@ function LockScreen({ request }: { request: LockRequest }) {
   const onDigit = useCallback((digit: string) => entry.digit(digit), [entry]);
   const onDelete = useCallback(() => entry.remove(), [entry]);
   usePinKeys(onDigit, onDelete);
+  // Above everything, a sheet or the recovery key prompt included, until answered.
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (root.current) return openModalLayer(root.current, { onEscape: () => {} });
+  }, []);
 
   const forgot = async () => {
     const ok = await confirm("Forgot your PIN?", FORGOT_MESSAGE, "Reset this device", true);
@@ -77,7 +83,9 @@ function LockScreen({ request }: { request: LockRequest }) {
 
   return (
     <div
+      ref={root}
       className="q-lock-screen"
+      tabIndex={-1}
       role="dialog"
       aria-modal="true"
       aria-labelledby="q-lock-title"

@@ -55,6 +55,24 @@ describe("modal layers", () => {
     expect(focused()).toBe("folder-button");
   });
 
+  test("everything outside the top layer is inert while it is open; only that is released", () => {
+    const page = panel("behind");
+    const asleep = panel("asleep");
+    asleep.setAttribute("inert", "");
+    const sheet = panel("sheet");
+    const closeSheet = openModalLayer(sheet, { onEscape: () => {} });
+    const dialog = panel("ok");
+    const closeDialog = openModalLayer(dialog, { onEscape: () => {} });
+    const inert = () => [page, sheet, dialog].map((e) => e.hasAttribute("inert"));
+    expect(inert()).toEqual([true, true, false]);
+    closeDialog();
+    // The dialog, still drawn as it fades, is behind the sheet now.
+    expect(inert()).toEqual([true, false, true]);
+    closeSheet();
+    expect(inert()).toEqual([false, false, false]);
+    expect(asleep.hasAttribute("inert")).toBe(true);
+  });
+
   test("focus that lands outside the top layer is brought back in", () => {
     panel("outside");
     const layer = panel("inside");

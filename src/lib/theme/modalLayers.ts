@@ -1,7 +1,9 @@
 // Keyboard behaviour shared by every modal surface (sheets, dialogs): while one is open,
 // focus moves into it, Tab and Shift+Tab cycle inside it, Escape closes it, and focus
-// returns to what had it before. Layers stack: only the topmost one reacts, so a dialog
-// asked from inside a sheet takes Escape first and gives focus back to the sheet.
+// returns to what had it before. Everything outside the topmost layer is inert, so
+// neither a click, a key nor assistive technology reaches the screen behind it. Layers
+// stack: only the topmost one reacts, so a dialog asked from inside a sheet takes Escape
+// first and gives focus back to the sheet.
 
 export interface ModalLayerOptions {
   /** Called for Escape while this layer is on top. */
@@ -59,6 +61,27 @@ export function tabbablesIn(root: HTMLElement): HTMLElement[] {
 
 function top(): Layer | undefined {
   return layers[layers.length - 1];
+}
+
+/** What this module made inert, so it releases only that. */
+let madeInert: Element[] = [];
+
+/** Makes everything but the top layer's branch of the document inert. */
+function holdBehindTop(): void {
+  for (const element of madeInert) element.removeAttribute("inert");
+  madeInert = [];
+  const layer = top();
+  if (!layer) return;
+  for (let node: Element = layer.element; node !== document.body && node.parentElement; ) {
+    const parent: Element = node.parentElement;
+    for (const sibling of parent.children) {
+      if (sibling === node || sibling.hasAttribute("inert") || sibling.tagName === "SCRIPT")
+        continue;
+      sibling.setAttribute("inert", "");
+      madeInert.push(sibling);
+    }
+    node = parent;
+  }
 }
 
 function focusInto(layer: Layer): void {
@@ -127,6 +150,7 @@ export function openModalLayer(element: HTMLElement, options: ModalLayerOptions)
   };
   if (layers.length === 0) listen(true);
   layers.push(layer);
+  holdBehindTop();
   if (options.initialFocus) options.initialFocus.focus({ preventScroll: true });
   else if (!(active instanceof Node && element.contains(active))) focusInto(layer);
 
@@ -141,6 +165,7 @@ export function openModalLayer(element: HTMLElement, options: ModalLayerOptions)
     const above = layers[index];
     if (above?.returnTo && element.contains(above.returnTo)) above.returnTo = layer.returnTo;
     if (layers.length === 0) listen(false);
+    holdBehindTop();
     if (!wasTop) return;
     const next = top();
     const back = layer.returnTo;

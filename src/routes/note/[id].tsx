@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { useLocation, useNavigate, useParams } from "react-router";
+import { cardHasKeyboardFocus, returnFocusToCard } from "../../components/board/cardFocus";
 import { FormatToolbar } from "../../components/editor/FormatToolbar";
 import { type FormatAction, formatForMenuId } from "../../components/editor/formats";
 import { WysiwygEditor, type WysiwygEditorHandle } from "../../components/editor/WysiwygEditor";
@@ -33,6 +34,7 @@ import { Button, ColorPicker, IconButton } from "../../lib/theme/controls";
 import { Icon } from "../../lib/theme/Icon";
 import { useNoteColor } from "../../lib/theme/noteColor";
 
+const NOTHING_TO_SAVE = { label: "New note", icon: "create-outline" };
 const BODY_PLACEHOLDER = "Write something… use the toolbar for bold, lists and checklists";
 
 function isTitleField(target: Element): boolean {
@@ -130,8 +132,13 @@ function NoteView({
   const [body, setBody] = useState(note.body);
   const [colorsOpen, setColorsOpen] = useState(false);
   const [folderOpen, setFolderOpen] = useState(false);
-  // A new note, or a checklist with only its first box, is there to be written in.
-  const startsEmpty = useRef(isBlankNote(note)).current;
+  // A new note, or a checklist with only its first box, is there to be written in; so is
+  // a note opened from its card by keyboard, whose card gets focus back afterwards.
+  const openedByKeyboard = useRef(cardHasKeyboardFocus()).current;
+  const startsEmpty = useRef(isBlankNote(note) || openedByKeyboard).current;
+  useEffect(() => {
+    if (openedByKeyboard) returnFocusToCard(note.id);
+  }, [openedByKeyboard, note.id]);
   const [plainEditing, setPlainEditing] = useState(note.body.trim() === "" || startsEmpty);
   const editor = useRef<WysiwygEditorHandle>(null);
   const plain = useRef<PlainBodyHandle>(null);
@@ -252,7 +259,25 @@ function NoteView({
     },
   );
 
-  const state = saveState(status === "signedIn", note.sync, localSave.state);
+  // An untouched new note is not kept, so there is nothing being saved to speak of.
+  // Escape goes back; the editor's own Escape (giving up focus) comes first, and a sheet
+  // or dialog on top takes it before it reaches the window.
+  const backRef = useRef(onBack);
+  backRef.current = onBack;
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
+      event.preventDefault();
+      backRef.current();
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, []);
+
+  const state =
+    note.version === 0 && isBlankNote({ title, body })
+      ? NOTHING_TO_SAVE
+      : saveState(status === "signedIn", note.sync, localSave.state);
   const showFormatBar = WYSIWYG_SUPPORTED || plainEditing;
 
   return (
@@ -296,6 +321,12 @@ function NoteView({
           ref={titleField}
           value={title}
           onChange={(e) => changeTitle(e.currentTarget.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter" && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              startEditing();
+            }
+          }}
           placeholder="Title"
           aria-label="Title"
           maxLength={200}
