@@ -1,107 +1,182 @@
-// Sync server throughput: putNote and listNotes on loopback, driven from a second
-// process, on SQLite (and PostgreSQL when DATABASE_URL is set), each against a bare
-// Fastify route that does no work, run side by side. Figures are ratios to that baseline.
-import { execFile } from "node:child_process";
+// Sync server throughput: the real server (`server/src/main.ts`, its own process) against
+// bare Fastify routes (their own process) that parse the same body and answer the same
+// bytes, both driven by autocannon from a third process, on SQLite and, when DATABASE_URL
+// is set, PostgreSQL, then PostgreSQL with 1, 2 and 4 server processes (`WORKERS`).
+// Figures are ratios to the baseline measured in the same run.
+import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import Fastify from "fastify";
-import { sql } from "kysely";
-import { call, engines, newId, sealed, signUp, startTestServer } from "../../server/test/support";
+import { startServerProcess } from "../../server/test/chaos/server-process";
+import { call, engines, newId, signUp } from "../../server/test/support";
 import type { LoadOptions, LoadResult } from "./load";
 
 const run = promisify(execFile);
-const LOAD = join(import.meta.dirname, "load.ts");
-const SETTINGS = { concurrency: 16, durationMs: 3000, maxRequests: 20_000, recordBytes: 1024 };
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 16;
+const RECORD_BYTES = 1024;
 const LISTED_NOTES = 50;
+const SCALING_ACCOUNTS = 16;
+const SCALING_CONNECTIONS = 32;
 
-async function load(
-  baseUrl: string,
-  mode: LoadOptions["mode"],
-  token: string,
-): Promise<LoadResult> {
-  const options: LoadOptions = { baseUrl, mode, token, ...SETTINGS };
+const sealedBody = () =>
+  JSON.stringify({
+    ciphertext: randomBytes(RECORD_BYTES).toString("base64"),
+    nonce: randomBytes(12).toString("base64"),
+  });
+
+async function load(options: Omit<LoadOptions, "seconds">): Promise<LoadResult> {
   const { stdout } = await run(
     process.execPath,
-    ["--import", "tsx", LOAD, JSON.stringify(options)],
-    {
-      maxBuffer: 1 << 20,
-    },
+    [
+      "--import",
+      "tsx",
+      join(import.meta.dirname, "load.ts"),
+      JSON.stringify({ ...options, seconds: SECONDS }),
+    ],
+    { maxBuffer: 1 << 20 },
   );
   const result = JSON.parse(stdout.trim().split("\n").at(-1) ?? "{}") as LoadResult;
-  if (result.errors > 0) throw new Error(`${mode}: ${result.errors} requests failed`);
+  if (result.failed > 0)
+    throw new Error(`${options.method} ${options.path}: ${result.failed} requests failed`);
   return result;
 }
 
-async function bareServer() {
-  const app = Fastify({ logger: false, bodyLimit: 4 << 20 });
-  app.get("/bare", async () => ({ notes: [], serverTime: "0" }));
-  app.put("/bare/:id", async () => ({ ok: true }));
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const address = app.server.address();
-  if (!address || typeof address === "string") throw new Error("no port");
-  return { url: `http://127.0.0.1:${address.port}`, close: () => app.close() };
+async function startBare(listingFile: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      join(import.meta.dirname, "bare.ts"),
+      JSON.stringify({ listingFile, bodyLimit: 2 << 20 }),
+    ],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const port = await new Promise<string>((resolve, reject) => {
+    child.stdout?.once("data", (chunk: Buffer) => resolve(chunk.toString().trim()));
+    child.once("exit", () => reject(new Error("the bare server exited")));
+  });
+  return { url: `http://127.0.0.1:${port}`, child };
 }
 
 const rows: string[][] = [];
-const bare = await bareServer();
+const row = (scenario: string, real: LoadResult, base: LoadResult) =>
+  rows.push([
+    scenario,
+    real.perSecond.toFixed(0),
+    base.perSecond.toFixed(0),
+    (real.perSecond / base.perSecond).toFixed(2),
+    real.p99Ms.toFixed(1),
+    base.p99Ms.toFixed(1),
+  ]);
+
+const scratch = mkdtempSync(join(tmpdir(), "quillo-bench-server-"));
 try {
-  // SQLite syncs every commit (synchronous = FULL); the same run with NORMAL, which can
-  // lose the last acknowledged commits on a power cut, shows what that durability costs.
-  const setups = [
-    ...engines.map((engine) => ({ engine, label: engine, relaxed: false })),
-    { engine: "sqlite" as const, label: "sqlite, synchronous = NORMAL", relaxed: true },
-  ];
-  for (const { engine, label, relaxed } of setups) {
-    const server = await startTestServer({ db: engine });
-    if (relaxed) await sql`pragma synchronous = NORMAL`.execute(server.db.db);
+  for (const engine of engines) {
+    const server = await startServerProcess(engine, {});
     try {
-      const user = await signUp(server.url);
+      await server.start();
+      const url = `http://127.0.0.1:${server.port}`;
+      const lister = await signUp(url);
       for (let i = 0; i < LISTED_NOTES; i += 1) {
-        await call(server.url, "PUT", `/notes/${newId()}`, {
-          token: user.accessToken,
-          body: sealed(SETTINGS.recordBytes),
+        const put = await call(url, "PUT", `/notes/${newId()}`, {
+          token: lister.accessToken,
+          body: JSON.parse(sealedBody()),
         });
+        if (put.status !== 200) throw new Error(`setting up: ${put.status}`);
       }
-      for (const [mode, baseline] of [
-        ["put", "bare-put"],
-        ["list", "bare-list"],
-      ] as const) {
-        const base = await load(bare.url, baseline, "none");
-        const real = await load(server.url, mode, user.accessToken);
-        rows.push([
-          `${mode === "put" ? "putNote" : `listNotes (${LISTED_NOTES} notes)`} on ${label}`,
-          real.perSecond.toFixed(0),
-          base.perSecond.toFixed(0),
-          (real.perSecond / base.perSecond).toFixed(2),
-          real.p99Ms.toFixed(1),
-          base.p99Ms.toFixed(1),
-          (real.p99Ms / base.p99Ms).toFixed(2),
-        ]);
+      const listing = await fetch(`${url}/notes`, {
+        headers: { authorization: `Bearer ${lister.accessToken}` },
+      }).then((r) => r.text());
+      const listingFile = join(scratch, `${engine}-listing.json`);
+      writeFileSync(listingFile, listing);
+      const writer = await signUp(url);
+      const bare = await startBare(listingFile);
+      try {
+        const put = {
+          method: "PUT",
+          path: "/notes",
+          newIds: true,
+          body: sealedBody(),
+          connections: CONNECTIONS,
+        } as const;
+        const list = {
+          method: "GET",
+          path: "/notes",
+          newIds: false,
+          connections: CONNECTIONS,
+        } as const;
+        const basePut = await load({ ...put, url: bare.url, tokens: [] });
+        const realPut = await load({ ...put, url, tokens: [writer.accessToken] });
+        row(`putNote, new ids, one account, on ${engine}`, realPut, basePut);
+        const baseList = await load({ ...list, url: bare.url, tokens: [] });
+        const realList = await load({ ...list, url, tokens: [lister.accessToken] });
+        row(
+          `listNotes (${LISTED_NOTES} notes, ${listing.length} bytes) on ${engine}`,
+          realList,
+          baseList,
+        );
+      } finally {
+        bare.child.kill();
       }
     } finally {
       await server.close();
     }
   }
 } finally {
-  await bare.close();
+  rmSync(scratch, { recursive: true, force: true });
 }
 
-const header = [
-  "scenario",
-  "req/s",
-  "bare req/s",
-  "throughput ratio",
-  "p99 ms",
-  "bare p99 ms",
-  "p99 ratio",
-];
-const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join("  ");
+const scaling: string[][] = [];
+if (engines.includes("postgres")) {
+  let single = 0;
+  for (const workers of [1, 2, 4]) {
+    const server = await startServerProcess("postgres", { WORKERS: String(workers) });
+    try {
+      await server.start();
+      const url = `http://127.0.0.1:${server.port}`;
+      const tokens: string[] = [];
+      for (let i = 0; i < SCALING_ACCOUNTS; i += 1) tokens.push((await signUp(url)).accessToken);
+      const result = await load({
+        url,
+        method: "PUT",
+        path: "/notes",
+        newIds: true,
+        body: sealedBody(),
+        tokens,
+        connections: SCALING_CONNECTIONS,
+      });
+      if (workers === 1) single = result.perSecond;
+      scaling.push([
+        String(workers),
+        result.perSecond.toFixed(0),
+        (result.perSecond / (workers * single)).toFixed(2),
+        result.p99Ms.toFixed(1),
+      ]);
+    } finally {
+      await server.close();
+    }
+  }
+}
+
+function table(header: string[], body: string[][]) {
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
+  for (const cells of [header, ...body]) {
+    console.log(cells.map((c, i) => c.padEnd(widths[i])).join("  "));
+  }
+}
+
 console.log(
-  `concurrency ${SETTINGS.concurrency}, ${SETTINGS.durationMs / 1000} s or ${SETTINGS.maxRequests} requests per run, ${SETTINGS.recordBytes}-byte records`,
+  `autocannon, ${CONNECTIONS} connections, ${SECONDS} s per run, ${RECORD_BYTES}-byte records; SQLite with synchronous = FULL`,
 );
-console.log(line(header));
-for (const row of rows) console.log(line(row));
-console.log(
-  "throughput ratio = server / bare route (higher is better); p99 ratio = server / bare (lower is better)",
-);
+table(["scenario", "req/s", "bare req/s", "ratio", "p99 ms", "bare p99 ms"], rows);
+console.log("ratio = server / bare route in the same run (higher is better)");
+if (scaling.length > 0) {
+  console.log(
+    `\nPostgreSQL, putNote with new ids over ${SCALING_ACCOUNTS} accounts, ${SCALING_CONNECTIONS} connections, WORKERS server processes`,
+  );
+  table(["WORKERS", "req/s", "÷ linear", "p99 ms"], scaling);
+}

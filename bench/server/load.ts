@@ -1,81 +1,65 @@
-// The load generator, run as its own process so it does not share the server's event
-// loop: keeps `concurrency` requests in flight on loopback until the time or the
-// request budget is used up, then prints one JSON line with throughput and latencies.
-import { randomBytes, randomUUID } from "node:crypto";
+// The load generator, in its own process so it never shares the server's event loop:
+// autocannon keeps `connections` requests in flight on loopback for `seconds`, then one
+// JSON line with throughput and latencies is printed.
+import { randomUUID } from "node:crypto";
+import autocannon from "autocannon";
 
 export interface LoadOptions {
-  baseUrl: string;
-  /** put: each worker rewrites its own note; list: full listing; the bare forms hit a no-op route. */
-  mode: "put" | "list" | "bare-put" | "bare-list";
-  token: string;
-  concurrency: number;
-  durationMs: number;
-  maxRequests: number;
-  recordBytes: number;
+  url: string;
+  method: "GET" | "PUT";
+  /** A path; with `newIds`, each request goes to `${path}/${a fresh id}`. */
+  path: string;
+  newIds: boolean;
+  body?: string;
+  /** Bearer tokens, one per connection in turn (none for a bare route). */
+  tokens: string[];
+  connections: number;
+  seconds: number;
 }
 
 export interface LoadResult {
-  requests: number;
-  errors: number;
-  seconds: number;
   perSecond: number;
   p50Ms: number;
   p99Ms: number;
+  requests: number;
+  failed: number;
 }
 
 const options = JSON.parse(process.argv[2] ?? "{}") as LoadOptions;
-const headers = { authorization: `Bearer ${options.token}`, "content-type": "application/json" };
-const body = () =>
-  JSON.stringify({
-    ciphertext: randomBytes(options.recordBytes).toString("base64"),
-    nonce: randomBytes(12).toString("base64"),
-  });
+let next = 0;
 
-const latencies: number[] = [];
-let errors = 0;
-let started = 0;
-const deadline = performance.now() + options.durationMs;
+const result = await autocannon({
+  url: options.url,
+  connections: options.connections,
+  duration: options.seconds,
+  requests: [
+    {
+      method: options.method,
+      body: options.body,
+      setupRequest(request, context) {
+        const state = context as { token?: string };
+        if (state.token === undefined && options.tokens.length > 0) {
+          state.token = options.tokens[next++ % options.tokens.length];
+        }
+        return {
+          ...request,
+          path: options.newIds ? `${options.path}/${randomUUID()}` : options.path,
+          headers: {
+            ...request.headers,
+            ...(options.body ? { "content-type": "application/json" } : {}),
+            ...(state.token ? { authorization: `Bearer ${state.token}` } : {}),
+          },
+        };
+      },
+    },
+  ],
+});
 
-async function worker(): Promise<void> {
-  const id = randomUUID();
-  let version = 0;
-  while (started < options.maxRequests && performance.now() < deadline) {
-    started += 1;
-    const t0 = performance.now();
-    let response: Response;
-    if (options.mode === "put" || options.mode === "bare-put") {
-      const path = options.mode === "put" ? `/notes/${id}` : `/bare/${id}`;
-      const payload = JSON.parse(body()) as Record<string, unknown>;
-      if (version > 0) payload.baseVersion = version;
-      response = await fetch(`${options.baseUrl}${path}`, {
-        method: "PUT",
-        headers,
-        body: JSON.stringify(payload),
-      });
-      const answer = (await response.json()) as { note?: { version: number } };
-      if (answer.note) version = answer.note.version;
-    } else {
-      const path = options.mode === "list" ? "/notes" : "/bare";
-      response = await fetch(`${options.baseUrl}${path}`, { headers });
-      await response.arrayBuffer();
-    }
-    latencies.push(performance.now() - t0);
-    if (!response.ok) errors += 1;
-  }
-}
-
-const t0 = performance.now();
-await Promise.all(Array.from({ length: options.concurrency }, worker));
-const seconds = (performance.now() - t0) / 1000;
-latencies.sort((a, b) => a - b);
-const at = (q: number) =>
-  latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-const result: LoadResult = {
-  requests: latencies.length,
-  errors,
-  seconds,
-  perSecond: latencies.length / seconds,
-  p50Ms: at(0.5),
-  p99Ms: at(0.99),
+const answer: LoadResult = {
+  perSecond: result.requests.average,
+  p50Ms: result.latency.p50,
+  p99Ms: result.latency.p99,
+  requests: result.requests.total,
+  failed: result.non2xx + result.errors + result.timeouts,
 };
-console.log(JSON.stringify(result));
+console.log(JSON.stringify(answer));
