@@ -1,70 +1,75 @@
 import { isWhiteCode, wordAt, wordBefore } from "./chars";
-import type { Span, SpanStyles, StyleFlag } from "./types";
+import type { Span, SpanStyles } from "./types";
 
-interface Match {
-  start: number;
-  end: number;
-  innerStart: number;
-  innerEnd: number;
+// Styles are bit sets while parsing; spans are made with their flags in one order,
+// so that every span of one set of styles has the same shape.
+const BOLD = 1;
+const ITALIC = 2;
+const STRIKE = 4;
+const CODE = 8;
+
+/** Line feed positions of the text being parsed: `next[i]` is the first at or after i. */
+type Breaks = Int32Array | null;
+
+function clear(breaks: Breaks, from: number, to: number): boolean {
+  return breaks === null || breaks[from] >= to;
 }
 
-/** Whether [from, to) of the text holds no line feed. */
-type BreakFree = (from: number, to: number) => boolean;
+// Every finder returns the start of the leftmost valid match at or after `from`, or
+// -1, and leaves the match's end in `matchEnd`. Whether a match at a position is
+// valid never depends on where the search began, and each finder steps from one
+// marker to the next, so a search never looks at a character twice.
+let matchEnd = 0;
 
-type Finder = (text: string, from: number, clear: BreakFree) => Match | null;
-
-function match(start: number, end: number, innerStart: number, innerEnd: number): Match {
-  return { start, end, innerStart, innerEnd };
+function found(start: number, end: number): number {
+  matchEnd = end;
+  return start;
 }
 
-// Every finder returns the leftmost valid match at or after `from`. Whether a match
-// at a position is valid never depends on where the search began, and each finder
-// steps from one marker to the next, so a search never looks at a character twice.
-
-function findCode(text: string, from: number, clear: BreakFree): Match | null {
+function findCode(text: string, from: number, breaks: Breaks): number {
   let s = text.indexOf("`", from);
   while (s !== -1) {
     const c = text.indexOf("`", s + 1);
-    if (c === -1) return null;
-    if (c > s + 1 && clear(s + 1, c)) return match(s, c + 1, s + 1, c);
+    if (c === -1) return -1;
+    if (c > s + 1 && clear(breaks, s + 1, c)) return found(s, c + 1);
     s = c;
   }
-  return null;
+  return -1;
 }
 
-function findBold(text: string, from: number, clear: BreakFree): Match | null {
+function findBold(text: string, from: number, breaks: Breaks): number {
   let s = text.indexOf("**", from);
   while (s !== -1) {
     const first = s + 2;
-    if (first >= text.length) return null;
+    if (first >= text.length) return -1;
     if (text.charCodeAt(first) === 42) {
       s++;
       continue;
     }
     // The inner text may hold single stars but no pair, so it ends at the next pair.
     const f = text.indexOf("**", first);
-    if (f === -1) return null;
-    if (clear(first, f)) return match(s, f + 2, first, f);
+    if (f === -1) return -1;
+    if (clear(breaks, first, f)) return found(s, f + 2);
     s = f;
   }
-  return null;
+  return -1;
 }
 
-function findStrike(text: string, from: number, clear: BreakFree): Match | null {
+function findStrike(text: string, from: number, breaks: Breaks): number {
   let s = text.indexOf("~~", from);
   while (s !== -1) {
     const first = s + 2;
-    if (first >= text.length) return null;
+    if (first >= text.length) return -1;
     if (text.charCodeAt(first) === 126) {
       s++;
       continue;
     }
     const c = text.indexOf("~", first);
-    if (c === -1) return null;
-    if (text.charCodeAt(c + 1) === 126 && clear(first, c)) return match(s, c + 2, first, c);
+    if (c === -1) return -1;
+    if (text.charCodeAt(c + 1) === 126 && clear(breaks, first, c)) return found(s, c + 2);
     s = text.indexOf("~~", c);
   }
-  return null;
+  return -1;
 }
 
 function trimmedInner(text: string, first: number, close: number): boolean {
@@ -75,92 +80,124 @@ function trimmedInner(text: string, first: number, close: number): boolean {
   );
 }
 
-function findStarItalic(text: string, from: number, clear: BreakFree): Match | null {
+function findStarItalic(text: string, from: number, breaks: Breaks): number {
   let s = text.indexOf("*", from);
   while (s !== -1) {
     const c = text.indexOf("*", s + 1);
-    if (c === -1) return null;
-    if (trimmedInner(text, s + 1, c) && clear(s + 1, c)) return match(s, c + 1, s + 1, c);
+    if (c === -1) return -1;
+    if (trimmedInner(text, s + 1, c) && clear(breaks, s + 1, c)) return found(s, c + 1);
     s = c;
   }
-  return null;
+  return -1;
 }
 
-function findUnderscoreItalic(text: string, from: number, clear: BreakFree): Match | null {
+function findUnderscoreItalic(text: string, from: number, breaks: Breaks): number {
   let s = text.indexOf("_", from);
   while (s !== -1) {
     const c = text.indexOf("_", s + 1);
-    if (c === -1) return null;
+    if (c === -1) return -1;
     if (
       trimmedInner(text, s + 1, c) &&
       !wordBefore(text, s, 0) &&
       !wordAt(text, c + 1, text.length) &&
-      clear(s + 1, c)
+      clear(breaks, s + 1, c)
     )
-      return match(s, c + 1, s + 1, c);
+      return found(s, c + 1);
     s = c;
   }
-  return null;
+  return -1;
 }
 
-const RULES: readonly { find: Finder; style: StyleFlag }[] = [
-  { find: findCode, style: "code" },
-  { find: findBold, style: "bold" },
-  { find: findStrike, style: "strike" },
-  { find: findStarItalic, style: "italic" },
-  { find: findUnderscoreItalic, style: "italic" },
-];
+// The rules in the order that breaks ties: code, bold, strike, star italic, underscore italic.
+const RULES = 5;
+const STYLE = [CODE, BOLD, STRIKE, ITALIC, ITALIC];
+const MARKER = [1, 2, 2, 1, 1];
 
-function breakFree(text: string): BreakFree {
-  if (!text.includes("\n")) return () => true;
+function find(rule: number, text: string, from: number, breaks: Breaks): number {
+  switch (rule) {
+    case 0:
+      return findCode(text, from, breaks);
+    case 1:
+      return findBold(text, from, breaks);
+    case 2:
+      return findStrike(text, from, breaks);
+    case 3:
+      return findStarItalic(text, from, breaks);
+    default:
+      return findUnderscoreItalic(text, from, breaks);
+  }
+}
+
+function breaksOf(text: string): Breaks {
+  if (!text.includes("\n")) return null;
   const next = new Int32Array(text.length + 1);
   next[text.length] = text.length;
   for (let i = text.length - 1; i >= 0; i--) next[i] = text.charCodeAt(i) === 10 ? i : next[i + 1];
-  return (from, to) => next[from] >= to;
+  return next;
 }
 
-function span(text: string, styles: SpanStyles): Span {
-  return { text, ...styles };
+function span(text: string, styles: number): Span {
+  const out: Span = { text };
+  if (styles & BOLD) out.bold = true;
+  if (styles & ITALIC) out.italic = true;
+  if (styles & STRIKE) out.strike = true;
+  if (styles & CODE) out.code = true;
+  return out;
 }
 
-function parseInto(text: string, styles: SpanStyles, out: Span[]): void {
-  const clear = breakFree(text);
-  // The last match found per rule; null once a rule has no match left in the text.
-  const found: (Match | null | undefined)[] = RULES.map(() => undefined);
+// Not yet searched; a rule with no match left has -1.
+const UNKNOWN = -2;
+
+function parseInto(text: string, styles: number, breaks: Breaks, out: Span[]): void {
+  // The last match found per rule, as start and end.
+  const starts = [UNKNOWN, UNKNOWN, UNKNOWN, UNKNOWN, UNKNOWN];
+  const ends = [0, 0, 0, 0, 0];
   let p = 0;
   while (p < text.length) {
-    let best: Match | null = null;
+    let best = -1;
     let bestRule = 0;
-    for (let r = 0; r < RULES.length; r++) {
-      let m = found[r];
-      if (m === null) continue;
-      if (m === undefined || m.start < p) {
-        m = RULES[r].find(text, p, clear);
-        found[r] = m;
-        if (m === null) continue;
+    for (let r = 0; r < RULES; r++) {
+      let start = starts[r];
+      if (start === -1) continue;
+      if (start < p) {
+        start = find(r, text, p, breaks);
+        starts[r] = start;
+        if (start === -1) continue;
+        ends[r] = matchEnd;
       }
-      if (best === null || m.start < best.start) {
-        best = m;
+      if (best === -1 || start < best) {
+        best = start;
         bestRule = r;
       }
     }
-    if (best === null) {
-      out.push(span(text.slice(p), styles));
+    if (best === -1) {
+      out.push(span(p === 0 ? text : text.slice(p), styles));
       return;
     }
-    if (best.start > p) out.push(span(text.slice(p, best.start), styles));
-    const inner = text.slice(best.innerStart, best.innerEnd);
-    const { style } = RULES[bestRule];
-    const nested: SpanStyles = { ...styles, [style]: true };
-    if (style === "code") out.push(span(inner, nested));
-    else parseInto(inner, nested, out);
-    p = best.end;
+    if (best > p) out.push(span(text.slice(p, best), styles));
+    const end = ends[bestRule];
+    const marker = MARKER[bestRule];
+    const inner = text.slice(best + marker, end - marker);
+    const nested = styles | STYLE[bestRule];
+    // An inner text holds no line feed, or the match would not be valid.
+    if (bestRule === 0) out.push(span(inner, nested));
+    else parseInto(inner, nested, null, out);
+    p = end;
   }
+}
+
+function styleBits(styles: SpanStyles): number {
+  return (
+    (styles.bold ? BOLD : 0) |
+    (styles.italic ? ITALIC : 0) |
+    (styles.strike ? STRIKE : 0) |
+    (styles.code ? CODE : 0)
+  );
 }
 
 /** The styled spans of a block's text; markers never appear in span text. */
 export function parseInline(text: string, styles: SpanStyles = {}): Span[] {
   const out: Span[] = [];
-  if (text !== "") parseInto(text, styles, out);
+  if (text !== "") parseInto(text, styleBits(styles), breaksOf(text), out);
   return out;
 }

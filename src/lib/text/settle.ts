@@ -167,15 +167,18 @@ interface Budget {
 /**
  * Where the written runs first read back wrong (the character offset), or -1. A
  * line of its own that would read as a list item or heading is wrong at its start.
+ * `source`: the text the runs were read from, which reads back as them unread.
  */
 function misread(
   runs: readonly Run[],
   budget: Budget | null,
   opensLine: boolean,
   text = write(runs),
+  source?: string,
 ): number {
   const plain = stripMarks(text);
   if (opensLine && !readsAsParagraph(plain)) return 0;
+  if (plain === source) return -1;
   if (budget) budget.left -= plain.length + 16;
   return divergence(layout(runs, false), layout(parseInline(plain), true));
 }
@@ -275,12 +278,13 @@ function writeOnce(
   opensLine: boolean,
   budget: Budget,
   usual = write(runs),
+  source?: string,
 ): string | null {
   if (!runs.some(isStyled)) return usual;
   const quiet = !runs.some((run) => MARKER_CHARS.test(run.text));
   const paragraph = !opensLine || readsAsParagraph(stripMarks(usual));
   if ((quiet && paragraph) || budget.left <= 0) return usual;
-  if (paragraph && misread(runs, budget, false, usual) === -1) return usual;
+  if (paragraph && misread(runs, budget, false, usual, source) === -1) return usual;
   return settle(runs, opensLine, budget);
 }
 
@@ -303,14 +307,16 @@ function parts(runs: readonly Run[]): Run[][] {
   return out;
 }
 
-function settleLong(runs: Run[], opensLine: boolean, budget: Budget): string {
+function settleLong(runs: Run[], opensLine: boolean, budget: Budget, source?: string): string {
   const usual = write(runs);
   if (!runs.some(isStyled)) return usual;
   // Other markers and kept white space leave what the runs should read back as alone.
-  const want = layout(runs, false);
+  let want: Layout | null = null;
   const reads = (text: string) => {
     const plain = stripMarks(text);
     if (opensLine && !readsAsParagraph(plain)) return false;
+    if (plain === source) return true;
+    want ??= layout(runs, false);
     return divergence(want, layout(parseInline(plain), true)) === -1;
   };
   if (reads(usual)) return usual;
@@ -325,17 +331,19 @@ function settleLong(runs: Run[], opensLine: boolean, budget: Budget): string {
 /**
  * The line's runs written out. Plain text is written as it is, so markdown typed
  * into the editor takes effect; a line whose usual form would read back as other
- * runs is settled into one that does not.
+ * runs is settled into one that does not. `source`: a text whose reading the runs
+ * are (adjacent spans of the same styles joined), when the caller has one; a usual
+ * form that gives that text back is kept without reading it again.
  */
-export function settleRuns(runs: Run[], opensLine: boolean): string {
+export function settleRuns(runs: Run[], opensLine: boolean, source?: string): string {
   if (runs.length === 1 && !isStyled(runs[0])) return runs[0].text;
   const size = runs.reduce((n, run) => n + run.text.length, 0);
   // Enough for any line people write; a long line of nothing but markers gives up
   // after reading back about a quarter of itself in parts.
   const budget: Budget = { left: 20_000 + (size >> 2) };
-  if (size > 2 * PART) return settleLong(runs, opensLine, budget);
+  if (size > 2 * PART) return settleLong(runs, opensLine, budget, source);
   const usual = write(runs);
-  const first = writeOnce(runs, opensLine, budget, usual);
+  const first = writeOnce(runs, opensLine, budget, usual, source);
   let best = first ?? usual;
   // A changed form, or one that still reads back otherwise, is read back and written
   // again until that gives the same text, so that the next reading of the line does

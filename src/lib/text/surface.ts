@@ -59,7 +59,12 @@ function numberRuns(blocks: readonly Block[]): number[] {
  * «-» and a non-breaking space is a bullet here, as it becomes on the first edit.
  */
 export function surfaceBlocks(text: string): Block[] {
-  return parseBlocks(text.replace(/\u00a0/g, " "));
+  return parseBlocks(surfaceText(text));
+}
+
+/** The note text as the surface reads it: non-breaking spaces as spaces. */
+export function surfaceText(text: string): string {
+  return text.replace(/\u00a0/g, " ");
 }
 
 /** The editing surface for a note text: one `div` per line. */

@@ -13,9 +13,10 @@ import type { Span } from "./types";
  * characters of the text, other markers are chosen, or styles left off (see
  * `settleRuns`). `opensLine`: the text starts a line of its own, which must not
  * read as a list item or heading where the runs did not start with one.
+ * `source`: a text the pieces are the reading of, if the caller has one.
  */
-export function writeSpans(pieces: readonly Span[], opensLine = false): string {
-  return settleRuns(mergeRuns(pieces), opensLine);
+export function writeSpans(pieces: readonly Span[], opensLine = false, source?: string): string {
+  return settleRuns(mergeRuns(pieces), opensLine, source);
 }
 
 /**
@@ -39,10 +40,17 @@ function withoutTypedSpace(pieces: readonly Span[]): Span[] {
   return out;
 }
 
-/** The text of a surface block's first line, which goes after its prefix. */
-export function writeFirstText(kind: string | null, pieces: readonly Span[]): string {
-  if (kind === "check") return writeSpans(withoutTypedSpace(pieces));
-  return writeSpans(pieces, !hasPrefix(kind));
+/**
+ * The text of a surface block's first line, which goes after its prefix; `source`
+ * is a text that reads as the pieces (after the typed space of a check item).
+ */
+export function writeFirstText(
+  kind: string | null,
+  pieces: readonly Span[],
+  source?: string,
+): string {
+  if (kind === "check") return writeSpans(withoutTypedSpace(pieces), false, source);
+  return writeSpans(pieces, !hasPrefix(kind), source);
 }
 
 /** A line without a prefix; one of white space only is a blank line, written empty. */
