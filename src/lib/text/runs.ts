@@ -17,6 +17,24 @@ export interface Run extends Span {
   swap?: boolean;
 }
 
+/**
+ * A copy of a run (or a run of a span's styles), with every field present so
+ * that all runs share one shape and reading their flags stays fast.
+ */
+export function copyRun(run: Run, text = run.text): Run {
+  return {
+    text,
+    bold: run.bold,
+    italic: run.italic,
+    strike: run.strike,
+    code: run.code,
+    alt: run.alt,
+    kept: run.kept,
+    cut: run.cut,
+    swap: run.swap,
+  };
+}
+
 export function sameFlags(a: SpanStyles, b: SpanStyles): boolean {
   return a.bold === b.bold && a.italic === b.italic && a.strike === b.strike && a.code === b.code;
 }
@@ -76,7 +94,7 @@ export function mergeRuns(pieces: readonly Span[]): Run[] {
   for (const piece of pieces) {
     const last = runs[runs.length - 1];
     if (last !== undefined && sameFlags(last, piece)) last.text += piece.text;
-    else runs.push({ ...piece });
+    else runs.push(copyRun(piece));
   }
   return runs;
 }

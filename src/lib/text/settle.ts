@@ -9,18 +9,14 @@ import { BOX_START, lineHead } from "./blocks";
 import { isBlank, isWhiteCode } from "./chars";
 import { parseInline } from "./inline";
 import { isMarkCode, stripMarks } from "./marks";
-import { canKeepEnds, isStyled, mergeRuns, type Run, sameFlags, writeRun } from "./runs";
+import { canKeepEnds, copyRun, isStyled, mergeRuns, type Run, sameFlags, writeRun } from "./runs";
 import type { Span, SpanStyles, StyleFlag } from "./types";
 
 const MARKER_CHARS = /[*_~`]/;
 
-function flagsOf(span: SpanStyles): SpanStyles {
-  const flags: SpanStyles = {};
-  if (span.bold) flags.bold = true;
-  if (span.italic) flags.italic = true;
-  if (span.strike) flags.strike = true;
-  if (span.code) flags.code = true;
-  return flags;
+/** A run of the same styles, without the choices made for writing it. */
+function plainRun(run: Run, text = run.text): Run {
+  return copyRun({ text, bold: run.bold, italic: run.italic, strike: run.strike, code: run.code });
 }
 
 function styleCode(span: SpanStyles): number {
@@ -112,7 +108,7 @@ function rejoin(runs: Run[], r: number): void {
     .slice(from, to)
     .map((run) => run.text)
     .join("");
-  runs.splice(from, to - from, { text, ...flagsOf(runs[r]) });
+  runs.splice(from, to - from, plainRun(runs[r], text));
 }
 
 /** The index in `text` just after its first `count` characters that are not caret marks. */
@@ -134,23 +130,31 @@ type Move = (runs: Run[]) => void;
  */
 function movesFor(run: Run, r: number, inside: number): Move[] {
   const moves: Move[] = [];
-  if (run.italic && !run.alt) moves.push((runs) => Object.assign(runs[r], { alt: true }));
+  if (run.italic && !run.alt)
+    moves.push((runs) => {
+      runs[r].alt = true;
+    });
   if (run.italic && run.strike && !run.swap)
-    moves.push((runs) => Object.assign(runs[r], { swap: true }));
+    moves.push((runs) => {
+      runs[r].swap = true;
+    });
   if (!run.kept && canKeepEnds(run) && endsWhite(run))
-    moves.push((runs) => Object.assign(runs[r], { kept: true }));
+    moves.push((runs) => {
+      runs[r].kept = true;
+    });
   if (!hasContent(run)) return moves;
   const cut = inside < 0 || run.cut ? 0 : cutAfter(run.text, inside + 1);
   if (cut > 0 && cut < run.text.length)
     moves.push((runs) => {
-      const head: Run = { ...run, text: run.text.slice(0, cut), cut: true };
-      const tail: Run = { ...run, text: run.text.slice(cut) };
-      delete tail.kept;
+      const head = copyRun(run, run.text.slice(0, cut));
+      head.cut = true;
+      const tail = copyRun(run, run.text.slice(cut));
+      tail.kept = undefined;
       runs.splice(r, 1, head, tail);
     });
   moves.push((runs) => {
-    const loose: Run = { text: run.text, ...flagsOf(run) };
-    delete loose[flagToDrop(run)];
+    const loose = plainRun(run);
+    loose[flagToDrop(run)] = undefined;
     runs[r] = loose;
     rejoin(runs, r);
   });
@@ -211,7 +215,7 @@ function loosen(runs: Run[], at: number, budget: Budget, opensLine: boolean): Ru
   for (const r of candidates) {
     const moves = movesFor(runs[r], r, r === j ? at - start : -1);
     for (const move of moves) {
-      const next = runs.map((run) => ({ ...run }));
+      const next = runs.map((run) => copyRun(run));
       move(next);
       const found = misread(next, budget, opensLine);
       if (found === -1 || found > at) return next;
@@ -244,7 +248,7 @@ function guess(runs: readonly Run[]): Run[] {
       kept = MARKER_CHARS.test(core[0]) || MARKER_CHARS.test(core[core.length - 1]);
     }
     if (!alt && !kept) return run;
-    const changed: Run = { ...run };
+    const changed = copyRun(run);
     if (alt) changed.alt = true;
     if (kept) changed.kept = true;
     return changed;
@@ -258,7 +262,7 @@ function settle(start: Run[], opensLine: boolean, budget: Budget): string | null
     const text = write(guessed);
     if (misread(guessed, budget, opensLine, text) === -1) return text;
   }
-  let runs = start.map((run) => ({ ...run }));
+  let runs = start.map((run) => copyRun(run));
   // Every change sets a flag for good, cuts a run into shorter ones or leaves a
   // style off one, so the search ends; the budget only bounds the work on long
   // lines of nothing but markers.
