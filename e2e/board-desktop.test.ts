@@ -51,6 +51,21 @@ describe("the desktop board without an account", () => {
     await close();
   });
 
+  test("Ctrl+K focuses search and Ctrl+Alt+N starts a note; the tooltips say so", async () => {
+    const { page, errors, close } = await openBoard();
+    const search = page.getByPlaceholder("Search notes");
+    expect(await search.getAttribute("title")).toBe("Search (Ctrl+K)");
+    expect(await page.locator(".q-side-new").getAttribute("title")).toBe("New note (Ctrl+Alt+N)");
+    await page.keyboard.press("Control+KeyK");
+    await expect
+      .poll(() => search.evaluate((field) => field === document.activeElement))
+      .toBe(true);
+    await page.keyboard.press("Control+Alt+KeyN");
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/note\/[0-9a-f-]{36}$/);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   test("search narrows the cards, never matches a hidden note's body, and clears", async () => {
     const notes = [
       makeNote(0, { title: "Groceries", body: "oat milk and bread" }),

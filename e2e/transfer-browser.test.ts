@@ -35,13 +35,11 @@ test("imported notes sync to another device, whose export downloads them again",
     "Trips/Porto.md": strToU8("river walk"),
     "Inbox.md": strToU8("call the plumber"),
   });
-  await page
-    .getByLabel("Files to import")
-    .setInputFiles({
-      name: "notes.zip",
-      mimeType: "application/zip",
-      buffer: Buffer.from(archive),
-    });
+  await page.getByLabel("Files to import").setInputFiles({
+    name: "notes.zip",
+    mimeType: "application/zip",
+    buffer: Buffer.from(archive),
+  });
   await page.getByText("Imported 3 notes and 1 new folder.").waitFor();
   await page.getByText("3 notes · all synced").waitFor({ timeout: 20_000 });
 

@@ -23,6 +23,16 @@ test.each([
   ["no folder", "", "none", null, false, "Nothing here yet", "Every note is in a folder."],
   ["signed in", "", "all", null, true, "No notes yet", "Tap + to stick your first note."],
   [
+    "a wide window names its button",
+    "",
+    { id: "f" },
+    { name: "Work" },
+    true,
+    "Nothing here yet",
+    "No notes in Work yet. Press New note to add one, or move a note here from its menu.",
+    true,
+  ],
+  [
     "signed out",
     "",
     "all",
@@ -31,6 +41,6 @@ test.each([
     "No notes yet",
     "Tap + to stick your first note. Notes are saved on this device — sign in any time to back them up.",
   ],
-] as const)("%s", (_name, query, filter, folder, signedIn, title, text) => {
-  expect(emptyStateFor(query, filter, folder, signedIn)).toMatchObject({ title, text });
+] as const)("%s", (_name, query, filter, folder, signedIn, title, text, wide?: boolean) => {
+  expect(emptyStateFor(query, filter, folder, signedIn, wide)).toMatchObject({ title, text });
 });

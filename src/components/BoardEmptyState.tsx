@@ -17,14 +17,17 @@ export function emptyStateFor(
   filter: BoardFilter,
   folder: Pick<FolderRecord, "name"> | null,
   signedIn: boolean,
+  /** Wide windows have a "New note" button where narrow ones have the + in the tab bar. */
+  wide = false,
 ): EmptyStateCase {
+  const add = wide ? "Press New note" : "Tap +";
   if (query.trim() !== "")
     return { icon: "search-outline", title: "No matching notes", text: "Try a different word." };
   if (folder)
     return {
       icon: "folder-open-outline",
       title: "Nothing here yet",
-      text: `No notes in ${folder.name} yet. Tap + to add one, or move a note here from its menu.`,
+      text: `No notes in ${folder.name} yet. ${add} to add one, or move a note here from its menu.`,
     };
   if (filter === "none")
     return {
@@ -36,8 +39,8 @@ export function emptyStateFor(
     icon: "document-text-outline",
     title: "No notes yet",
     text: signedIn
-      ? "Tap + to stick your first note."
-      : "Tap + to stick your first note. Notes are saved on this device — sign in any time to back them up.",
+      ? `${add} to stick your first note.`
+      : `${add} to stick your first note. Notes are saved on this device — sign in any time to back them up.`,
   };
 }
 

@@ -8,6 +8,7 @@ import { prefsStore, setPref, usePrefs } from "../lib/prefs";
 import { useOpenTaskCount } from "../lib/text/tasks";
 import { Icon } from "../lib/theme/Icon";
 import { useTheme } from "../lib/theme/scheme";
+import { ariaShortcut, NEW_NOTE_SHORTCUT, withShortcut } from "./board/shortcuts";
 import { FolderGlyph } from "./FolderGlyph";
 import { openFolderEditor } from "./folders/requests";
 import { Logo } from "./Logo";
@@ -121,6 +122,8 @@ export function Sidebar() {
         type="button"
         className="q-side-new"
         aria-label="New note"
+        aria-keyshortcuts={ariaShortcut(NEW_NOTE_SHORTCUT)}
+        title={withShortcut("New note", NEW_NOTE_SHORTCUT)}
         onClick={() => addNote()}
         style={{ background: theme.primary, color: theme.primaryText }}
       >

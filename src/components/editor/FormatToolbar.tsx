@@ -1,4 +1,4 @@
-import type { CSSProperties } from "react";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { NOTE_INK } from "../../lib/theme/colors";
 import { Icon } from "../../lib/theme/Icon";
 import { FORMAT_BUTTONS, type FormatAction, type FormatGlyph, shortcutLabel } from "./formats";
@@ -43,6 +43,29 @@ function Glyph({ glyph }: { glyph: FormatGlyph }) {
   );
 }
 
+/** Whether a horizontally scrolling row has more beyond its start and beyond its end. */
+function useScrollEdges(ref: { current: HTMLElement | null }): { before: boolean; after: boolean } {
+  const [edges, setEdges] = useState({ before: false, after: false });
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const before = element.scrollLeft > 1;
+      const after = element.scrollLeft + element.clientWidth < element.scrollWidth - 1;
+      setEdges((old) => (old.before === before && old.after === after ? old : { before, after }));
+    };
+    measure();
+    element.addEventListener("scroll", measure, { passive: true });
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => {
+      element.removeEventListener("scroll", measure);
+      observer.disconnect();
+    };
+  }, [ref]);
+  return edges;
+}
+
 /** A scrolling row of format buttons; a press calls `onAction` with the button's action. */
 export function FormatToolbar({
   onAction,
@@ -51,11 +74,14 @@ export function FormatToolbar({
   onAction: (action: FormatAction) => void;
   style?: CSSProperties;
 }) {
+  const row = useRef<HTMLDivElement>(null);
+  const more = useScrollEdges(row);
   return (
     <div
+      ref={row}
       role="toolbar"
       aria-label="Format"
-      className="q-format-toolbar"
+      className={`q-format-toolbar${more.before ? " q-more-before" : ""}${more.after ? " q-more-after" : ""}`}
       style={{ display: "flex", gap: 2, overflowX: "auto", scrollbarWidth: "none", ...style }}
     >
       {FORMAT_BUTTONS.map((button) => (

@@ -119,15 +119,23 @@ export function hasCommandModifier(event: KeyState, platform = pagePlatform()): 
     : event.ctrlKey && !event.metaKey;
 }
 
+/** Whether the key event is the shortcut: the command modifier, the physical key, Shift and Alt exactly. */
+export function isShortcut(
+  event: KeyState,
+  shortcut: Shortcut,
+  platform = pagePlatform(),
+): boolean {
+  return (
+    hasCommandModifier(event, platform) &&
+    shortcut.code === event.code &&
+    shortcut.shift === event.shiftKey &&
+    shortcut.alt === event.altKey
+  );
+}
+
 /** The action whose shortcut the key event is, matched by physical key code. */
 export function matchShortcut(event: KeyState, platform = pagePlatform()): FormatAction | null {
-  if (!hasCommandModifier(event, platform)) return null;
-  const button = FORMAT_BUTTONS.find(
-    (b) =>
-      b.shortcut.code === event.code &&
-      b.shortcut.shift === event.shiftKey &&
-      b.shortcut.alt === event.altKey,
-  );
+  const button = FORMAT_BUTTONS.find((b) => isShortcut(event, b.shortcut, platform));
   return button ? button.action : null;
 }
 

@@ -40,6 +40,9 @@ const CSS = `
   white-space: pre-wrap; overflow-wrap: anywhere; word-break: break-word;
   outline: none; min-height: 1em;
 }
+.q-editor-full .q-editor-surface:focus-visible {
+  box-shadow: 0 0 0 2px ${NOTE_INK}33; border-radius: 6px;
+}
 .q-editor-surface > div { position: relative; }
 .q-editor-surface > div[data-t="bullet"]::before {
   content: "•"; position: absolute; left: 0; font-weight: 800;

@@ -1,6 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { BoardEmptyState, emptyStateFor } from "../../components/BoardEmptyState";
 import { columnCount } from "../../components/board/layout";
+import {
+  ariaShortcut,
+  SEARCH_SHORTCUT,
+  useBoardShortcuts,
+  withShortcut,
+} from "../../components/board/shortcuts";
 import { useBoardContextMenu } from "../../components/board/useBoardContextMenu";
 import { FolderGlyph } from "../../components/FolderGlyph";
 import { Logo } from "../../components/Logo";
@@ -8,6 +14,7 @@ import { MoveToFolderSheet } from "../../components/MoveToFolderSheet";
 import { NoteActionsSheet } from "../../components/NoteActionsSheet";
 import { NoteBoard } from "../../components/NoteBoard";
 import { SyncChip } from "../../components/SyncChip";
+import { useAddNote } from "../../components/useAddNote";
 import { useOpenNote } from "../../components/useOpenNote";
 import { useSidebarWidth } from "../../components/useSidebarWidth";
 import { useWindowWidth } from "../../components/useWindowSize";
@@ -89,6 +96,15 @@ export default function BoardScreen() {
   const { folder: filter, setFolder, query, setQuery } = useBoardView();
   const openNote = useOpenNote();
   const scrollRef = useRef<HTMLDivElement>(null);
+  const searchField = useRef<HTMLInputElement>(null);
+  const addNote = useAddNote();
+  useBoardShortcuts({
+    newNote: () => addNote(),
+    focusSearch: () => {
+      searchField.current?.focus();
+      searchField.current?.select();
+    },
+  });
   const [menuNoteId, setMenuNoteId] = useState<string | null>(null);
   const [moveNoteId, setMoveNoteId] = useState<string | null>(null);
 
@@ -138,7 +154,7 @@ export default function BoardScreen() {
     }
   };
 
-  const emptyCase = emptyStateFor(query, filter, folder, signedIn);
+  const emptyCase = emptyStateFor(query, filter, folder, signedIn, wide);
   const menuNote = menuNoteId ? boardNote(menuNoteId) : null;
   const moveTarget = moveNoteId ? boardNote(moveNoteId) : null;
   const heading = folder ? folder.name : filter === "none" ? "No folder" : "All notes";
@@ -173,7 +189,10 @@ export default function BoardScreen() {
         <search className="q-search">
           <Icon name="search-outline" size={19} color={theme.textMuted} />
           <input
+            ref={searchField}
             type="search"
+            title={withShortcut("Search", SEARCH_SHORTCUT)}
+            aria-keyshortcuts={ariaShortcut(SEARCH_SHORTCUT)}
             value={query}
             onChange={(event) => setQuery(event.target.value)}
             placeholder={folder ? `Search ${folder.name}` : "Search notes"}

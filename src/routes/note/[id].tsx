@@ -375,7 +375,7 @@ function NoteView({
             gap: 6,
             padding: "8px 20px 12px",
             fontSize: 13,
-            opacity: 0.75,
+            opacity: 0.85,
           }}
         >
           <Icon name={state.icon} size={16} color={NOTE_INK} />
