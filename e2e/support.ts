@@ -114,8 +114,14 @@ export async function forwardApiCalls(
       return;
     }
     const { pathname, search } = new URL(request.url());
-    const response = await route.fetch({ url: `${served.server.url}${pathname}${search}` });
-    await route.fulfill({ response });
+    try {
+      const response = await route.fetch({ url: `${served.server.url}${pathname}${search}` });
+      await route.fulfill({ response });
+    } catch {
+      // The server could not be reached, or the test closed the page while the call was
+      // on its way: the page sees a failed request, as it would without a connection.
+      await route.abort().catch(() => {});
+    }
   });
 }
 

@@ -71,7 +71,7 @@ export async function createHarnessDevice(
     encryption: testEncryption(),
     async close() {
       await context.close();
-      await rm(userDataDir, { recursive: true, force: true });
+      await rm(userDataDir, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }
@@ -277,7 +277,9 @@ export async function startShellHarness(
     async close() {
       await Promise.all(contexts.map((context) => context.close()));
       await Promise.all(pagesOpened.map((page) => page.close()));
-      if (!device) await rm(userDataDir, { recursive: true, force: true });
+      // A secure-store write the page started just before closing may still be renaming
+      // its file into place; removal tries again rather than failing on that.
+      if (!device) await rm(userDataDir, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }
