@@ -54,7 +54,7 @@ function StepForm({ onSubmit, children }: { onSubmit: () => void; children: Reac
 }
 
 function BackButton({ onPress }: { onPress: () => void }) {
-  return <Button title="Back" variant="secondary" icon="arrow-back" onPress={onPress} />;
+  return <Button title="Back" variant="secondary" onPress={onPress} />;
 }
 
 export function ForgotScreen() {
