@@ -55,6 +55,15 @@ describe("modal layers", () => {
     expect(focused()).toBe("folder-button");
   });
 
+  test("a view drawn beside the open layer later is held inert too, and released with it", async () => {
+    const close = openModalLayer(panel("prompt"), { onEscape: () => {} });
+    const late = panel("status-bar");
+    await Promise.resolve();
+    expect(late.hasAttribute("inert")).toBe(true);
+    close();
+    expect(late.hasAttribute("inert")).toBe(false);
+  });
+
   test("everything outside the top layer is inert while it is open; only that is released", () => {
     const page = panel("behind");
     const asleep = panel("asleep");

@@ -65,15 +65,21 @@ function top(): Layer | undefined {
 
 /** What this module made inert, so it releases only that. */
 let madeInert: Element[] = [];
+/** Watches the top layer's ancestors, so a view that appears beside them later is held too. */
+let watcher: MutationObserver | null = null;
 
 /** Makes everything but the top layer's branch of the document inert. */
 function holdBehindTop(): void {
+  watcher?.disconnect();
+  watcher = null;
   for (const element of madeInert) element.removeAttribute("inert");
   madeInert = [];
   const layer = top();
   if (!layer) return;
+  const ancestors: Element[] = [];
   for (let node: Element = layer.element; node !== document.body && node.parentElement; ) {
     const parent: Element = node.parentElement;
+    ancestors.push(parent);
     for (const sibling of parent.children) {
       if (sibling === node || sibling.hasAttribute("inert") || sibling.tagName === "SCRIPT")
         continue;
@@ -82,6 +88,11 @@ function holdBehindTop(): void {
     }
     node = parent;
   }
+  if (typeof MutationObserver === "undefined") return;
+  watcher = new MutationObserver((changes) => {
+    if (changes.some((change) => change.addedNodes.length > 0)) holdBehindTop();
+  });
+  for (const ancestor of ancestors) watcher.observe(ancestor, { childList: true });
 }
 
 function focusInto(layer: Layer): void {
