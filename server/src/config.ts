@@ -106,6 +106,8 @@ export interface Environment {
   dataDir: string;
   databaseUrl?: string;
   smtpUrl?: string;
+  /** Server processes to run on this machine; more than one needs PostgreSQL. */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -177,6 +179,22 @@ function limit(env: Env, name: string, fallback: RateLimit): RateLimit {
 }
 
 /**
+ * WORKERS: how many server processes share the port. A SQLite file is written by one
+ * process only (its group commit and change numbers live in that process), so more than
+ * one needs PostgreSQL.
+ */
+function workersOf(env: Env, databaseUrl: string | undefined): number {
+  const workers = int(env, "WORKERS", 1);
+  if (workers < 1) throw new Error("WORKERS must be at least 1");
+  if (workers > 1 && !databaseUrl) {
+    throw new Error(
+      `WORKERS=${workers} needs PostgreSQL: SQLite is for one server process. Set DATABASE_URL to a postgres:// database, or leave WORKERS at 1.`,
+    );
+  }
+  return workers;
+}
+
+/**
  * The server secret from SERVER_SECRET, or else from `server-secret` in the data
  * folder, which is created with a fresh random value on first start.
  */
@@ -238,12 +256,14 @@ export function loadEnvironment(env: Env = process.env): Environment {
     },
     mailFrom: env.MAIL_FROM?.trim() || d.mailFrom,
   };
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   return {
     config,
     port: int(env, "PORT", 8787),
     host: env.HOST?.trim() || "0.0.0.0",
     dataDir,
-    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    databaseUrl,
     smtpUrl: env.SMTP_URL?.trim() || undefined,
+    workers: workersOf(env, databaseUrl),
   };
 }

@@ -179,6 +179,12 @@ describe("settings", () => {
       expect(base.config.trustProxy).toBe(false);
       expect(base.config.maxAccountBytes).toBe(256 * 1024 * 1024);
       expect(() => loadEnvironment({ DATA_DIR: dataDir, PORT: "eighty" })).toThrow(/PORT/);
+      expect(base.workers).toBe(1);
+      expect(
+        loadEnvironment({ DATA_DIR: dataDir, WORKERS: "4", DATABASE_URL: "postgres://db/q" })
+          .workers,
+      ).toBe(4);
+      expect(() => loadEnvironment({ DATA_DIR: dataDir, WORKERS: "0" })).toThrow(/WORKERS/);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
