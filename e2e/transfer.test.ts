@@ -123,7 +123,7 @@ describe("Markdown export and import", () => {
       expect(paths).toContain("Work/x.md");
       expect(paths).toContain("_con.md");
       expect(paths).toContain("_con (2).md");
-      expect(paths).toContain("Ideas Later/" + `${"L".repeat(120)}.md`);
+      expect(paths).toContain(`Ideas Later/${"L".repeat(120)}.md`);
       for (const path of paths) {
         for (const part of path.split("/")) {
           expect(part).not.toMatch(/^\.|[<>:"\\|?*]|[. ]$/);

@@ -24,6 +24,7 @@ import { memorySecrets, memoryStorage } from "../../src/lib/notes/test-support";
 import { createVault } from "../../src/lib/notes/vault";
 import { deviceFigures } from "./device";
 import { transferFigures } from "./transfer";
+import { pageTransferFigures } from "./transferPage";
 
 const RUNS = 5;
 
@@ -304,4 +305,11 @@ async function pullFigures(count: number): Promise<void> {
 for (const count of [1_000, 10_000]) await localFigures(count);
 await pullFigures(10_000);
 await deviceFigures([10_000, 50_000], row);
-await transferFigures(10_000, makeSnapshot(10_000), offlineApi, medianBlocking, row);
+const archive = await transferFigures(
+  10_000,
+  makeSnapshot(10_000),
+  offlineApi,
+  medianBlocking,
+  row,
+);
+await pageTransferFigures(archive, 10_000 - 10_000 / 50, row);

@@ -31,7 +31,7 @@ export async function transferFigures(
   api: NotesApi,
   measure: (run: () => Promise<unknown>, settle?: () => Promise<unknown>) => Promise<Blocking>,
   row: Row,
-): Promise<void> {
+): Promise<Uint8Array> {
   const source = await storeOf(snapshot, api);
   const { notes, folders } = source.getSnapshot();
   const exported = await exportMarkdown({ notes, folders, includeHidden: true });
@@ -81,4 +81,5 @@ export async function transferFigures(
   row("backup open: longest main-thread block", openOurs.longest, openBase.longest);
   console.log(`${"".padEnd(44)}baseline: JSON.stringify + native AES-GCM / JSON.parse of the file`);
   source.dispose();
+  return exported.bytes;
 }
