@@ -1,6 +1,7 @@
 // The same sealed records as `encryptJson`/`decryptJson`, made with the platform's native
 // AES-GCM so that sealing a large snapshot does not block the page.
 import { DecryptionError, fromBase64, type SealedRecord, toBase64 } from "../crypto";
+import { joinBytes } from "../crypto/bytes";
 import { yieldToPage } from "./slices";
 
 const NONCE_BYTES = 12;
@@ -80,20 +81,11 @@ const SLICE_CHARS = 4 * 256 * 1024;
 async function fromBase64InSlices(text: string): Promise<Uint8Array> {
   if (text.length <= SLICE_CHARS) return decodeSlice(text);
   const parts: Uint8Array[] = [];
-  let length = 0;
   for (let start = 0; start < text.length; start += SLICE_CHARS) {
     if (start > 0) await yieldToPage();
-    const part = decodeSlice(text.slice(start, start + SLICE_CHARS));
-    parts.push(part);
-    length += part.length;
+    parts.push(decodeSlice(text.slice(start, start + SLICE_CHARS)));
   }
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return joinBytes(parts);
 }
 
 export async function decryptJsonAsync(

@@ -43,6 +43,17 @@ export interface Saver {
   dispose(): void;
 }
 
+interface Failure {
+  problem: LocalProblem;
+  blocked: boolean;
+}
+
+function messageOf(failure: Failure): string {
+  return failure.blocked && failure.problem === "secure-storage"
+    ? BLOCKED_KEY_MESSAGE
+    : LOCAL_PROBLEM_MESSAGES[failure.problem];
+}
+
 function problemOf(error: unknown): LocalProblem {
   return error instanceof LocalVaultError ? error.problem : "write-error";
 }
@@ -63,7 +74,7 @@ export function createSaver(
   let savedNotes: ReadonlyMap<string, NoteRecord> = new Map();
   let savedFolders: ReadonlyMap<string, FolderRecord> = new Map();
 
-  let failure: { problem: LocalProblem; blocked: boolean } | null = null;
+  let failure: Failure | null = null;
   let failures = 0;
   let retryTimer: TimerHandle | null = null;
   let retryAt: number | null = null;
@@ -74,10 +85,7 @@ export function createSaver(
       ? {
           state: "failed",
           problem: failure.problem,
-          message:
-            failure.blocked && failure.problem === "secure-storage"
-              ? BLOCKED_KEY_MESSAGE
-              : LOCAL_PROBLEM_MESSAGES[failure.problem],
+          message: messageOf(failure),
           blocked: failure.blocked,
           retryAt,
         }
@@ -292,13 +300,7 @@ export function createSaver(
       await saveNow().catch(() => {});
     },
     assertWritable() {
-      if (failure?.blocked) {
-        throw new Error(
-          failure.problem === "secure-storage"
-            ? BLOCKED_KEY_MESSAGE
-            : LOCAL_PROBLEM_MESSAGES[failure.problem],
-        );
-      }
+      if (failure?.blocked) throw new Error(messageOf(failure));
     },
     /** Stops automatic tries until `resume`: the store can be started again (as React does). */
     dispose() {
