@@ -52,7 +52,8 @@ async function launch(on: HarnessDevice): Promise<ShellHarness> {
   return harness;
 }
 
-const footer = (page: Page) => page.locator(".q-note-footer");
+/** The note's save state: in the status bar, or in the note screen's footer without one. */
+const saveLine = (page: Page) => page.locator(".q-status-bar, .q-note-footer").first();
 const notice = (page: Page) => page.getByRole("alert").filter({ hasText: "not being saved" });
 
 async function newNote(page: Page, title: string, body: string): Promise<string> {
@@ -85,15 +86,15 @@ describe("the desktop page's device storage", () => {
     const { page, errors } = await harness.openMain("/", { viewport: { width: 800, height: 700 } });
     await page.locator(".q-board-screen").waitFor();
     const id = await newNote(page, "Groceries", "oat milk");
-    await expect.poll(() => footer(page).textContent()).toContain("Not saved on this device");
+    await expect.poll(() => saveLine(page).textContent()).toContain("Not saved on this device");
     await expect.poll(() => notice(page).textContent()).toContain("secure storage");
     await page.keyboard.type(" and bread");
     await page.waitForTimeout(400);
-    expect(await footer(page).textContent()).not.toContain("Saved on this device");
+    expect(await saveLine(page).textContent()).toContain("Not saved on this device");
 
     harness.encryption.available = true;
     await notice(page).getByRole("button", { name: "Retry" }).click();
-    await expect.poll(() => footer(page).textContent()).toContain("Saved on this device");
+    await expect.poll(() => saveLine(page).textContent()).toMatch(/\bSaved (on this device|\d)/);
     await expect.poll(() => notice(page).count()).toBe(0);
     const stored = await readDesktopVault(harness, page);
     expect(stored?.notes[id]).toMatchObject({ title: "Groceries", body: "oat milk and bread" });
