@@ -74,9 +74,14 @@ export function createDevice(
           `${when()} ${name} ${method} ${new URL(url).pathname}${new URL(url).search}${base ? ` base ${base}` : ""}: ${outcome}`;
         if (device.offline) throw new TypeError("fetch failed");
         device.inFlight++;
+        // One signal per request, cut off with the app; the app's own signal would collect a
+        // listener per request for its whole life.
+        const request = new AbortController();
+        const cut = () => request.abort();
+        life.signal.addEventListener("abort", cut, { once: true });
         try {
           // Read the whole answer here, so "in flight" lasts until the client has it.
-          const answer = await fetch(url, { ...init, signal: life.signal });
+          const answer = await fetch(url, { ...init, signal: request.signal });
           const body = answer.status === 204 ? null : await answer.arrayBuffer();
           if (write) {
             const version = body
@@ -89,6 +94,7 @@ export function createDevice(
           if (write) trace.push(line("no answer"));
           throw error;
         } finally {
+          life.signal.removeEventListener("abort", cut);
           device.inFlight--;
         }
       },
@@ -172,6 +178,10 @@ export function createDevice(
     },
     async restart(): Promise<Device> {
       await quit(this.current);
+      // Starting the app again takes a moment. (A request of the old app that the server
+      // takes up only after the new app has refreshed its tokens would present a used
+      // refresh token, which ends the session as a replay must.)
+      await sleep(300);
       return this.boot();
     },
   };

@@ -49,6 +49,7 @@ export const SERVER_SETTINGS = {
   // Short-lived access tokens, so refreshes (and their lost answers) happen all the time.
   ACCESS_TOKEN_SECONDS: "2",
   LOGIN_LIMIT_PER_EMAIL_MAX: "100000",
+  LOGIN_LIMIT_PER_EMAIL_TOTAL_MAX: "100000",
   LOGIN_LIMIT_PER_CLIENT_MAX: "100000",
 };
 
