@@ -45,6 +45,8 @@ interface Device {
   loseAnswers: string[];
   /** The most list requests of one kind that were under way at once. */
   mostListsAtOnce: number;
+  /** What the device keeps on its storage, as the next start would read it. */
+  kept(): Promise<LocalSnapshot>;
   warn: ReturnType<typeof vi.fn>;
 }
 
@@ -106,6 +108,7 @@ function device(route: Route, account: Account, stored?: LocalSnapshot): Device 
     warn,
     loseAnswers: [],
     mostListsAtOnce: 0,
+    kept: () => vault.loadLocal(),
   };
   return d;
 }
@@ -392,6 +395,33 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
     expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(sent(id));
     expect((await serverNotes(a, account)).map((n) => n.body)).toEqual(left);
     expect(allNotes(a).map((n) => [n.body, n.sync])).toEqual(left.map((body) => [body, "synced"]));
+  });
+
+  test("a write whose answer was lost is still known as this device's own after a restart and a new sign-in", async () => {
+    const account = await newAccount();
+    const a = device(route, account);
+    await online(a, account);
+    const id = a.store.createNote();
+    a.store.updateNote(id, { body: "first" });
+    await settled(a, 700);
+    a.loseAnswers.push("PUT /notes/");
+    a.store.updateNote(id, { body: "second, stored without an answer" });
+    await settled(a, 700);
+    a.clock.advance(1000);
+    await vi.waitFor(async () => expect((await a.kept()).ownWrites?.[id]).toHaveLength(1));
+    const kept = await a.kept();
+    a.store.dispose();
+
+    // Started again from what it kept, under another session, and changed before it syncs.
+    const again = device(route, account, kept);
+    await again.store.start();
+    again.store.updateNote(id, { body: "third" });
+    await online(again, account);
+    await settled(again, 700);
+    expect(again.store.getSnapshot().notes).toEqual([
+      expect.objectContaining({ id, body: "third", sync: "synced" }),
+    ]);
+    expect((await serverNotes(again, account)).map((n) => n.body)).toEqual(["third"]);
   });
 
   test("a deletion made on an old version keeps the note changed elsewhere since", async () => {
