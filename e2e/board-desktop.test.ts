@@ -66,6 +66,27 @@ describe("the desktop board without an account", () => {
     await close();
   });
 
+  test("search reads what the cards show, ignores case and accents, and marks the matches", async () => {
+    const notes = [
+      makeNote(0, { title: "Shop", body: "Buy **fresh** bread" }),
+      makeNote(1, { title: "Café", body: "- [ ] crème brûlée" }),
+    ];
+    const { page, close } = await openBoard({ notes });
+    const search = page.getByPlaceholder("Search notes");
+    for (const [query, id, marked] of [
+      ["fresh bread", notes[0].id, ["fresh", " bread"]],
+      ["CREME BRULEE", notes[1].id, ["crème brûlée"]],
+      ["cafe", notes[1].id, ["Café"]],
+    ] as const) {
+      await search.fill(query);
+      await expect.poll(() => page.locator(".q-card").count()).toBe(1);
+      await expect
+        .poll(() => card(page, id).locator("mark.q-match").allTextContents())
+        .toEqual(marked);
+    }
+    await close();
+  });
+
   test("search narrows the cards, never matches a hidden note's body, and clears", async () => {
     const notes = [
       makeNote(0, { title: "Groceries", body: "oat milk and bread" }),

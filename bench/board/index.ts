@@ -1,6 +1,8 @@
 // The board in Chromium: time from navigation to the first painted board with 1,000
 // and 10,000 notes in the local vault, against an empty board in the same run, and
-// frames dropped while scrolling the 10,000-note board against scrolling an empty one.
+// frames dropped while scrolling the 10,000-note board against scrolling an empty one,
+// and the time from each keystroke in the search field to the next painted frame with
+// 10,000 notes against the same typing on an empty board.
 // The page is the desktop edition over the shell harness, as the board tests open it.
 import { build } from "vite";
 import { launchChromium } from "../../e2e/chromium";
@@ -59,7 +61,46 @@ async function droppedFrames(
   return result;
 }
 
+const QUERY = "fresh brea";
+
+/** Median and worst time from a typed character in search to the next painted frame. */
+async function searchKeystrokes(count: number): Promise<{ median: number; worst: number }> {
+  const { page, close } = await openBoard(count);
+  await page.focus("input[type=search]");
+  // A user's hand moves from the click to the first key: the page reads the notes meanwhile.
+  await page.waitForTimeout(400);
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const ch of QUERY) {
+      // A plain string: the page runs it as written, without the transpiler's helpers.
+      const ms = (await page.evaluate(`new Promise((done) => {
+        const field = document.querySelector("input[type=search]");
+        const start = performance.now();
+        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
+        setter.call(field, field.value + ${JSON.stringify(ch)});
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+        requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
+      })`)) as number;
+      times.push(ms);
+    }
+    await page.fill("input[type=search]", "");
+  }
+  await close();
+  if (process.env.BENCH_VERBOSE) console.log(times.map((t) => t.toFixed(0)).join(" "));
+  return { median: median(times), worst: Math.max(...times) };
+}
+
 try {
+  const emptySearch = await searchKeystrokes(0);
+  const fullSearch = await searchKeystrokes(10_000);
+  console.log(`search, ${QUERY.length} keystrokes × ${ROUNDS}, keystroke to painted frame:`);
+  console.log(
+    `  empty board:  median ${emptySearch.median.toFixed(1)} ms, worst ${emptySearch.worst.toFixed(1)} ms`,
+  );
+  console.log(
+    `  10,000 notes: median ${fullSearch.median.toFixed(1)} ms, worst ${fullSearch.worst.toFixed(1)} ms  ×${(fullSearch.median / emptySearch.median).toFixed(2)} of empty`,
+  );
+
   const paint: Record<number, number> = {};
   for (const count of [0, 1000, 10_000]) {
     const samples: number[] = [];

@@ -33,6 +33,8 @@ export interface NoteBoardProps {
   scrollRef: RefObject<HTMLElement | null>;
   onOpen: (note: NoteRecord) => void;
   onMove: (id: string, targetId: string, place: MovePlace) => void;
+  /** A search key (`searchKey`) whose matches the cards mark. */
+  highlight?: string;
 }
 
 const DRAG_THRESHOLD = 6;
@@ -101,6 +103,7 @@ export function NoteBoard({
   scrollRef,
   onOpen,
   onMove,
+  highlight,
 }: NoteBoardProps) {
   const theme = useTheme();
   const boardRef = useRef<HTMLDivElement>(null);
@@ -466,6 +469,7 @@ export function NoteBoard({
             onPressIn={onPressIn}
             accessibilityActions={actionsFor(note.id)}
             className={drag?.id === note.id ? "q-card-placeholder" : undefined}
+            highlight={highlight}
           />
         </div>
       ))}

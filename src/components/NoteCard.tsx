@@ -15,7 +15,7 @@ import { useNoteColor } from "../lib/theme/noteColor";
 import { takesFocusBack } from "./board/cardFocus";
 import { cardAccessibleName, cardHeading } from "./board/cardText";
 import { cardTilt, NOTE_CARD_ID_PREFIX } from "./board/layout";
-import { RichText } from "./RichText";
+import { HighlightedText, RichText } from "./RichText";
 
 export const PREVIEW_MAX_HEIGHT = 168;
 export const PREVIEW_MAX_BLOCKS = 12;
@@ -35,6 +35,8 @@ export interface NoteCardProps {
   className?: string;
   /** Draws the card as a copy (the floating card of a drag): no id, not focusable. */
   ghost?: boolean;
+  /** A search key (`searchKey`) whose matches are marked in the title and preview. */
+  highlight?: string;
 }
 
 function hexToRgb(hex: string): string {
@@ -42,7 +44,7 @@ function hexToRgb(hex: string): string {
   return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
 }
 
-function Preview({ body, tone }: { body: string; tone: string }) {
+function Preview({ body, tone, highlight }: { body: string; tone: string; highlight?: string }) {
   const ref = useRef<HTMLDivElement>(null);
   const [clipped, setClipped] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: measure again when the text changes
@@ -53,7 +55,7 @@ function Preview({ body, tone }: { body: string; tone: string }) {
   const rgb = hexToRgb(tone);
   return (
     <div ref={ref} className="q-card-preview" style={{ maxHeight: PREVIEW_MAX_HEIGHT }}>
-      <RichText text={body} compact maxBlocks={PREVIEW_MAX_BLOCKS} />
+      <RichText text={body} compact maxBlocks={PREVIEW_MAX_BLOCKS} highlight={highlight} />
       {clipped && (
         <div className="q-card-fade" aria-hidden="true">
           {FADE_BANDS.map((alpha) => (
@@ -73,6 +75,7 @@ function NoteCardView({
   style,
   className,
   ghost = false,
+  highlight,
 }: NoteCardProps) {
   const tone = useNoteColor(note.color);
   const heading = cardHeading(note);
@@ -133,7 +136,9 @@ function NoteCardView({
     >
       {heading !== null && (
         <div className="q-card-header">
-          <span className="q-card-title">{heading}</span>
+          <span className="q-card-title">
+            <HighlightedText text={heading} highlight={note.hidden ? "" : highlight} />
+          </span>
           {note.pinned && <Icon name="pin" size={16} color={NOTE_INK} className="q-card-pin" />}
         </div>
       )}
@@ -146,7 +151,7 @@ function NoteCardView({
           <span>Preview hidden</span>
         </div>
       ) : hasBody ? (
-        <Preview body={note.body} tone={tone} />
+        <Preview body={note.body} tone={tone} highlight={highlight} />
       ) : heading === null ? (
         <div className="q-card-empty">Empty note</div>
       ) : null}

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { parseBlocks } from "../lib/text/blocks";
+import { matchRanges } from "../lib/text/search";
 import type { Block, Span } from "../lib/text/types";
 import { NOTE_INK, NOTE_INK_TINT } from "../lib/theme/colors";
 
@@ -11,6 +12,8 @@ export interface RichTextProps {
   maxBlocks?: number;
   /** Called with the line of a check item whose box was pressed; boxes are inert without it. */
   onCheck?: (line: number) => void;
+  /** A search key (`searchKey`) whose matches are marked. */
+  highlight?: string;
 }
 
 interface Metrics {
@@ -62,17 +65,57 @@ function spanStyle(span: Span): CSSProperties | undefined {
   return style;
 }
 
-/** One line's spans. */
-export function Spans({ spans }: { spans: readonly Span[] }) {
+/** Text with the ranges given (offsets from `offset` on) marked as search matches. */
+function Marked({
+  text,
+  ranges,
+  offset = 0,
+}: {
+  text: string;
+  ranges: readonly [number, number][];
+  offset?: number;
+}) {
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const [from, to] of ranges) {
+    const start = Math.max(from - offset, at);
+    const end = Math.min(to - offset, text.length);
+    if (end <= start) continue;
+    if (start > at) parts.push(text.slice(at, start));
+    parts.push(
+      <mark key={start} className="q-match">
+        {text.slice(start, end)}
+      </mark>,
+    );
+    at = end;
+  }
+  if (parts.length === 0) return text;
+  if (at < text.length) parts.push(text.slice(at));
+  return <>{parts}</>;
+}
+
+/** A line of plain text (a card's title) with the search key's matches marked. */
+export function HighlightedText({ text, highlight = "" }: { text: string; highlight?: string }) {
+  return <Marked text={text} ranges={matchRanges(text, highlight)} />;
+}
+
+/** One line's spans, with the search key's matches marked across them. */
+export function Spans({ spans, highlight = "" }: { spans: readonly Span[]; highlight?: string }) {
+  const ranges = highlight === "" ? [] : matchRanges(plainText(spans), highlight);
+  let offset = 0;
   return (
     <>
-      {spans.map((span, i) => (
-        // Spans of a line never move, so their position is their identity.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <span key={i} style={spanStyle(span)}>
-          {span.text}
-        </span>
-      ))}
+      {spans.map((span, i) => {
+        const start = offset;
+        offset += span.text.length;
+        return (
+          // Spans of a line never move, so their position is their identity.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <span key={i} style={spanStyle(span)}>
+            <Marked text={span.text} ranges={ranges} offset={start} />
+          </span>
+        );
+      })}
     </>
   );
 }
@@ -155,12 +198,14 @@ function BlockView({
   block,
   metrics,
   onCheck,
+  highlight,
 }: {
   block: Block;
   metrics: Metrics;
   onCheck?: (line: number) => void;
+  highlight?: string;
 }) {
-  const spans = <Spans spans={block.spans ?? []} />;
+  const spans = <Spans spans={block.spans ?? []} highlight={highlight} />;
   switch (block.type) {
     case "blank":
       return <div style={{ height: metrics.gap }} />;
@@ -226,7 +271,7 @@ function BlockView({
 }
 
 /** A note body drawn in note ink on its card colour. */
-export function RichText({ text, compact = false, maxBlocks, onCheck }: RichTextProps) {
+export function RichText({ text, compact = false, maxBlocks, onCheck, highlight }: RichTextProps) {
   const metrics = compact ? COMPACT : FULL;
   const blocks = previewBlocks(text, maxBlocks);
   if (blocks.length === 0) return null;
@@ -241,7 +286,13 @@ export function RichText({ text, compact = false, maxBlocks, onCheck }: RichText
       }}
     >
       {blocks.map((block) => (
-        <BlockView key={block.line} block={block} metrics={metrics} onCheck={onCheck} />
+        <BlockView
+          key={block.line}
+          block={block}
+          metrics={metrics}
+          onCheck={onCheck}
+          highlight={highlight}
+        />
       ))}
     </div>
   );

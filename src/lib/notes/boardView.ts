@@ -1,4 +1,5 @@
 // What the board is looking at: all notes, notes without a folder, or one folder, and the search.
+import { noteMatches, searchKey } from "../text/search";
 import type { FolderRecord, NoteRecord } from "./model";
 
 export interface FolderRef {
@@ -40,23 +41,19 @@ export function sameFilter(a: BoardFilter, b: BoardFilter): boolean {
   return a === b;
 }
 
-function searchableText(note: NoteRecord): string {
-  return note.hidden ? note.title : `${note.title}\n${note.body}`;
-}
-
 export function filterNotes(
   notes: readonly NoteRecord[],
   folders: readonly FolderRecord[],
   filter: BoardFilter,
   query: string,
 ): NoteRecord[] {
-  const key = query.trim().toLowerCase();
+  const key = searchKey(query);
   const existing = new Set(folders.map((folder) => folder.id));
   const folderId = typeof filter === "object" && existing.has(filter.id) ? filter.id : null;
   return notes.filter((note) => {
     if (filter === "none" && note.folderId && existing.has(note.folderId)) return false;
     if (folderId !== null && note.folderId !== folderId) return false;
-    return key === "" || searchableText(note).toLowerCase().includes(key);
+    return noteMatches(note, key);
   });
 }
 

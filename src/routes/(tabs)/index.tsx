@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { BoardEmptyState, emptyStateFor } from "../../components/BoardEmptyState";
 import { columnCount } from "../../components/board/layout";
 import {
@@ -30,6 +38,7 @@ import type { NoteRecord } from "../../lib/notes/model";
 import { useNotes } from "../../lib/notes/NotesProvider";
 import { useWideLayout } from "../../lib/notes/wideLayout";
 import { DESKTOP } from "../../lib/storage";
+import { prepareSearch, searchKey } from "../../lib/text/search";
 import { Spinner } from "../../lib/theme/controls";
 import { Icon } from "../../lib/theme/Icon";
 import { useTheme } from "../../lib/theme/scheme";
@@ -97,6 +106,7 @@ export default function BoardScreen() {
   const openNote = useOpenNote();
   const scrollRef = useRef<HTMLDivElement>(null);
   const searchField = useRef<HTMLInputElement>(null);
+  const stopPreparing = useRef(() => {});
   const addNote = useAddNote();
   useBoardShortcuts({
     newNote: () => addNote(),
@@ -109,12 +119,15 @@ export default function BoardScreen() {
   const [moveNoteId, setMoveNoteId] = useState<string | null>(null);
 
   const folder = selectedFolder(filter, folders);
+  // The field shows each keystroke at once; the cards follow when React has time, so
+  // typing never waits for thousands of cards to be laid out again.
+  const shownQuery = useDeferredValue(query);
   const shown = useMemo(
-    () => filterNotes(notes, folders, filter, query),
-    [notes, folders, filter, query],
+    () => filterNotes(notes, folders, filter, shownQuery),
+    [notes, folders, filter, shownQuery],
   );
   const columns = columnCount(windowWidth, wide ? sidebarWidth : 0);
-  const dragEnabled = query.trim() === "" && filter === "all";
+  const dragEnabled = shownQuery.trim() === "" && filter === "all";
 
   // A folder that went away takes the board back to all notes.
   useEffect(() => {
@@ -154,7 +167,7 @@ export default function BoardScreen() {
     }
   };
 
-  const emptyCase = emptyStateFor(query, filter, folder, signedIn, wide);
+  const emptyCase = emptyStateFor(shownQuery, filter, folder, signedIn, wide);
   const menuNote = menuNoteId ? boardNote(menuNoteId) : null;
   const moveTarget = moveNoteId ? boardNote(moveNoteId) : null;
   const heading = folder ? folder.name : filter === "none" ? "No folder" : "All notes";
@@ -191,6 +204,11 @@ export default function BoardScreen() {
           <input
             ref={searchField}
             type="search"
+            onFocus={() => {
+              stopPreparing.current();
+              stopPreparing.current = prepareSearch(notes);
+            }}
+            onBlur={() => stopPreparing.current()}
             title={withShortcut("Search", SEARCH_SHORTCUT)}
             aria-keyshortcuts={ariaShortcut(SEARCH_SHORTCUT)}
             value={query}
@@ -244,6 +262,7 @@ export default function BoardScreen() {
                 scrollRef={scrollRef}
                 onOpen={openNote}
                 onMove={moveNote}
+                highlight={searchKey(shownQuery)}
               />
             )}
           </div>
