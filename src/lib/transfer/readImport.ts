@@ -34,6 +34,7 @@ export const MAX_NOTE_FILE_BYTES = 5 * 1024 * 1024;
 const SLICE_BYTES = 512 * 1024;
 const SLICE_FILES = 200;
 
+const INDEX_ONE_DOWN = /^[^/]+\/index\.json$/;
 const MARKDOWN = /\.(md|markdown|mdown|txt)$/i;
 const decoder = new TextDecoder("utf-8", { fatal: true });
 
@@ -161,10 +162,16 @@ async function readZip(file: PickedFile, into: Collector, onProgress: Progress):
   const entries = listZip(file.name, file.bytes);
   const prefix = into.nextSource();
   const wanted: UnzipFileInfo[] = [];
+  // The index sits at the top, or one folder down when an unpacked export was zipped again.
   let indexEntry: UnzipFileInfo | null = null;
+  const isIndex = (name: string) => name === INDEX_FILE || INDEX_ONE_DOWN.test(name);
   for (const entry of entries) {
-    if (entry.name === INDEX_FILE) indexEntry = entry;
-    else if (isIgnored(entry.name)) continue;
+    if (isIndex(entry.name) && (!indexEntry || entry.name.length < indexEntry.name.length)) {
+      indexEntry = entry;
+    }
+  }
+  for (const entry of entries) {
+    if (entry === indexEntry || isIgnored(entry.name)) continue;
     else if (!MARKDOWN.test(entry.name))
       into.skipped.push({ name: entry.name, reason: "not a Markdown file" });
     else if (entry.compression !== 0 && entry.compression !== 8)
@@ -197,6 +204,7 @@ async function readZip(file: PickedFile, into: Collector, onProgress: Progress):
         ? checkHeader(value, "archive")
         : null;
     if (header) {
+      const base = (indexEntry as UnzipFileInfo).name.slice(0, -INDEX_FILE.length);
       index = new Map();
       for (const folder of readFolders(header.folders)) {
         folderKeys.add(folder.key);
@@ -204,7 +212,7 @@ async function readZip(file: PickedFile, into: Collector, onProgress: Progress):
       }
       for (const entry of Array.isArray(header.notes) ? header.notes : []) {
         if (entry && typeof entry === "object" && typeof entry.path === "string")
-          index.set(entry.path, entry);
+          index.set(base + entry.path, entry);
       }
     }
   }

@@ -176,6 +176,25 @@ describe("Markdown export and import", () => {
     expect(contents(fresh)).toEqual(contents(source));
   });
 
+  test("an unpacked export zipped again, one folder down, still comes back exactly", async () => {
+    const source = await storeWith(sample(), [work, work2, home]);
+    const { notes, folders } = source.getSnapshot();
+    const file = await exportMarkdown({ notes, folders, includeHidden: true });
+    const again = zipSync(
+      Object.fromEntries(
+        Object.entries(unzipSync(file.bytes)).map(([path, data]) => [`quillo-notes/${path}`, data]),
+      ),
+    );
+    const fresh = await storeWith();
+    const summary = await importSource(
+      fresh,
+      await readImport([{ name: "again.zip", bytes: again }]),
+      "",
+    );
+    expect(summary).toEqual({ notes: 6, folders: 3, skipped: [] });
+    expect(contents(fresh)).toEqual(contents(source));
+  });
+
   test("hidden notes stay out unless asked for; an import changes nothing that was there", async () => {
     const source = await storeWith(sample(), [work, work2, home]);
     const { notes, folders } = source.getSnapshot();
