@@ -9,7 +9,9 @@ export default defineConfig({
   build: {
     outDir: "dist/web",
     emptyOutDir: true,
-    sourcemap: true,
+    // Maps are written for reading crash reports but not linked from the scripts; the
+    // server refuses to publish them.
+    sourcemap: "hidden",
   },
   server: { port: 5173 },
 });

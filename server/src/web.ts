@@ -22,6 +22,8 @@ export async function serveWeb(app: FastifyInstance, webDir: string | undefined)
   if (hasPage) {
     await app.register(fastifyStatic, { root: webDir, index: ["index.html"], wildcard: false });
     app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+      // Source maps stay with the build (for reading crash reports), never on the web.
+      if (isSourceMap(request.url)) return notFound(reply);
       if (isNavigation(request) && isApiPath(request.url)) return reply.sendFile("index.html");
     });
   }
@@ -31,6 +33,10 @@ export async function serveWeb(app: FastifyInstance, webDir: string | undefined)
     }
     return notFound(reply);
   });
+}
+
+function isSourceMap(url: string): boolean {
+  return url.split(/[?#]/, 1)[0].toLowerCase().endsWith(".map");
 }
 
 function isNavigation(request: FastifyRequest): boolean {

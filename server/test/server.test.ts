@@ -33,6 +33,7 @@ describe("the page and the API on one origin", () => {
     writeFileSync(join(webDir, "google-callback.html"), "<!doctype html><title>Signing in</title>");
     mkdirSync(join(webDir, "assets"));
     writeFileSync(join(webDir, "assets", "app.js"), "console.log(1)");
+    writeFileSync(join(webDir, "assets", "app.js.map"), '{"sources":["src/secret.ts"]}');
     server = await startTestServer({
       webDir,
       config: { webOrigins: ["https://notes.example.org"] },
@@ -53,6 +54,15 @@ describe("the page and the API on one origin", () => {
     expect(answer.status).toBe(200);
     expect(await answer.text()).toContain(content);
   });
+
+  test.each(["/assets/app.js.map", "/assets/app.js.MAP?v=1", "/assets/missing.js.map"])(
+    "GET %s is refused: source maps are not published",
+    async (path) => {
+      const answer = await fetch(`${server.url}${path}`);
+      expect(answer.status).toBe(404);
+      expect(await answer.text()).not.toContain("sources");
+    },
+  );
 
   test("every answer carries the security headers; the Google callback keeps its opener", async () => {
     const page = await fetch(`${server.url}/`, { headers: { accept: "text/html" } });
