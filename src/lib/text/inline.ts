@@ -21,7 +21,7 @@ function clear(breaks: Breaks, from: number, to: number): boolean {
 // marker to the next, so a search never looks at a character twice.
 let matchEnd = 0;
 
-function found(start: number, end: number): number {
+function matched(start: number, end: number): number {
   matchEnd = end;
   return start;
 }
@@ -31,7 +31,7 @@ function findCode(text: string, from: number, breaks: Breaks): number {
   while (s !== -1) {
     const c = text.indexOf("`", s + 1);
     if (c === -1) return -1;
-    if (c > s + 1 && clear(breaks, s + 1, c)) return found(s, c + 1);
+    if (c > s + 1 && clear(breaks, s + 1, c)) return matched(s, c + 1);
     s = c;
   }
   return -1;
@@ -49,7 +49,7 @@ function findBold(text: string, from: number, breaks: Breaks): number {
     // The inner text may hold single stars but no pair, so it ends at the next pair.
     const f = text.indexOf("**", first);
     if (f === -1) return -1;
-    if (clear(breaks, first, f)) return found(s, f + 2);
+    if (clear(breaks, first, f)) return matched(s, f + 2);
     s = f;
   }
   return -1;
@@ -66,7 +66,7 @@ function findStrike(text: string, from: number, breaks: Breaks): number {
     }
     const c = text.indexOf("~", first);
     if (c === -1) return -1;
-    if (text.charCodeAt(c + 1) === 126 && clear(breaks, first, c)) return found(s, c + 2);
+    if (text.charCodeAt(c + 1) === 126 && clear(breaks, first, c)) return matched(s, c + 2);
     s = text.indexOf("~~", c);
   }
   return -1;
@@ -85,7 +85,7 @@ function findStarItalic(text: string, from: number, breaks: Breaks): number {
   while (s !== -1) {
     const c = text.indexOf("*", s + 1);
     if (c === -1) return -1;
-    if (trimmedInner(text, s + 1, c) && clear(breaks, s + 1, c)) return found(s, c + 1);
+    if (trimmedInner(text, s + 1, c) && clear(breaks, s + 1, c)) return matched(s, c + 1);
     s = c;
   }
   return -1;
@@ -102,7 +102,7 @@ function findUnderscoreItalic(text: string, from: number, breaks: Breaks): numbe
       !wordAt(text, c + 1, text.length) &&
       clear(breaks, s + 1, c)
     )
-      return found(s, c + 1);
+      return matched(s, c + 1);
     s = c;
   }
   return -1;
@@ -148,22 +148,41 @@ function span(text: string, styles: number): Span {
 // Not yet searched; a rule with no match left has -1.
 const UNKNOWN = -2;
 
-function parseInto(text: string, styles: number, breaks: Breaks, out: Span[]): void {
-  // The last match found per rule, as start and end.
-  const starts = [UNKNOWN, UNKNOWN, UNKNOWN, UNKNOWN, UNKNOWN];
-  const ends = [0, 0, 0, 0, 0];
+// The last match found per rule (start, end) for each depth of nested parsing,
+// kept between calls; a nested text holds fewer kinds of marker, so depth stays low.
+let found = new Int32Array(16 * RULES * 2);
+
+/** Told the spans so far after each step at the top; true stops the parse there. */
+type Watch = (spans: readonly Span[]) => boolean;
+
+function parseInto(
+  text: string,
+  styles: number,
+  breaks: Breaks,
+  out: Span[],
+  depth: number,
+  watch: Watch | null,
+): void {
+  const at = depth * RULES * 2;
+  if (found.length < at + RULES * 2) {
+    const grown = new Int32Array(found.length * 2);
+    grown.set(found);
+    found = grown;
+  }
+  const matches = found;
+  for (let r = 0; r < RULES; r++) matches[at + 2 * r] = UNKNOWN;
   let p = 0;
   while (p < text.length) {
     let best = -1;
     let bestRule = 0;
     for (let r = 0; r < RULES; r++) {
-      let start = starts[r];
+      let start = matches[at + 2 * r];
       if (start === -1) continue;
       if (start < p) {
         start = find(r, text, p, breaks);
-        starts[r] = start;
+        matches[at + 2 * r] = start;
         if (start === -1) continue;
-        ends[r] = matchEnd;
+        matches[at + 2 * r + 1] = matchEnd;
       }
       if (best === -1 || start < best) {
         best = start;
@@ -175,14 +194,15 @@ function parseInto(text: string, styles: number, breaks: Breaks, out: Span[]): v
       return;
     }
     if (best > p) out.push(span(text.slice(p, best), styles));
-    const end = ends[bestRule];
+    const end = matches[at + 2 * bestRule + 1];
     const marker = MARKER[bestRule];
     const inner = text.slice(best + marker, end - marker);
     const nested = styles | STYLE[bestRule];
     // An inner text holds no line feed, or the match would not be valid.
     if (bestRule === 0) out.push(span(inner, nested));
-    else parseInto(inner, nested, null, out);
+    else parseInto(inner, nested, null, out, depth + 1, null);
     p = end;
+    if (watch?.(out)) return;
   }
 }
 
@@ -198,6 +218,16 @@ function styleBits(styles: SpanStyles): number {
 /** The styled spans of a block's text; markers never appear in span text. */
 export function parseInline(text: string, styles: SpanStyles = {}): Span[] {
   const out: Span[] = [];
-  if (text !== "") parseInto(text, styleBits(styles), breaksOf(text), out);
+  if (text !== "") parseInto(text, styleBits(styles), breaksOf(text), out, 0, null);
   return out;
+}
+
+/**
+ * Parses the text as `parseInline` does (no inherited styles), showing the spans
+ * made so far to `watch` after each match, until it returns true.
+ */
+export function readInline(text: string, watch: Watch): void {
+  const out: Span[] = [];
+  if (text !== "") parseInto(text, 0, breaksOf(text), out, 0, watch);
+  watch(out);
 }

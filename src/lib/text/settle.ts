@@ -9,58 +9,15 @@ import { BOX_START, lineHead } from "./blocks";
 import { isBlank, isWhiteCode } from "./chars";
 import { parseInline } from "./inline";
 import { isMarkCode, stripMarks } from "./marks";
+import { type Layout, layout, misreadingOf } from "./readback";
 import { canKeepEnds, copyRun, isStyled, mergeRuns, type Run, sameFlags, writeRun } from "./runs";
-import type { Span, SpanStyles, StyleFlag } from "./types";
+import type { StyleFlag } from "./types";
 
 const MARKER_CHARS = /[*_~`]/;
 
 /** A run of the same styles, without the choices made for writing it. */
 function plainRun(run: Run, text = run.text): Run {
   return copyRun({ text, bold: run.bold, italic: run.italic, strike: run.strike, code: run.code });
-}
-
-function styleCode(span: SpanStyles): number {
-  return (span.bold ? 1 : 0) | (span.italic ? 2 : 0) | (span.strike ? 4 : 0) | (span.code ? 8 : 0);
-}
-
-/** A line's characters without caret marks, and the style of each as a bit set. */
-interface Layout {
-  text: string;
-  styles: Uint8Array;
-}
-
-/**
- * The spans as the reader gives them back at best: white space at the ends of a
- * styled stretch (and a styled stretch of white space only) unstyled. A stretch is
- * one span, or with `joined` every run of adjacent spans with the same styles.
- */
-function layout(spans: readonly Span[], joined: boolean): Layout {
-  const texts = spans.map((span) => stripMarks(span.text));
-  const text = texts.join("");
-  const styles = new Uint8Array(text.length);
-  let at = 0;
-  for (let i = 0; i < spans.length; ) {
-    const code = styleCode(spans[i]);
-    const from = at;
-    at += texts[i++].length;
-    while (joined && i < spans.length && styleCode(spans[i]) === code) at += texts[i++].length;
-    if (code === 0) continue;
-    let a = from;
-    while (a < at && isWhiteCode(text.charCodeAt(a))) a++;
-    let b = at;
-    while (b > a && isWhiteCode(text.charCodeAt(b - 1))) b--;
-    styles.fill(code, a, b);
-  }
-  return { text, styles };
-}
-
-/** The first character at which two layouts differ; -1 if they are the same. */
-function divergence(want: Layout, got: Layout): number {
-  const n = Math.min(want.text.length, got.text.length);
-  for (let i = 0; i < n; i++)
-    if (want.text.charCodeAt(i) !== got.text.charCodeAt(i) || want.styles[i] !== got.styles[i])
-      return i;
-  return want.text.length === got.text.length ? -1 : n;
 }
 
 /** Whether a line with no prefix of its own reads as a paragraph (or a box that makes one a check item). */
@@ -184,7 +141,7 @@ function misread(
   if (opensLine && !readsAsParagraph(plain)) return 0;
   if (plain === source) return -1;
   if (budget) budget.left -= plain.length + 16;
-  return divergence(layout(runs, false), layout(parseInline(plain), true));
+  return misreadingOf(layout(runs), plain);
 }
 
 /**
@@ -320,8 +277,8 @@ function settleLong(runs: Run[], opensLine: boolean, budget: Budget, source?: st
     const plain = stripMarks(text);
     if (opensLine && !readsAsParagraph(plain)) return false;
     if (plain === source) return true;
-    want ??= layout(runs, false);
-    return divergence(want, layout(parseInline(plain), true)) === -1;
+    want ??= layout(runs);
+    return misreadingOf(want, plain) === -1;
   };
   if (reads(usual)) return usual;
   const guessed = write(guess(runs));
