@@ -31,36 +31,63 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function time(fn: () => void, rounds = 9): number {
-  fn();
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    fn();
-    samples.push(performance.now() - start);
+/**
+ * The median times of two functions timed in turns, after a few warming calls of
+ * each, so that both see the same load on a shared machine and the same compiled code.
+ */
+function side(a: () => void, b: () => void, rounds: number): [number, number] {
+  for (let i = 0; i < 3; i++) {
+    a();
+    b();
   }
-  return median(samples);
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    let start = performance.now();
+    a();
+    ta.push(performance.now() - start);
+    start = performance.now();
+    b();
+    tb.push(performance.now() - start);
+  }
+  return [median(ta), median(tb)];
 }
 
 const baseText = prose(SIZE);
-const base = time(() => parseBlocks(baseText));
-const baseCanonical = time(() => canonicalText(baseText), 5);
+const parseProse = () => parseBlocks(baseText);
+const writeProse = () => canonicalText(baseText);
+const [base, baseCanonical] = side(parseProse, writeProse, 9);
 console.log(
-  `plain prose, 100 KB: parseBlocks ${base.toFixed(2)} ms, canonicalText ${baseCanonical.toFixed(2)} ms (baselines)`,
+  `plain prose, 100 KB: parseBlocks ${base.toFixed(2)} ms, canonicalText ${baseCanonical.toFixed(2)} ms (baselines; each ratio below is against prose timed in turn with it)`,
 );
 console.log(
-  "input                      | parse ms | vs prose | 200 KB / 100 KB | canonical ms | vs prose",
+  "input                      | parse ms | vs prose | 200 KB / 100 KB | canonical ms | vs prose | canonical 200 / 100",
 );
 let worst = 0;
+let worstCanonical = 0;
+let worstDoubling = 0;
 for (const [name, make] of Object.entries(adversarial)) {
   const text = make(SIZE);
   const double = make(2 * SIZE);
-  const t = time(() => parseBlocks(text));
-  const t2 = time(() => parseBlocks(double));
-  const c = time(() => canonicalText(text), 5);
-  worst = Math.max(worst, t / base);
+  const [t, p] = side(() => parseBlocks(text), parseProse, 11);
+  const [t1, t2] = side(
+    () => parseBlocks(text),
+    () => parseBlocks(double),
+    11,
+  );
+  const [c, pc] = side(() => canonicalText(text), writeProse, 7);
+  const [c1, c2] = side(
+    () => canonicalText(text),
+    () => canonicalText(double),
+    7,
+  );
+  worst = Math.max(worst, t / p);
+  worstCanonical = Math.max(worstCanonical, c / pc);
+  worstDoubling = Math.max(worstDoubling, t2 / t1, c2 / c1);
   console.log(
-    `${name.padEnd(26)} | ${t.toFixed(2).padStart(8)} | ${(t / base).toFixed(2).padStart(7)}x | ${(t2 / t).toFixed(2).padStart(14)}x | ${c.toFixed(2).padStart(12)} | ${(c / baseCanonical).toFixed(2).padStart(7)}x`,
+    `${name.padEnd(26)} | ${t.toFixed(2).padStart(8)} | ${(t / p).toFixed(2).padStart(7)}x | ${(t2 / t1).toFixed(2).padStart(14)}x | ${c.toFixed(2).padStart(12)} | ${(c / pc).toFixed(2).padStart(7)}x | ${(c2 / c1).toFixed(2).padStart(18)}x`,
   );
 }
-console.log(`worst adversarial-vs-prose ratio: ${worst.toFixed(2)}x`);
+console.log(
+  `worst adversarial-vs-prose ratio: parse ${worst.toFixed(2)}x, canonical ${worstCanonical.toFixed(2)}x; worst 200 KB / 100 KB: ${worstDoubling.toFixed(2)}x`,
+);
