@@ -12,7 +12,7 @@ const run = promisify(execFile);
 const PROBE = join(import.meta.dirname, "probe.ts");
 const REQUESTS = 50;
 /** Between requests, so that work left after one answer (the mail) is not in the next. */
-const PAUSE_MS = 15;
+const PAUSE_MS = 40;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
