@@ -7,6 +7,7 @@ import type { Mailer } from "./mail/mailer";
 /** What every route needs, built once per server. */
 export interface Context {
   db: Db;
+  engine: "sqlite" | "postgres";
   config: ServerConfig;
   clock: Clock;
   mailer: Mailer;

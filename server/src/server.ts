@@ -49,6 +49,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
 
   const ctx: Context = {
     db,
+    engine: deps.db.engine,
     config,
     clock,
     mailer: deps.mailer,

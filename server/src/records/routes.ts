@@ -1,17 +1,20 @@
 import type { FastifyInstance } from "fastify";
 import { authenticate } from "../auth/sessions";
 import type { Context } from "../context";
-import type { Db, RecordKind, RecordsTable } from "../db/schema";
-import { HttpError } from "../http/errors";
+import type { Db, RecordKind } from "../db/schema";
+import { unauthorized } from "../http/errors";
 import * as v from "../http/validate";
+import { conflict, gone, KINDS } from "./kinds";
 import { listedRows, listingBody } from "./listing";
 import { chargeStorage } from "./quota";
 import { toRemote } from "./remote";
+import { createRecordWriter } from "./writes";
 
 // Notes and folders are the same thing to the server: sealed records per account,
 // keyed by id, with a version that rises on each accepted write. Every write takes
 // the account's next change number while holding the account row, so change order
 // and commit order agree and a listing's cursor never skips or repeats a change.
+// Writes go through the group commit of `writes.ts`; deletions are rarer and commit alone.
 
 async function nextChange(trx: Db, accountId: string): Promise<number> {
   const row = await trx
@@ -20,7 +23,7 @@ async function nextChange(trx: Db, accountId: string): Promise<number> {
     .where("id", "=", accountId)
     .returning("seq")
     .executeTakeFirst();
-  if (!row) throw new HttpError(401, "unauthorized", "Please sign in again.");
+  if (!row) throw unauthorized();
   return row.seq;
 }
 
@@ -33,20 +36,6 @@ const findRecord = (db: Db, accountId: string, kind: RecordKind, id: string) =>
     .where("id", "=", id)
     .executeTakeFirst();
 
-interface Kind {
-  kind: RecordKind;
-  path: string;
-  /** The field that carries records in answers and in a conflict's details. */
-  one: "note" | "folder";
-  many: "notes" | "folders";
-  noun: string;
-}
-
-const KINDS: Kind[] = [
-  { kind: "note", path: "/notes", one: "note", many: "notes", noun: "note" },
-  { kind: "folder", path: "/folders", one: "folder", many: "folders", noun: "folder" },
-];
-
 const CURSOR = /^\d{1,15}$/;
 const VERSION = /^[1-9]\d{0,14}$/;
 
@@ -57,16 +46,10 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
   // A listing holds a few of the largest records in memory at a time, never more.
   const listingBatchChars = 4 * bodyLimit;
 
-  for (const { kind, path, one, many, noun } of KINDS) {
-    const gone = () =>
-      new HttpError(404, "not_found", `This ${noun} no longer exists on the server.`);
-    // The stored record, and whether the caller's own session wrote that version (a write
-    // whose answer it never got), so that it is not taken for another device's change.
-    const conflict = (current: RecordsTable, sessionId: string) =>
-      new HttpError(409, "conflict", `This ${noun} was changed on another device.`, {
-        [one]: toRemote(current),
-        ...(current.writer === sessionId ? { yours: true } : {}),
-      });
+  const writer = createRecordWriter(ctx);
+
+  for (const record of KINDS) {
+    const { kind, path, one, many } = record;
 
     app.get(path, async (request, reply) => {
       const { accountId } = await authenticate(ctx, request);
@@ -96,52 +79,14 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
       const ciphertext = v.base64(body, "ciphertext", { maxBytes: config.maxRecordBytes });
       const nonce = v.base64(body, "nonce", { bytes: 12 });
       const baseVersion = v.optionalVersion(body, "baseVersion");
-      const size = ciphertext.length + nonce.length;
-      const saved = await db.transaction().execute(async (trx) => {
-        const seq = await nextChange(trx, accountId);
-        const now = ctx.clock.now();
-        const current = await findRecord(trx, accountId, kind, id);
-        if (!current) {
-          if (baseVersion !== undefined) throw gone();
-          const row: RecordsTable = {
-            account_id: accountId,
-            kind,
-            id,
-            ciphertext,
-            nonce,
-            version: 1,
-            created_at: now,
-            updated_at: now,
-            deleted: 0,
-            seq,
-            size,
-            writer: sessionId,
-          };
-          await chargeStorage(trx, ctx, accountId, size);
-          await trx.insertInto("records").values(row).execute();
-          return row;
-        }
-        if (current.deleted === 1 || baseVersion !== current.version) {
-          throw conflict(current, sessionId);
-        }
-        const changes = {
-          ciphertext,
-          nonce,
-          version: current.version + 1,
-          updated_at: now,
-          seq,
-          size,
-          writer: sessionId,
-        };
-        await chargeStorage(trx, ctx, accountId, size - Number(current.size));
-        await trx
-          .updateTable("records")
-          .set(changes)
-          .where("account_id", "=", accountId)
-          .where("kind", "=", kind)
-          .where("id", "=", id)
-          .execute();
-        return { ...current, ...changes };
+      const saved = await writer.write({
+        accountId,
+        sessionId,
+        kind,
+        id,
+        ciphertext,
+        nonce,
+        baseVersion,
       });
       return { [one]: toRemote(saved) };
     });
@@ -159,9 +104,9 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
       await db.transaction().execute(async (trx) => {
         const seq = await nextChange(trx, accountId);
         const current = await findRecord(trx, accountId, kind, id);
-        if (!current || current.deleted === 1) throw gone();
+        if (!current || current.deleted === 1) throw gone(record);
         if (baseVersion !== undefined && baseVersion !== current.version) {
-          throw conflict(current, sessionId);
+          throw conflict(record, current, sessionId);
         }
         await chargeStorage(trx, ctx, accountId, -Number(current.size));
         // The tombstone keeps id and version so later listings can report the deletion.

@@ -1,0 +1,108 @@
+import { sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import {
+  call,
+  engines,
+  newId,
+  type SignedUp,
+  sealed,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from "./support";
+
+// Writes that arrive together are committed together: each still gets its own answer,
+// takes its own change number in order, and a refused or failing one leaves the rest.
+describe.each(engines)("writes arriving together on %s", (engine) => {
+  let server: TestServer;
+  const as = (who: SignedUp, method: string, path: string, body?: unknown) =>
+    call(server.url, method, path, { token: who.accessToken, body });
+  const changeNumbers = async (accountId: string) => {
+    const rows = await server.db.db
+      .selectFrom("records")
+      .select("seq")
+      .where("account_id", "=", accountId)
+      .orderBy("seq")
+      .execute();
+    const account = await server.db.db
+      .selectFrom("accounts")
+      .select("seq")
+      .where("id", "=", accountId)
+      .executeTakeFirstOrThrow();
+    return { seqs: rows.map((r) => Number(r.seq)), last: Number(account.seq) };
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer({ db: engine });
+  });
+  afterAll(() => server?.close());
+
+  test("each write is answered on its own merits, and the accepted ones number their changes in order", async () => {
+    const user = await signUp(server.url);
+    const kept = newId();
+    const removed = newId();
+    for (const id of [kept, removed]) await as(user, "PUT", `/notes/${id}`, sealed());
+    await as(user, "DELETE", `/notes/${removed}`);
+    const fresh = Array.from({ length: 30 }, () => newId());
+    const twice = newId();
+    const answers = await Promise.all([
+      ...fresh.map((id) => as(user, "PUT", `/notes/${id}`, sealed())),
+      as(user, "PUT", `/notes/${kept}`, { ...sealed(), baseVersion: 7 }),
+      as(user, "PUT", `/notes/${removed}`, { ...sealed(), baseVersion: 2 }),
+      as(user, "PUT", `/notes/${newId()}`, { ...sealed(), baseVersion: 1 }),
+      as(user, "PUT", `/folders/${newId()}`, sealed()),
+      as(user, "PUT", `/notes/${twice}`, sealed()),
+      as(user, "PUT", `/notes/${twice}`, sealed()),
+    ]);
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.slice(0, 30)).toEqual(Array(30).fill(200));
+    expect(statuses.slice(30, 34)).toEqual([409, 409, 404, 200]);
+    expect(answers[30]?.body.details.note).toMatchObject({ id: kept, version: 1 });
+    // Two creations of one id: the second finds the first and is told it was its own.
+    expect(statuses.slice(34).sort()).toEqual([200, 409]);
+    expect(answers.slice(34).find((a) => a.status === 409)?.body.details.yours).toBe(true);
+
+    // Three earlier changes, then one number per accepted write: none skipped, none repeated.
+    const { seqs, last } = await changeNumbers(user.userId);
+    expect(last).toBe(3 + 32);
+    // The kept note is change 1, the removed one's tombstone change 3.
+    expect(seqs).toEqual([1, 3, ...Array.from({ length: 32 }, (_, i) => 4 + i)]);
+    const listed = await as(user, "GET", "/notes?since=3");
+    expect(listed.body.serverTime).toBe(String(last));
+    expect(listed.body.notes.map((n: { id: string }) => n.id).sort()).toEqual(
+      [...fresh, twice].sort(),
+    );
+  });
+
+  test("a write the database fails is answered with an error and the others still commit", async () => {
+    const user = await signUp(server.url);
+    const doomed = newId();
+    if (engine === "sqlite") {
+      await sql
+        .raw(
+          `create trigger refuse_doomed before insert on records when new.id = '${doomed}' begin select raise(abort, 'refused'); end`,
+        )
+        .execute(server.db.db);
+    } else {
+      await sql
+        .raw(
+          `create function refuse_doomed() returns trigger language plpgsql as $$ begin if new.id = '${doomed}' then raise exception 'refused'; end if; return new; end $$; create trigger refuse_doomed before insert on records for each row execute function refuse_doomed()`,
+        )
+        .execute(server.db.db);
+    }
+    const others = Array.from({ length: 20 }, () => newId());
+    const answers = await Promise.all([
+      ...others.slice(0, 10).map((id) => as(user, "PUT", `/notes/${id}`, sealed())),
+      as(user, "PUT", `/notes/${doomed}`, sealed()),
+      ...others.slice(10).map((id) => as(user, "PUT", `/notes/${id}`, sealed())),
+    ]);
+    expect(answers[10]?.status).toBe(500);
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(20);
+    const listed = await as(user, "GET", "/notes");
+    expect(listed.body.notes.map((n: { id: string }) => n.id).sort()).toEqual(others.sort());
+    const { seqs, last } = await changeNumbers(user.userId);
+    expect(seqs).toHaveLength(20);
+    expect(last).toBe(seqs.at(-1));
+    expect(new Set(seqs).size).toBe(20);
+  });
+});
