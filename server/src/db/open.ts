@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Db, Tables } from "./schema";
 
@@ -53,6 +53,36 @@ export function openDatabase(options: DatabaseOptions): Database {
   // WAL with FULL syncs the log on every commit: an acknowledged write survives a power
   // cut, not only a crash of the process.
   sqlite.pragma("synchronous = FULL");
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }),
+  });
   return { db, engine: "sqlite", close: () => db.destroy() };
+}
+
+/** Statements kept prepared, by their text; the queries a server runs are few. */
+const PREPARED_STATEMENTS = 1000;
+
+/**
+ * Kysely prepares every query it runs anew, which costs more than running most of
+ * them. The same text gets the statement prepared the first time instead, unless
+ * that one is still being read from.
+ */
+function withPreparedStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const prepared = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      const kept = prepared.get(text);
+      if (kept && !kept.busy) return kept;
+      const statement = sqlite.prepare(text);
+      if (!kept) {
+        if (prepared.size >= PREPARED_STATEMENTS) prepared.clear();
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
