@@ -30,6 +30,8 @@ export type ImportSource =
 
 /** The largest file taken as one note. */
 export const MAX_NOTE_FILE_BYTES = 5 * 1024 * 1024;
+/** The most text one archive may unpack to; beyond it the archive is refused whole. */
+export const MAX_ARCHIVE_TEXT_BYTES = 512 * 1024 * 1024;
 /** How much is inflated between two turns of the page. */
 const SLICE_BYTES = 512 * 1024;
 const SLICE_FILES = 200;
@@ -179,6 +181,12 @@ async function readZip(file: PickedFile, into: Collector, onProgress: Progress):
     else if (entry.originalSize > MAX_NOTE_FILE_BYTES)
       into.skipped.push({ name: entry.name, reason: "too large for a note" });
     else wanted.push(entry);
+  }
+
+  let unpacked = indexEntry?.originalSize ?? 0;
+  for (const entry of wanted) unpacked += entry.originalSize;
+  if (unpacked > MAX_ARCHIVE_TEXT_BYTES) {
+    throw new Error(`“${file.name}” unpacks to more text than Quillo can import at once.`);
   }
 
   // An export of ours: its index says what each file's note was.
