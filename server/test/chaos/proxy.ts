@@ -36,6 +36,9 @@ export interface FaultProxy {
 export interface FaultProxyOptions {
   upstreamPort: number;
   decide(request: ProxiedRequest): Fault;
+  /** Whether a request the server cannot take (it is down) gets a gateway's 502; else the
+   * connection breaks, as without a gateway. */
+  badGateway?(): boolean;
 }
 
 interface Answer {
@@ -123,8 +126,11 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
         Buffer.concat(chunks),
       );
     } catch {
-      // The server is down or died mid-request: the client sees the connection break.
-      socket.destroy();
+      // The server is down or died mid-request: a gateway answers 502, or the connection breaks.
+      if (options.badGateway?.() && !socket.destroyed) {
+        response.writeHead(502, { "content-type": "text/html" });
+        response.end("<html><body>502 Bad Gateway</body></html>");
+      } else socket.destroy();
       return;
     }
     if (fault.kind === "dropAnswer") {

@@ -102,6 +102,11 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
       note(`${request.method} ${request.path.split("?")[0]} #${requests}: ${kind}`);
       return kind === "delay" || kind === "slowAnswer" ? { kind, ms: net.int(10, 400) } : { kind };
     },
+    badGateway() {
+      if (!net.chance(0.5)) return false;
+      count("badGateway");
+      return true;
+    },
   });
   // Every write and deletion the devices sent, with its outcome, for a failure message.
   const writes: string[] = [];

@@ -128,6 +128,24 @@ describe("the shared refresh", () => {
     expect(stub?.requests).toEqual([]);
   });
 
+  test("a refresh the server cannot answer (5xx) fails the request with that error and keeps the sign-in", async () => {
+    const client = await clientFor((request) =>
+      request.url === "/auth/refresh"
+        ? { status: 502, raw: "<html>Bad gateway</html>" }
+        : { status: 401, body: { error: "unauthorized", message: "Token expired." } },
+    );
+    const handlers = handlersWith();
+    client.configureAuth(handlers);
+    for (const token of [null, "stale"]) {
+      client.setAccessToken(token);
+      expect(await failure(client.api.listNotes())).toMatchObject({
+        status: 502,
+        message: "Request failed (502)",
+      });
+    }
+    expect(handlers.onSessionExpired).not.toHaveBeenCalled();
+  });
+
   test("offline with no access token fails with the network error and keeps the sign-in", async () => {
     const client = createApiClient({ baseUrl: await closedUrl(), fetch: realFetch });
     const handlers = handlersWith();

@@ -85,8 +85,10 @@ export function createApiClient({ baseUrl, fetch }: ApiClientOptions): ApiClient
       return true;
     } catch (error) {
       if (started !== epoch) return accessToken !== null;
-      const status = (error as { status?: number }).status;
-      if (status === 0) throw error;
+      const status = (error as { status?: number }).status ?? 0;
+      // No answer, or a server that could not give one (down behind its gateway, a deploy):
+      // the refresh token was not judged, so the sign-in stands and the caller hears why.
+      if (status === 0 || status >= 500) throw error;
       if (status === 401) handlers?.onSessionExpired();
       return false;
     }
