@@ -27,13 +27,18 @@ test("register, keep the recovery key, write a note, and read it in a second bro
   const confirmation = page.getByLabel("Confirm password");
   const submit = page.getByRole("button", { name: "Create account" });
 
+  await expect.poll(() => email.evaluate((field) => field === document.activeElement)).toBe(true);
   await email.fill("newcomer@example");
   await password.fill("short");
   await confirmation.fill("other");
   await submit.click();
   expect(await alertText(page)).toBe("Enter a valid email address.");
+  expect(await email.getAttribute("aria-invalid")).toBe("true");
 
+  // Mending the field the error names takes the error away.
   await email.fill("  Newcomer@Example.com ");
+  await expect.poll(() => page.getByRole("alert").count()).toBe(0);
+  expect(await email.getAttribute("aria-invalid")).toBeNull();
   await submit.click();
   expect(await alertText(page)).toBe("Password must be at least 8 characters.");
 

@@ -8,6 +8,7 @@ import { PasswordField } from "./PasswordField";
 import type { AuthVariant } from "./showcaseContent";
 import { useAuthAction } from "./useAuthAction";
 import { useSwitchScreen } from "./useSwitchScreen";
+import { EMAIL_TAKEN, fieldsNamedBy } from "./validation";
 
 export interface Credentials {
   email: string;
@@ -55,6 +56,11 @@ export function CredentialsScreen({
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const { busy, error, setError, run } = useAuthAction();
+  const named = error ? fieldsNamedBy(error) : [];
+  // Editing a field an error names takes the error away: the user is mending it.
+  const edited = (field: "email" | "password") => {
+    if (named.includes(field)) setError(null);
+  };
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -68,7 +74,11 @@ export function CredentialsScreen({
     <PasswordField
       {...passwordField}
       value={password}
-      onChange={(event) => setPassword(event.target.value)}
+      invalid={named.includes("password")}
+      onChange={(event) => {
+        setPassword(event.target.value);
+        edited("password");
+      }}
     />
   );
 
@@ -85,10 +95,22 @@ export function CredentialsScreen({
       >
         <form className="q-auth-form" onSubmit={submit} noValidate>
           {error && <Banner tone="error" text={error} />}
+          {error === EMAIL_TAKEN && (
+            <Button
+              title="Sign in instead"
+              variant="secondary"
+              onPress={() => switchScreen("/login", true)}
+            />
+          )}
           <EmailField
             hint={emailHint}
             value={email}
-            onChange={(event) => setEmail(event.target.value)}
+            autoFocus
+            invalid={named.includes("email")}
+            onChange={(event) => {
+              setEmail(event.target.value);
+              edited("email");
+            }}
           />
           {passwordLink ? (
             <div className="q-auth-field-with-link">

@@ -5,6 +5,7 @@ import {
   checkRegister,
   EMPTY_UNLOCK_MESSAGE,
   failureMessage,
+  fieldsNamedBy,
   INVALID_EMAIL_MESSAGE,
   LOGIN_EMPTY_MESSAGE,
   looksLikeEmail,
@@ -70,4 +71,13 @@ test("a failure shows its own message, else the action's fallback", () => {
   );
   expect(failureMessage(new Error(""), "Sign in failed")).toBe("Sign in failed");
   expect(failureMessage("boom", "Sign in failed")).toBe("Sign in failed");
+});
+
+test.each([
+  ["Enter your email and password.", ["email", "password"]],
+  ["Enter a valid email address.", ["email"]],
+  ["Passwords do not match.", ["password"]],
+  ["Cannot reach the server. Check your connection.", []],
+])("fieldsNamedBy(%j)", (message, fields) => {
+  expect(fieldsNamedBy(message)).toEqual(fields);
 });

@@ -46,3 +46,14 @@ export function failureMessage(error: unknown, fallback: string): string {
   const message = error instanceof Error ? error.message : "";
   return message.trim() ? message : fallback;
 }
+
+/** The server's answer to a registration with an address that has an account. */
+export const EMAIL_TAKEN = "An account with this email already exists.";
+
+/** The fields an error message is about, so they can be marked and the error cleared when mended. */
+export function fieldsNamedBy(message: string): ("email" | "password")[] {
+  const fields: ("email" | "password")[] = [];
+  if (/\bemail\b/i.test(message)) fields.push("email");
+  if (/\bpasswords?\b/i.test(message)) fields.push("password");
+  return fields;
+}

@@ -109,6 +109,8 @@ export function IconButton({
 export interface FieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, "style"> {
   label?: string;
   error?: string | null;
+  /** Marked as wrong (ring and `aria-invalid`) by an error shown elsewhere, such as a banner. */
+  invalid?: boolean;
   hint?: string;
   icon?: string;
   password?: boolean;
@@ -118,6 +120,7 @@ export interface FieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 
 export function Field({
   label,
   error,
+  invalid = false,
   hint,
   icon,
   password = false,
@@ -132,7 +135,8 @@ export function Field({
   const inputId = id ?? ownId;
   const [focused, setFocused] = useState(false);
   const [masked, setMasked] = useState(true);
-  const ring = error ? theme.danger : focused ? theme.primary : theme.border;
+  const wrong = Boolean(error) || invalid;
+  const ring = wrong ? theme.danger : focused ? theme.primary : theme.border;
   const note = error || hint;
   return (
     <div className="q-field" style={style}>
@@ -158,7 +162,7 @@ export function Field({
           {...input}
           id={inputId}
           type={password ? (masked ? "password" : "text") : (input.type ?? "text")}
-          aria-invalid={error ? true : undefined}
+          aria-invalid={wrong ? true : undefined}
           aria-describedby={note ? `${inputId}-note` : undefined}
           style={{ color: theme.text }}
           onFocus={(event: FocusEvent<HTMLInputElement>) => {
