@@ -33,8 +33,9 @@ export const MAX_NOTE_FILE_BYTES = 5 * 1024 * 1024;
 /** The most text one archive may unpack to; beyond it the archive is refused whole. */
 export const MAX_ARCHIVE_TEXT_BYTES = 512 * 1024 * 1024;
 /** How much is inflated between two turns of the page. */
-const SLICE_BYTES = 512 * 1024;
-const SLICE_FILES = 200;
+// Every slice reads the whole central directory again, so slices are few and small.
+const SLICE_BYTES = 256 * 1024;
+const SLICE_FILES = 1000;
 
 const INDEX_ONE_DOWN = /^[^/]+\/index\.json$/;
 const MARKDOWN = /\.(md|markdown|mdown|txt)$/i;
@@ -162,6 +163,7 @@ function isIgnored(path: string): boolean {
 
 async function readZip(file: PickedFile, into: Collector, onProgress: Progress): Promise<void> {
   const entries = listZip(file.name, file.bytes);
+  await yieldToPage();
   const prefix = into.nextSource();
   const wanted: UnzipFileInfo[] = [];
   // The index sits at the top, or one folder down when an unpacked export was zipped again.
@@ -225,6 +227,7 @@ async function readZip(file: PickedFile, into: Collector, onProgress: Progress):
     }
   }
 
+  if (index) await yieldToPage();
   const read = new Map<string, TransferNote>();
   const directories = new Map<string, string>();
   await inflateEntries(
