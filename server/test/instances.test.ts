@@ -33,6 +33,8 @@ describe.runIf(process.env.DATABASE_URL)("two server instances on one PostgreSQL
   test("they serve the same accounts, tokens and notes", async () => {
     const user = await signUp(first.url);
     const id = newId();
+    const before = await call(first.url, "GET", "/notes", { token: user.accessToken });
+    expect(before.body.notes).toEqual([]);
     const put = await call(second.url, "PUT", `/notes/${id}`, {
       token: user.accessToken,
       body: sealed(),

@@ -452,9 +452,33 @@ describe.each(engines)("the storage quota on %s", (engine) => {
     expect(await listed(user)).toHaveLength(5);
   });
 
+  test("a fresh start forgets deletions that a listing reported before", async () => {
+    const user = await signUp(server.url);
+    const id = newId();
+    await as(user, "PUT", `/notes/${id}`, sealed(3000));
+    await as(user, "DELETE", `/notes/${id}`);
+    const deletions = await as(user, "GET", "/notes?since=1");
+    expect(deletions.body.notes).toMatchObject([{ id, deleted: true }]);
+    const code = await requestCode(server, user.email);
+    const verified = await call(server.url, "POST", "/auth/forgot/verify", {
+      body: { email: user.email, code },
+    });
+    const reset = await call(server.url, "POST", "/auth/forgot/reset", {
+      body: {
+        resetToken: verified.body.resetToken,
+        ...passwordFields(),
+        mode: "fresh",
+        recoveryWrappedKey: wrappedKey(),
+      },
+    });
+    const fresh = { ...user, accessToken: reset.body.accessToken };
+    expect((await as(fresh, "GET", "/notes?since=1")).body.notes).toEqual([]);
+  });
+
   test("a fresh start after a password reset empties the account", async () => {
     const user = await signUp(server.url);
     for (let i = 0; i < 5; i += 1) await as(user, "PUT", `/notes/${newId()}`, sealed(3000));
+    expect(await listed(user)).toHaveLength(5);
     const code = await requestCode(server, user.email);
     const verified = await call(server.url, "POST", "/auth/forgot/verify", {
       body: { email: user.email, code },
@@ -469,6 +493,7 @@ describe.each(engines)("the storage quota on %s", (engine) => {
     });
     expect(reset.status).toBe(200);
     const fresh = { ...user, accessToken: reset.body.accessToken };
+    expect(await listed(fresh)).toEqual([]);
     for (let i = 0; i < 5; i += 1) {
       expect((await as(fresh, "PUT", `/notes/${newId()}`, sealed(3000))).status).toBe(200);
     }

@@ -36,8 +36,15 @@ export async function chargeStorage(
   }
 }
 
-/** Forgets every record of an account, and what they stored. */
+/**
+ * Forgets every record of an account, and what they stored. That is a change of the
+ * account too: it takes a change number, so no listing from before is handed out again.
+ */
 export async function removeAllRecords(trx: Db, accountId: string): Promise<void> {
   await trx.deleteFrom("records").where("account_id", "=", accountId).execute();
-  await trx.updateTable("accounts").set({ stored_bytes: 0 }).where("id", "=", accountId).execute();
+  await trx
+    .updateTable("accounts")
+    .set((eb) => ({ stored_bytes: 0, seq: eb("seq", "+", 1) }))
+    .where("id", "=", accountId)
+    .execute();
 }

@@ -6,6 +6,7 @@ import { unauthorized } from "../http/errors";
 import * as v from "../http/validate";
 import { conflict, gone, KINDS } from "./kinds";
 import { listedRows, listingBody } from "./listing";
+import { createListingCache } from "./listing-cache";
 import { chargeStorage } from "./quota";
 import { toRemote } from "./remote";
 import { createRecordWriter } from "./writes";
@@ -36,6 +37,9 @@ const findRecord = (db: Db, accountId: string, kind: RecordKind, id: string) =>
     .where("id", "=", id)
     .executeTakeFirst();
 
+/** Memory for answers of listings kept to be handed out again, per process. */
+const LISTING_CACHE_BYTES = 32 * 1024 * 1024;
+
 const CURSOR = /^\d{1,15}$/;
 const VERSION = /^[1-9]\d{0,14}$/;
 
@@ -47,6 +51,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
   const listingBatchChars = 4 * bodyLimit;
 
   const writer = createRecordWriter(ctx);
+  const listings = createListingCache(LISTING_CACHE_BYTES);
 
   for (const record of KINDS) {
     const { kind, path, one, many } = record;
@@ -66,10 +71,16 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
       // A cursor from before this account's history began (or from elsewhere) lists everything.
       const after = since !== undefined && Number(since) <= upTo ? Number(since) : undefined;
       const storedChars = Number(account.stored_bytes);
-      const rows = listedRows(db, { accountId, kind, after, upTo, storedChars }, listingBatchChars);
-      return reply
-        .type("application/json; charset=utf-8")
-        .send(await listingBody(rows, many, String(upTo)));
+      const key = { accountId, kind, after, upTo, storedChars };
+      reply.type("application/json; charset=utf-8");
+      const kept = listings.get(key);
+      if (kept) return reply.send(kept);
+      const rows = listedRows(db, key, listingBatchChars);
+      const body = await listingBody(rows, many, String(upTo));
+      if (typeof body !== "string") return reply.send(body);
+      const bytes = Buffer.from(body);
+      listings.set(key, bytes);
+      return reply.send(bytes);
     });
 
     app.put(`${path}/:id`, { bodyLimit }, async (request) => {
