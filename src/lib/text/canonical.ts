@@ -31,7 +31,8 @@ export function canonicalText(text: string): string {
       const block = parseLine(line, i);
       const kind = block.type === "blank" || block.type === "para" ? "p" : block.type;
       running = kind === "number" ? running + 1 : 0;
-      const pieces = surfaceSpans(block).map(asSurfaceText);
+      const spans = surfaceSpans(block);
+      const pieces = line.includes("\0") ? spans.map(asSurfaceText) : spans;
       const written = writeFirstText(kind, pieces, sourceOf(line, block));
       return writeFirstLine(kind, running, block.checked === true, "", written);
     })

@@ -38,61 +38,87 @@ export function layout(runs: readonly Span[]): Layout {
 }
 
 /**
- * The first character at which the reading of `plain` differs from `want`, or -1.
- * The reading is laid out like `want` but with every stretch of adjacent spans of
- * the same styles taken as one. It is compared while the parser goes, and the
- * parser stops once a difference is certain: styles of a stretch are known when
- * the next one starts.
+ * Follows a reading span by span against what it should be: the first character
+ * found to differ, by text or by style. Styles of a stretch of adjacent spans of
+ * the same styles are known when the next stretch starts.
  */
-export function misreadingOf(want: Layout, plain: string): number {
-  const { text: wanted, styles } = want;
-  const length = wanted.length;
-  let at = 0; // characters read so far
-  let code = 0; // styles of the open stretch
-  let from = 0; // where the open stretch starts
-  let first = -1; // its first character that is not white space; -1: none yet
-  let last = 0; // just after its last one
-  let wrong = Number.POSITIVE_INFINITY;
-  const close = () => {
+class ReadingCheck {
+  /** Characters read so far. */
+  at = 0;
+  /** Styles of the open stretch, and where it starts. */
+  code = 0;
+  from = 0;
+  /** Its first character that is not white space (-1: none yet), and just after its last. */
+  first = -1;
+  last = 0;
+  wrong = Number.POSITIVE_INFINITY;
+  private seen = 0;
+
+  constructor(private readonly want: Layout) {}
+
+  /** Takes the spans not seen yet; true once a difference before the open stretch is found. */
+  take(spans: readonly Span[]): boolean {
+    const wanted = this.want.text;
+    for (; this.seen < spans.length; this.seen++) {
+      const span = spans[this.seen];
+      const c = styleCode(span);
+      if (c !== this.code) {
+        this.close();
+        this.code = c;
+        this.from = this.at;
+        this.first = -1;
+      }
+      const { text } = span;
+      const at = this.at;
+      if (at < this.wrong && !wanted.startsWith(text, at)) {
+        let j = 0;
+        while (at + j < wanted.length && text.charCodeAt(j) === wanted.charCodeAt(at + j)) j++;
+        if (at + j < wanted.length) this.wrong = Math.min(this.wrong, at + j);
+      }
+      let b = text.length;
+      while (b > 0 && isWhiteCode(text.charCodeAt(b - 1))) b--;
+      if (b > 0) {
+        if (this.first === -1) {
+          let a = 0;
+          while (isWhiteCode(text.charCodeAt(a))) a++;
+          this.first = at + a;
+        }
+        this.last = at + b;
+      }
+      this.at = at + text.length;
+    }
+    // Stretches after the open one start later, so a difference before it is final.
+    return this.wrong < this.from;
+  }
+
+  /** Checks the styles of the open stretch. */
+  close(): void {
+    const { code, first, at } = this;
+    const { styles, text } = this.want;
     const a = first === -1 ? at : first;
-    const b = first === -1 ? at : last;
-    const to = Math.min(at, wrong, length);
-    for (let i = from; i < to; i++) {
+    const b = first === -1 ? at : this.last;
+    const to = Math.min(at, this.wrong, text.length);
+    for (let i = this.from; i < to; i++) {
       if (styles[i] !== (code !== 0 && i >= a && i < b ? code : 0)) {
-        wrong = i;
+        this.wrong = i;
         return;
       }
     }
-  };
-  let seen = 0;
-  const take = (spans: readonly Span[]): boolean => {
-    for (; seen < spans.length; seen++) {
-      const span = spans[seen];
-      const c = styleCode(span);
-      if (c !== code) {
-        close();
-        code = c;
-        from = at;
-        first = -1;
-      }
-      const { text } = span;
-      for (let j = 0; j < text.length; j++) {
-        const ch = text.charCodeAt(j);
-        const i = at + j;
-        if (i < wrong && i < length && ch !== wanted.charCodeAt(i)) wrong = i;
-        if (!isWhiteCode(ch)) {
-          if (first === -1) first = i;
-          last = i + 1;
-        }
-      }
-      at += text.length;
-    }
-    // Stretches after the open one start later, so a difference before it is final.
-    return wrong < from;
-  };
-  readInline(plain, take);
-  close();
-  const n = Math.min(length, at);
-  if (wrong < n) return wrong;
-  return length === at ? -1 : n;
+  }
+}
+
+/**
+ * The first character at which the reading of `plain` differs from `want`, or -1.
+ * The reading is laid out like `want` but with every stretch of adjacent spans of
+ * the same styles taken as one. It is compared while the parser goes, and the
+ * parser stops once a difference is certain.
+ */
+export function misreadingOf(want: Layout, plain: string): number {
+  const check = new ReadingCheck(want);
+  readInline(plain, (spans) => check.take(spans));
+  check.close();
+  const length = want.text.length;
+  const n = Math.min(length, check.at);
+  if (check.wrong < n) return check.wrong;
+  return length === check.at ? -1 : n;
 }
