@@ -7,9 +7,16 @@ import type { Slicing } from "./slices";
 const everyPiece: Slicing = { budgetMs: 0, now: () => 0, yieldToPage: async () => {} };
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
-test("gives the text JSON.stringify gives, for maps of records and any other members", async () => {
+test("gives the text JSON.stringify gives, for maps and lists of records and any other members", async () => {
   const member = fc.oneof(
     fc.dictionary(fc.string(), fc.oneof(fc.jsonValue(), fc.constant(undefined))),
+    fc.array(
+      fc.oneof(
+        fc.jsonValue(),
+        fc.constant(undefined),
+        fc.constant(() => {}),
+      ),
+    ),
     fc.jsonValue(),
     fc.constant(undefined),
   );

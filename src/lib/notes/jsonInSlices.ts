@@ -17,7 +17,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** The JSON text in pieces: members whose value is an object (the maps of records) an entry
- * at a time, every other member in one piece. */
+ * at a time, arrays (lists of records) an element at a time, every other member in one piece. */
 function* pieces(value: Record<string, unknown>): Generator<string> {
   let separator = "{";
   for (const [name, member] of Object.entries(value)) {
@@ -31,6 +31,15 @@ function* pieces(value: Record<string, unknown>): Generator<string> {
         comma = ",";
       }
       yield "}";
+    } else if (Array.isArray(member)) {
+      yield `${separator}${JSON.stringify(name)}:[`;
+      let comma = "";
+      for (const entry of member) {
+        // As in JSON.stringify, an element with no JSON form is written as null.
+        yield `${comma}${JSON.stringify(entry) ?? "null"}`;
+        comma = ",";
+      }
+      yield "]";
     } else {
       const json = JSON.stringify(member);
       if (json === undefined) continue;

@@ -6,8 +6,9 @@
 // record of the document (AES-256-GCM, label "quillo-backup-v1"), as `encryptJson` makes it.
 import { DecryptionError, deriveKeys, fromBase64, type KdfParams, newSalt } from "../crypto";
 import { assertScryptParams, MIN_KDF_N, MIN_KDF_R } from "../crypto/kdf";
+import { jsonBytesInSlices } from "../notes/jsonInSlices";
 import { decryptJsonAsync, sealJsonBytesAsync } from "../notes/sealAsync";
-import { defaultSlicing, eachInSlices, type Slicing } from "../notes/slices";
+import { defaultSlicing, type Slicing } from "../notes/slices";
 import { readDocument, type Skipped, type TransferDocument } from "./document";
 
 export const BACKUP_MAGIC = "QUILLO-BACKUP";
@@ -37,25 +38,6 @@ export function isBackupText(bytes: Uint8Array): boolean {
   return MAGIC_START.every((byte, i) => bytes[i] === byte);
 }
 
-/** The document's UTF-8 JSON, a note at a time, so sealing thousands never freezes the page. */
-async function documentJson(document: TransferDocument, slicing: Slicing): Promise<Uint8Array> {
-  const { notes, ...header } = document;
-  const head = JSON.stringify({ ...header, notes: [] });
-  // `…"notes":[]}` without its closing `]}`.
-  const parts: string[] = [head.slice(0, -2)];
-  let comma = "";
-  await eachInSlices(
-    notes,
-    (note) => {
-      parts.push(comma, JSON.stringify(note));
-      comma = ",";
-    },
-    slicing,
-  );
-  parts.push("]}");
-  return encoder.encode(parts.join(""));
-}
-
 export async function sealBackup(
   document: TransferDocument,
   passphrase: string,
@@ -64,7 +46,11 @@ export async function sealBackup(
 ): Promise<Uint8Array> {
   const salt = newSalt();
   const { kek } = await deriveKeys(passphrase, salt, kdf);
-  const sealed = await sealJsonBytesAsync(kek, BACKUP_LABEL, await documentJson(document, slicing));
+  const sealed = await sealJsonBytesAsync(
+    kek,
+    BACKUP_LABEL,
+    await jsonBytesInSlices(document as unknown as Record<string, unknown>, slicing),
+  );
   const file: BackupFile = {
     magic: BACKUP_MAGIC,
     version: BACKUP_VERSION,
