@@ -4,7 +4,7 @@ import { useAuth } from "../../lib/auth/AuthProvider";
 import { useNotes } from "../../lib/notes/NotesProvider";
 import { WEB_REQUIRES_LOGIN } from "../../lib/storage";
 import { Button } from "../../lib/theme/controls";
-import { confirm } from "../../lib/theme/dialogs";
+import { confirm, notify } from "../../lib/theme/dialogs";
 import { useTheme } from "../../lib/theme/scheme";
 import { SettingsRow, SettingsSection } from "./parts";
 import { signOutWithNotes } from "./signOut";
@@ -22,14 +22,22 @@ function SignedIn({ email }: { email: string }) {
 
   const signOutNow = async () => {
     if (busy) return;
-    const done = await signOutWithNotes({
-      unsynced: unsyncedCount,
-      canKeepNotes: !WEB_REQUIRES_LOGIN,
-      confirm,
-      prepareSignOut,
-      signOut,
-      onBusy: () => setBusy(true),
-    }).finally(() => setBusy(false));
+    let done = false;
+    try {
+      done = await signOutWithNotes({
+        unsynced: unsyncedCount,
+        canKeepNotes: !WEB_REQUIRES_LOGIN,
+        confirm,
+        prepareSignOut,
+        signOut,
+        onBusy: () => setBusy(true),
+      });
+    } catch (error) {
+      // the notes could not be put away (say they can't be opened yet): stay signed in
+      await notify("Could not sign out", (error as Error).message || "Try again in a moment.");
+    } finally {
+      setBusy(false);
+    }
     if (done) navigate("/", { replace: true });
   };
 
