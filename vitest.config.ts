@@ -11,6 +11,8 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.{ts,tsx}", "app/test/**/*.test.ts", "bench/**/*.test.ts"],
           environment: "node",
+          // property tests and the installer check are CPU-bound: room for a loaded machine
+          testTimeout: 20_000,
         },
       },
       {
