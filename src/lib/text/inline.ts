@@ -152,7 +152,10 @@ const UNKNOWN = -2;
 // kept between calls; a nested text holds fewer kinds of marker, so depth stays low.
 let found = new Int32Array(16 * RULES * 2);
 
-/** Told the spans so far after each step at the top; true stops the parse there. */
+/**
+ * Told the spans so far after each step at the top; true stops the parse there.
+ * It must not parse itself: the parse in progress keeps its matches in `found`.
+ */
 type Watch = (spans: readonly Span[]) => boolean;
 
 function parseInto(
