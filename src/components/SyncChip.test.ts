@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { syncChipLook } from "./SyncChip";
+import { type SyncStatus, syncChipHint, syncChipLook } from "./SyncChip";
 
 test.each([
   [
@@ -17,4 +17,15 @@ test.each([
   [{ signedIn: true, syncing: false, syncError: null, unsyncedCount: 0 }, "Synced"],
 ])("%o reads %s", (status, text) => {
   expect(syncChipLook(status).text).toBe(text);
+});
+
+test.each([
+  [
+    "Cannot reach the server. Check your connection.",
+    "Cannot reach the server. Check your connection. Press to try again now.",
+  ],
+  ["Failed to fetch", "Failed to fetch. Press to try again now."],
+])("offline with %s, the tooltip says pressing retries", (syncError, hint) => {
+  const status: SyncStatus = { signedIn: true, syncing: false, syncError, unsyncedCount: 0 };
+  expect(syncChipHint(status, syncChipLook(status))).toBe(hint);
 });

@@ -24,6 +24,17 @@ export type SyncChipLook =
   | { kind: "pending"; text: string }
   | { kind: "synced"; text: "Synced" };
 
+/** What the chip's tooltip says: why it is stuck, and what pressing it does. */
+export function syncChipHint(status: SyncStatus, look: SyncChipLook): string | undefined {
+  if (look.kind === "full") return status.accountFull ?? undefined;
+  if (look.kind === "offline") {
+    const reason = status.syncError?.trim() ?? "";
+    const sentence = reason && !/[.!?]$/.test(reason) ? `${reason}.` : reason;
+    return `${sentence} Press to try again now.`.trim();
+  }
+  return undefined;
+}
+
 /** The first matching row wins. */
 export function syncChipLook({
   notSaved = false,
@@ -77,7 +88,7 @@ export function SyncChip({
       type="button"
       className="q-chip"
       style={{ color }}
-      title={look.kind === "full" ? (status.accountFull ?? undefined) : undefined}
+      title={syncChipHint(status, look)}
       onClick={() => {
         if (look.kind === "notSaved") onRetrySave?.();
         else if (look.kind === "signIn") navigate("/login");

@@ -31,6 +31,11 @@ function onForeground(listener: () => void): () => void {
   };
 }
 
+function onOnline(listener: () => void): () => void {
+  window.addEventListener("online", listener);
+  return () => window.removeEventListener("online", listener);
+}
+
 /** The page's long-lived state holders, wired to the real server, storage and shell. */
 export function createAppServices(): AppServices {
   // One API client for the whole page: the session installs its tokens there, and
@@ -50,7 +55,7 @@ export function createAppServices(): AppServices {
       set: (name, value) => setSecret(name, value, vaultScope),
     },
   });
-  const notes = createNotesStore({ api: apiClient.api, vault, onForeground });
+  const notes = createNotesStore({ api: apiClient.api, vault, onForeground, onOnline });
   const lock = createLockSession({
     supported: APP_LOCK_SUPPORTED,
     pin: createPinLock({

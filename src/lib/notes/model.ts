@@ -71,6 +71,8 @@ export const LOCAL_SAVE_DELAY_MS = 300;
 export const PUSH_DELAY_MS = 700;
 export const RETRY_DELAY_MS = 10_000;
 export const SYNC_INTERVAL_MS = 60_000;
+/** How long after the first, second and third failed sync run in a row the next one starts. */
+export const SYNC_RETRY_MS: readonly number[] = [5_000, 15_000, 30_000];
 
 export const LOCAL_ITEM_KEY = "quillo.local.v1";
 export const LOCAL_LABEL = "quillo-local-v1";

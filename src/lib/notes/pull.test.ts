@@ -151,3 +151,66 @@ describe("while a full pull is being opened", () => {
     pull.store.dispose();
   });
 });
+
+describe("when sync runs fail", () => {
+  test("a failed run is tried again after 5, 15 and 30 s, then each minute; the network coming back starts one at once", async () => {
+    const { accessToken } = await signUp(server.url);
+    let offline = true;
+    let attempts = 0;
+    const client = createApiClient({
+      baseUrl: server.url,
+      fetch: (url, init) => {
+        if (!offline) return fetch(url, init);
+        attempts += 1;
+        return Promise.reject(new TypeError("Failed to fetch"));
+      },
+    });
+    client.setAccessToken(accessToken);
+    const clock = manualClock(Date.now());
+    const network: { online: (() => void) | null } = { online: null };
+    const store = createNotesStore({
+      api: client.api,
+      vault: { loadLocal: async () => emptySnapshot(), saveLocal: async () => {} },
+      now: clock.now,
+      timers: clock.timers,
+      onOnline: (listener) => {
+        network.online = listener;
+        return () => {
+          network.online = null;
+        };
+      },
+    });
+    await store.start();
+    store.setNoteKey(newNoteKey());
+    const failsAfter = async (ms: number) => {
+      const before = attempts;
+      clock.advance(ms - 1);
+      await vi.waitFor(() => expect(store.getSnapshot().syncing).toBe(false));
+      expect(attempts).toBe(before);
+      clock.advance(1);
+      await vi.waitFor(() => expect(attempts).toBeGreaterThan(before));
+      await vi.waitFor(() => expect(store.getSnapshot().syncing).toBe(false));
+      expect(store.getSnapshot().syncError).toBeTruthy();
+    };
+    clock.advance(0);
+    await vi.waitFor(() => expect(store.getSnapshot().syncError).toBeTruthy());
+    await failsAfter(5_000);
+    await failsAfter(15_000);
+    await failsAfter(30_000);
+    // Then only the periodic run, each minute from the first one.
+    await failsAfter(10_000);
+    await failsAfter(60_000);
+
+    offline = false;
+    network.online?.();
+    await vi.waitFor(() => expect(store.getSnapshot().lastSyncedAt).not.toBeNull());
+    expect(store.getSnapshot().syncError).toBeNull();
+    // A success starts the steps over.
+    offline = true;
+    store.refresh();
+    await vi.waitFor(() => expect(store.getSnapshot().syncError).toBeTruthy());
+    await failsAfter(5_000);
+    store.dispose();
+    expect(network.online).toBeNull();
+  });
+});

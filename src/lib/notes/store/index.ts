@@ -42,6 +42,7 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
     rekeyAll: rekeying.rekeyAll,
     purgeExpiredTrash: purge,
     onForeground: options.onForeground,
+    onOnline: options.onOnline,
   });
 
   let startPromise: Promise<void> | null = null;

@@ -2,7 +2,7 @@
 // unsynced local change and push what is still unsynced; and when runs start.
 import { keyFingerprint } from "../../crypto";
 import { mergeRemote, recordsToOpen } from "../merge";
-import { type RemoteRecord, SYNC_INTERVAL_MS } from "../model";
+import { type RemoteRecord, SYNC_INTERVAL_MS, SYNC_RETRY_MS } from "../model";
 import { openRemoteFolder, openRemoteNote } from "../remote";
 import { eachInSlices } from "../slices";
 import { type StoreContext, statusOf } from "./context";
@@ -14,7 +14,7 @@ export interface SyncRuns {
   refresh(): Promise<void>;
   /** Installs the note key and starts (or stops) the runs' triggers. */
   setNoteKey(key: Uint8Array | null): void;
-  /** Removes the interval and the foreground listener. */
+  /** Removes the interval, the pending retry and the foreground and network listeners. */
   stopTriggers(): void;
 }
 
@@ -23,12 +23,37 @@ export interface SyncRunDeps {
   purgeExpiredTrash(): void;
   /** Calls the listener whenever the app returns to the foreground; returns the unsubscribe. */
   onForeground?: (listener: () => void) => () => void;
+  /** Calls the listener whenever the network comes back; returns the unsubscribe. */
+  onOnline?: (listener: () => void) => () => void;
 }
 
 export function createSyncRuns(ctx: StoreContext, lanes: PushLanes, deps: SyncRunDeps): SyncRuns {
   const { api, state, session, timers, logger, slicing, now } = ctx;
   let interval: TimerHandle | null = null;
   let stopForeground: (() => void) | null = null;
+  let stopOnline: (() => void) | null = null;
+  let retry: TimerHandle | null = null;
+  let failures = 0;
+
+  function cancelRetry(): void {
+    if (retry !== null) timers.clearTimeout(retry);
+    retry = null;
+  }
+
+  /**
+   * A failed run is tried again soon, then less and less often; past the last step the
+   * periodic run takes over.
+   */
+  function retryLater(): void {
+    cancelRetry();
+    const delay = SYNC_RETRY_MS[failures];
+    failures += 1;
+    if (delay === undefined) return;
+    retry = timers.setTimeout(() => {
+      retry = null;
+      void refresh();
+    }, delay);
+  }
 
   /**
    * Opens, in slices, the listed records a merge into `local` would open. Returns the opener
@@ -142,9 +167,12 @@ export function createSyncRuns(ctx: StoreContext, lanes: PushLanes, deps: SyncRu
       deps.purgeExpiredTrash();
       state.status.syncError = null;
       state.status.lastSyncedAt = now();
+      failures = 0;
+      cancelRetry();
     } catch (error) {
       if (stillValid()) {
         state.status.syncError = error instanceof Error ? error.message : "Sync failed";
+        retryLater();
       }
     } finally {
       setSyncing(false);
@@ -156,6 +184,10 @@ export function createSyncRuns(ctx: StoreContext, lanes: PushLanes, deps: SyncRu
     interval = null;
     stopForeground?.();
     stopForeground = null;
+    stopOnline?.();
+    stopOnline = null;
+    cancelRetry();
+    failures = 0;
   }
 
   function setNoteKey(key: Uint8Array | null): void {
@@ -164,6 +196,7 @@ export function createSyncRuns(ctx: StoreContext, lanes: PushLanes, deps: SyncRu
     if (!key) return;
     interval = timers.setInterval(() => void refresh(), SYNC_INTERVAL_MS);
     stopForeground = deps.onForeground?.(() => void refresh()) ?? null;
+    stopOnline = deps.onOnline?.(() => void refresh()) ?? null;
     timers.setTimeout(() => void refresh(), 0);
   }
 

@@ -70,6 +70,8 @@ export interface NotesStoreOptions {
   timers?: Timers;
   /** Calls the listener whenever the app returns to the foreground; returns the unsubscribe. */
   onForeground?: (listener: () => void) => () => void;
+  /** Calls the listener whenever the network comes back; returns the unsubscribe. */
+  onOnline?: (listener: () => void) => () => void;
   logger?: Pick<Console, "warn">;
   /** How pulled records are opened in slices that give the page a turn in between. */
   slicing?: Partial<Slicing>;
