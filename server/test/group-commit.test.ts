@@ -105,4 +105,16 @@ describe.each(engines)("writes arriving together on %s", (engine) => {
     expect(last).toBe(seqs.at(-1));
     expect(new Set(seqs).size).toBe(20);
   });
+
+  test("writes go on after another process added a column to the records", async () => {
+    const user = await signUp(server.url);
+    const ids = Array.from({ length: 12 }, () => newId());
+    // Every connection has run the writes' queries before the table changes.
+    await Promise.all(ids.map((id) => as(user, "PUT", `/notes/${id}`, sealed())));
+    await sql.raw("alter table records add column added_later text").execute(server.db.db);
+    const answers = await Promise.all(
+      ids.map((id) => as(user, "PUT", `/notes/${id}`, { ...sealed(), baseVersion: 1 })),
+    );
+    expect(answers.map((a) => a.status)).toEqual(ids.map(() => 200));
+  });
 });

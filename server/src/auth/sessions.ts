@@ -16,6 +16,9 @@ export interface TokenPair {
 export interface Caller {
   accountId: string;
   sessionId: string;
+  /** The account's change number and stored size when the token was checked. */
+  seq: number;
+  storedBytes: number;
 }
 
 async function issuePair(db: Db, ctx: Context, sessionId: string, accountId: string) {
@@ -91,7 +94,14 @@ export async function authenticate(ctx: Context, request: FastifyRequest): Promi
   const row = await ctx.db
     .selectFrom("tokens")
     .innerJoin("sessions", "sessions.id", "tokens.session_id")
-    .select(["tokens.account_id", "tokens.session_id", "tokens.used"])
+    .innerJoin("accounts", "accounts.id", "tokens.account_id")
+    .select([
+      "tokens.account_id",
+      "tokens.session_id",
+      "tokens.used",
+      "accounts.seq",
+      "accounts.stored_bytes",
+    ])
     .where("tokens.hash", "=", hashToken(token))
     .where("tokens.kind", "=", "access")
     .where("tokens.expires_at", ">", ctx.clock.now())
@@ -107,7 +117,12 @@ export async function authenticate(ctx: Context, request: FastifyRequest): Promi
       .where("used", "=", 0)
       .execute();
   }
-  return { accountId: row.account_id, sessionId: row.session_id };
+  return {
+    accountId: row.account_id,
+    sessionId: row.session_id,
+    seq: Number(row.seq),
+    storedBytes: Number(row.stored_bytes),
+  };
 }
 
 const refreshRefused = () => new HttpError(401, "invalid_refresh_token", "Please sign in again.");

@@ -1,7 +1,15 @@
+import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
+import {
+  Kysely,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  SqliteDialect,
+} from "kysely";
 import pg from "pg";
 import type { Db, Tables } from "./schema";
 
@@ -42,7 +50,9 @@ export function openDatabase(options: DatabaseOptions): Database {
       },
       options: options.schema ? `-c search_path=${options.schema}` : undefined,
     });
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Tables>({
+      dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
+    });
     return { db, engine: "postgres", schema: options.schema, close: () => db.destroy() };
   }
   if (!options.sqliteFile) throw new Error("Either a database URL or a SQLite file is needed");
@@ -57,6 +67,40 @@ export function openDatabase(options: DatabaseOptions): Database {
     dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }),
   });
   return { db, engine: "sqlite", close: () => db.destroy() };
+}
+
+/**
+ * PostgreSQL parses and plans an unnamed statement on every run. Named by a hash of
+ * its text, a query with parameters is prepared once per connection and then only
+ * bound and run. A statement prepared before its tables changed (another process
+ * migrated them) fails with "cached plan must not change result type", and keeps
+ * failing on that connection: that connection is closed instead of going back to the
+ * pool, and the query fails once.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  const nameOf = (text: string) =>
+    `q_${createHash("sha256").update(text).digest("base64url").slice(0, 32)}`;
+  return {
+    end: () => pool.end(),
+    async connect() {
+      const client = await pool.connect();
+      let stale = false;
+      const query = async (text: string, values: unknown[]) => {
+        // Text without parameters may hold several statements, which only run unnamed.
+        if (values.length === 0) return client.query(text);
+        try {
+          return await client.query({ name: nameOf(text), text, values });
+        } catch (error) {
+          if ((error as { code?: string }).code === "0A000") stale = true;
+          throw error;
+        }
+      };
+      return {
+        query: query as unknown as PostgresPoolClient["query"],
+        release: (destroy?: boolean) => client.release(destroy || stale),
+      };
+    },
+  };
 }
 
 /** Statements kept prepared, by their text; the queries a server runs are few. */

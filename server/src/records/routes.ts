@@ -57,20 +57,14 @@ export function recordRoutes(app: FastifyInstance, ctx: Context): void {
     const { kind, path, one, many } = record;
 
     app.get(path, async (request, reply) => {
-      const { accountId } = await authenticate(ctx, request);
+      // The account's change number comes with the token check, in the same query.
+      const { accountId, seq: upTo, storedBytes: storedChars } = await authenticate(ctx, request);
       const since = (request.query as Record<string, unknown>).since;
       if (since !== undefined && (typeof since !== "string" || !CURSOR.test(since))) {
         throw v.invalid("since", "The sync cursor is not valid.");
       }
-      const account = await db
-        .selectFrom("accounts")
-        .select(["seq", "stored_bytes"])
-        .where("id", "=", accountId)
-        .executeTakeFirstOrThrow();
-      const upTo = account.seq;
       // A cursor from before this account's history began (or from elsewhere) lists everything.
       const after = since !== undefined && Number(since) <= upTo ? Number(since) : undefined;
-      const storedChars = Number(account.stored_bytes);
       const key = { accountId, kind, after, upTo, storedChars };
       reply.type("application/json; charset=utf-8");
       const kept = listings.get(key);

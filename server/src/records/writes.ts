@@ -8,7 +8,8 @@ import { ACCOUNT_FULL_MESSAGE } from "./quota";
 // order they arrived, and committed in one transaction: one sync of the disk for all of
 // them. Each is answered only once that transaction committed. A write that is refused
 // (conflict, gone, account full) is answered so and takes no change number, without
-// touching the others; if the transaction itself fails, each write is tried again alone.
+// touching the others; if the transaction itself fails, each write is tried again alone
+// (a group of one too, once, since a failure can belong to the connection it ran on).
 //
 // SQLite has one writer, so all of a process's writes form one group at a time. On
 // PostgreSQL each account has its own group, and groups of different accounts commit
@@ -64,7 +65,7 @@ export function createRecordWriter(ctx: Context): RecordWriter {
     lanes.delete(key);
   }
 
-  async function commitGroup(group: Pending[]): Promise<void> {
+  async function commitGroup(group: Pending[], alone = false): Promise<void> {
     let outcomes: (RecordsTable | HttpError)[];
     try {
       outcomes = await ctx.db.transaction().execute((trx) =>
@@ -75,11 +76,11 @@ export function createRecordWriter(ctx: Context): RecordWriter {
         ),
       );
     } catch (error) {
-      if (group.length === 1) {
+      if (alone) {
         group[0]?.reject(error);
         return;
       }
-      for (const one of group) await commitGroup([one]);
+      for (const one of group) await commitGroup([one], true);
       return;
     }
     group.forEach((pending, i) => {
