@@ -1,8 +1,8 @@
-// The board in Chromium: time from navigation to the first painted board with 1,000
-// and 10,000 notes in the local vault, against an empty board in the same run, and
-// frames dropped while scrolling the 10,000-note board against scrolling an empty one,
-// and the time from each keystroke in the search field to the next painted frame with
-// 10,000 notes against the same typing on an empty board.
+// The board in Chromium: time from navigation to the first painted board with 1,000,
+// 10,000 and 50,000 notes in the device's vault, against an empty board in the same run, and
+// frames dropped while scrolling the 10,000- and 50,000-note boards against scrolling an empty
+// one, and the time from each keystroke in the search field to the next painted frame with
+// 10,000 and 50,000 notes against the same typing on an empty board.
 // The page is the desktop edition over the shell harness, as the board tests open it.
 import { build } from "vite";
 import { launchChromium } from "../../e2e/chromium";
@@ -26,7 +26,7 @@ async function openBoard(count: number) {
     notes: sampleNotes(count),
     view: { viewport: { width: 1280, height: 800 } },
   });
-  await page.waitForSelector(count > 0 ? ".q-card" : ".q-empty", { timeout: 60_000 });
+  await page.waitForSelector(count > 0 ? ".q-card" : ".q-empty", { timeout: 120_000 });
   const painted = await page.evaluate(
     () =>
       new Promise<number>((done) =>
@@ -90,19 +90,25 @@ async function searchKeystrokes(count: number): Promise<{ median: number; worst:
   return { median: median(times), worst: Math.max(...times) };
 }
 
+const SIZES = [10_000, 50_000];
+const label = (count: number) => `${count.toLocaleString("en")} notes:`.padEnd(14);
+
 try {
   const emptySearch = await searchKeystrokes(0);
-  const fullSearch = await searchKeystrokes(10_000);
   console.log(`search, ${QUERY.length} keystrokes × ${ROUNDS}, keystroke to painted frame:`);
   console.log(
     `  empty board:  median ${emptySearch.median.toFixed(1)} ms, worst ${emptySearch.worst.toFixed(1)} ms`,
   );
-  console.log(
-    `  10,000 notes: median ${fullSearch.median.toFixed(1)} ms, worst ${fullSearch.worst.toFixed(1)} ms  ×${(fullSearch.median / emptySearch.median).toFixed(2)} of empty`,
-  );
+  for (const count of SIZES) {
+    const fullSearch = await searchKeystrokes(count);
+    console.log(
+      `  ${label(count)}median ${fullSearch.median.toFixed(1)} ms, worst ${fullSearch.worst.toFixed(1)} ms  ×${(fullSearch.median / emptySearch.median).toFixed(2)} of empty`,
+    );
+  }
 
   const paint: Record<number, number> = {};
-  for (const count of [0, 1000, 10_000]) {
+  const counts = [0, 1000, ...SIZES];
+  for (const count of counts) {
     const samples: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const { painted, close } = await openBoard(count);
@@ -111,19 +117,24 @@ try {
     }
     paint[count] = median(samples);
   }
-  console.log("first painted board after navigation (median of %d):", ROUNDS);
-  for (const count of [0, 1000, 10_000])
+  console.log(
+    "cold start (navigation in a fresh context) to the first painted board (median of %d):",
+    ROUNDS,
+  );
+  for (const count of counts)
     console.log(
       `  ${String(count).padStart(6)} notes: ${paint[count].toFixed(0).padStart(5)} ms  ×${(paint[count] / paint[0]).toFixed(2)} of empty`,
     );
 
   const empty = await droppedFrames(0);
-  const full = await droppedFrames(10_000);
   console.log(`scrolling ${SCROLL_FRAMES} frames, ${SCROLL_STEP} px a frame:`);
   console.log(`  empty board:  ${empty.dropped} frames dropped`);
-  console.log(
-    `  10,000 notes: ${full.dropped} frames dropped, at most ${full.cards} cards in the page (${((full.dropped / SCROLL_FRAMES) * 100).toFixed(1)} % of frames; empty ${((empty.dropped / SCROLL_FRAMES) * 100).toFixed(1)} %)`,
-  );
+  for (const count of SIZES) {
+    const full = await droppedFrames(count);
+    console.log(
+      `  ${label(count)}${full.dropped} frames dropped, at most ${full.cards} cards in the page (${((full.dropped / SCROLL_FRAMES) * 100).toFixed(1)} % of frames; empty ${((empty.dropped / SCROLL_FRAMES) * 100).toFixed(1)} %)`,
+    );
+  }
 } finally {
   await browser.close();
 }

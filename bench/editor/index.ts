@@ -5,13 +5,13 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../../e2e/chromium";
 import { openDesktop } from "../../e2e/harness/desktop";
 import { makeNote, sampleNotes } from "../../e2e/harness/notes";
 
-const STORE_NOTES = 10_000;
+const STORE_SIZES = [10_000, 50_000];
 const NOTE_CHARS = 20_000;
 const ROUNDS = 6;
 const KEYS_PER_ROUND = 40;
@@ -72,23 +72,17 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function main(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), "quillo-bench-editor-"));
-  const webDir = join(dir, "web");
-  await build({ logLevel: "warn", build: { outDir: webDir, emptyOutDir: true } });
-  const browser = await launchChromium();
-  let closeDesktop = async () => {};
+async function measure(browser: Browser, webDir: string, storeNotes: number): Promise<void> {
+  const note = makeNote(storeNotes + 1, { title: "Long note", body: longBody() });
+  const notes = [...sampleNotes(storeNotes), note];
+  const { page, close } = await openDesktop(browser, {
+    path: `/note/${note.id}`,
+    notes,
+    view: { viewport: { width: 1200, height: 900 } },
+    harness: { webRoot: webDir },
+  });
   try {
-    const note = makeNote(STORE_NOTES + 1, { title: "Long note", body: longBody() });
-    const notes = [...sampleNotes(STORE_NOTES), note];
-    const { page, close } = await openDesktop(browser, {
-      path: `/note/${note.id}`,
-      notes,
-      view: { viewport: { width: 1200, height: 900 } },
-      harness: { webRoot: webDir },
-    });
-    closeDesktop = close;
-    await page.locator(".q-editor-surface").waitFor({ timeout: 60_000 });
+    await page.locator(".q-editor-surface").waitFor({ timeout: 120_000 });
     await page.evaluate(() => {
       const area = document.createElement("textarea");
       area.id = "bench-textarea";
@@ -149,7 +143,18 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await closeDesktop();
+    await close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), "quillo-bench-editor-"));
+  const webDir = join(dir, "web");
+  await build({ logLevel: "warn", build: { outDir: webDir, emptyOutDir: true } });
+  const browser = await launchChromium();
+  try {
+    for (const size of STORE_SIZES) await measure(browser, webDir, size);
+  } finally {
     await browser.close();
     await rm(dir, { recursive: true, force: true });
   }

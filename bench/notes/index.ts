@@ -1,6 +1,6 @@
-// The notes store with 1,000 and 10,000 notes of realistic size, each figure printed against a
+// The notes store with 1,000, 10,000 and 50,000 notes of realistic size, each figure printed against a
 // baseline measured in the same run: the raw JSON and native AES-GCM work on the same snapshot,
-// a bare listing request for the full pull, and in Chromium saveLocal / loadLocal of 10,000 and
+// a bare listing request for the full pull of 10,000 and 50,000, and in Chromium saveLocal / loadLocal of 10,000 and
 // 50,000 notes through IndexedDB against the bare work and a bare write / read there; the
 // export and import of 10,000 notes against fflate's and native AES-GCM's one-step work.
 import { spawn } from "node:child_process";
@@ -302,8 +302,8 @@ async function pullFigures(count: number): Promise<void> {
   }
 }
 
-for (const count of [1_000, 10_000]) await localFigures(count);
-await pullFigures(10_000);
+for (const count of [1_000, 10_000, 50_000]) await localFigures(count);
+for (const count of [10_000, 50_000]) await pullFigures(count);
 await deviceFigures([10_000, 50_000], row);
 const archive = await transferFigures(
   10_000,

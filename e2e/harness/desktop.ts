@@ -30,6 +30,8 @@ import {
   startShellHarness,
 } from "./shell-harness";
 
+const WEB_STORAGE_CHARS = 5_000_000;
+
 /** Gives the device a local vault with these notes and folders, sealed as the page seals it,
  * in the local storage item earlier versions wrote (the page moves it to its device storage). */
 export async function seedDesktopVault(
@@ -39,7 +41,10 @@ export async function seedDesktopVault(
 ): Promise<void> {
   const { key, item } = sealDesktopVault(notes, folders);
   await harness.secureStore.set(VAULT_KEY_SECRET, key);
-  harness.localStorage[LOCAL_ITEM_KEY] = item;
+  // Web storage holds some 5 million characters (about 10,000 sample notes); a larger vault
+  // goes straight to the device storage the page moves it to.
+  if (item.length > WEB_STORAGE_CHARS) harness.deviceItems[LOCAL_ITEM_KEY] = item;
+  else harness.localStorage[LOCAL_ITEM_KEY] = item;
 }
 
 /** An item of the page's device storage (IndexedDB), as the page stored it; null when absent. */

@@ -32,6 +32,7 @@ import type { IpcPort } from "../../app/src/platform";
 import { serveAppRequest } from "../../app/src/scheme";
 import { createSecureStore, SECURE_STORE_FILE, type SecureStore } from "../../app/src/secure-store";
 import { type TestEncryption, testEncryption } from "../../app/test/support/encryption";
+import { DEVICE_DB_NAME, DEVICE_DB_STORE } from "../../src/lib/storage/deviceStorage";
 import { bundleScript } from "./bundle";
 
 /** Where harness pages live; a secure context, as `app://quillo` is in the app. */
@@ -98,6 +99,9 @@ export interface ShellHarness {
    * device share theirs. Each page keeps its own changes, across reloads.
    */
   localStorage: Record<string, string>;
+  /** Items of the device storage (IndexedDB) every page opened from now on starts with, for
+   * texts longer than web storage holds; seeded with the local storage. */
+  deviceItems: Record<string, string>;
   openMain(path?: string, view?: PageView): Promise<HarnessPage>;
   openSticky(noteId: string, path?: string, view?: PageView): Promise<HarnessPage>;
   send<M extends PageMessageName>(
@@ -169,6 +173,7 @@ export async function startShellHarness(
   const pagesOpened: Page[] = [];
   let seededDevice = false;
   const localStorage: Record<string, string> = {};
+  const deviceItems: Record<string, string> = {};
 
   async function open(
     role: HarnessPage["role"],
@@ -233,7 +238,8 @@ export async function startShellHarness(
     // A device's pages share one storage: it is seeded once, not again under a page that
     // has already changed it.
     const seeded = device && seededDevice ? [] : Object.entries(localStorage);
-    if (seeded.length > 0) {
+    const seededItems = device && seededDevice ? [] : Object.entries(deviceItems);
+    if (seeded.length > 0 || seededItems.length > 0) {
       seededDevice = true;
       // Written from a page of the origin: storage handed to a new context is not
       // always there yet for its first page when the values are megabytes long.
@@ -241,6 +247,29 @@ export async function startShellHarness(
       await page.evaluate((entries) => {
         for (const [name, value] of entries) window.localStorage.setItem(name, value);
       }, seeded);
+      if (seededItems.length > 0) {
+        await page.evaluate(
+          ([entries, name, store]) =>
+            new Promise<void>((done, fail) => {
+              const request = indexedDB.open(name, 1);
+              request.onupgradeneeded = () => request.result.createObjectStore(store);
+              request.onerror = () => fail(request.error);
+              request.onsuccess = () => {
+                const db = request.result;
+                const tx = db.transaction(store, "readwrite");
+                // Kept as a Blob, as the page keeps long texts.
+                for (const [key, value] of entries)
+                  tx.objectStore(store).put(new Blob([value]), key);
+                tx.oncomplete = () => {
+                  db.close();
+                  done();
+                };
+                tx.onerror = () => fail(tx.error);
+              };
+            }),
+          [seededItems, DEVICE_DB_NAME, DEVICE_DB_STORE] as const,
+        );
+      }
     }
     await page.goto(`${HARNESS_ORIGIN}${path}`);
     return entry;
@@ -252,6 +281,7 @@ export async function startShellHarness(
     encryption,
     userDataDir,
     localStorage,
+    deviceItems,
     openMain: (path = "/", view) => open("main", null, path, view),
     openSticky: (noteId, path = `/?sticky=${encodeURIComponent(noteId)}`, view) =>
       open("sticky", noteId, path, view),
