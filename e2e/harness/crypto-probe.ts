@@ -12,13 +12,20 @@ export interface CryptoProbe {
   remove(): Promise<void>;
 }
 
-export async function buildCryptoProbe(): Promise<CryptoProbe> {
-  const root = await mkdtemp(join(tmpdir(), "quillo-crypto-probe-"));
-  const facade = resolve(import.meta.dirname, "../../src/lib/crypto/index.ts");
+export function buildCryptoProbe(): Promise<CryptoProbe> {
+  return buildModuleProbe(
+    resolve(import.meta.dirname, "../../src/lib/crypto/index.ts"),
+    "quilloCrypto",
+  );
+}
+
+/** The same for any module of the page: its exports as `globalThis[name]`. */
+export async function buildModuleProbe(facade: string, name: string): Promise<CryptoProbe> {
+  const root = await mkdtemp(join(tmpdir(), "quillo-module-probe-"));
   await writeFile(
     join(root, "entry.ts"),
-    `import * as crypto from ${JSON.stringify(facade)};\n` +
-      "(globalThis as unknown as { quilloCrypto: typeof crypto }).quilloCrypto = crypto;\n",
+    `import * as probed from ${JSON.stringify(facade)};\n` +
+      `(globalThis as unknown as Record<string, unknown>)[${JSON.stringify(name)}] = probed;\n`,
   );
   await writeFile(
     join(root, "index.html"),

@@ -3,8 +3,8 @@
 import { keyFingerprint } from "../../crypto";
 import { mergeRemote, recordsToOpen } from "../merge";
 import { type RemoteRecord, SYNC_INTERVAL_MS, SYNC_RETRY_MS } from "../model";
-import { openRemoteFolder, openRemoteNote } from "../remote";
-import { eachInSlices } from "../slices";
+import { openRecords } from "../openRecords";
+import { type OpenedRecord, openerOf, type RecordKind } from "../openSlice";
 import { type StoreContext, statusOf } from "./context";
 import type { PushLanes } from "./lanes";
 import type { TimerHandle } from "./types";
@@ -56,29 +56,29 @@ export function createSyncRuns(ctx: StoreContext, lanes: PushLanes, deps: SyncRu
   }
 
   /**
-   * Opens, in slices, the listed records a merge into `local` would open. Returns the opener
-   * the merge uses: records opened ahead come from it, and one that only needs opening
-   * because of a change made meanwhile is opened then. Undefined once the run is dropped.
+   * Opens, in slices (off the page's thread where it can), the listed records a merge into
+   * `local` would open. Returns the opener the merge uses: records opened ahead come from it,
+   * and one that only needs opening because of a change made meanwhile is opened then.
+   * Undefined once the run is dropped.
    */
-  async function openAhead<T extends { id: string; version: number; sync: string }>(
+  async function openAhead<K extends RecordKind, T extends OpenedRecord<K>>(
+    kind: K,
     listed: readonly RemoteRecord[],
     local: ReadonlyMap<string, T>,
     tombstones: ReadonlySet<string>,
-    open: (record: RemoteRecord) => T | undefined,
+    key: Uint8Array,
     stillValid: () => boolean,
   ): Promise<((record: RemoteRecord) => T | undefined) | undefined> {
-    const opened = new Map<RemoteRecord, T | undefined>();
+    const open = openerOf(kind);
     const wanted = recordsToOpen(local, listed, tombstones);
     // The listing was parsed in this same turn: the page gets its turn before the first slice.
     if (wanted.length > 0) await slicing.yieldToPage();
-    const complete = await eachInSlices(
-      wanted,
-      (record) => opened.set(record, open(record)),
-      slicing,
-      stillValid,
-    );
-    if (!complete) return undefined;
-    return (record) => (opened.has(record) ? opened.get(record) : open(record));
+    const results = await openRecords(kind, wanted, key, logger, slicing, stillValid);
+    if (!results || !stillValid()) return undefined;
+    const opened = new Map<RemoteRecord, T | undefined>();
+    for (const [i, record] of wanted.entries()) opened.set(record, results[i] as T | undefined);
+    return (record) =>
+      opened.has(record) ? opened.get(record) : (open(record, key, logger) as T | undefined);
   }
 
   function setSyncing(syncing: boolean): void {
@@ -137,19 +137,25 @@ export function createSyncRuns(ctx: StoreContext, lanes: PushLanes, deps: SyncRu
       const noteList = await api.listNotes(cursor);
       if (!stillValid()) return;
       const full = cursor === undefined;
-      const openFolder = (record: RemoteRecord) => openRemoteFolder(record, key, logger);
-      const openNote = (record: RemoteRecord) => openRemoteNote(record, key, logger);
       const listedFolders = folderList?.folders ?? [];
       const folders = await openAhead(
+        "folder",
         listedFolders,
         state.folders,
         state.folderTombstones,
-        openFolder,
+        key,
         stillValid,
       );
       const notes =
         folders &&
-        (await openAhead(noteList.notes, state.notes, state.noteTombstones, openNote, stillValid));
+        (await openAhead(
+          "note",
+          noteList.notes,
+          state.notes,
+          state.noteTombstones,
+          key,
+          stillValid,
+        ));
       if (!folders || !notes) return;
       // The merges run against the maps as they are now, with whatever was edited, created,
       // deleted or pushed while the records were being opened.

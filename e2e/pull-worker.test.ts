@@ -1,0 +1,103 @@
+import { resolve } from "node:path";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { encryptJson, newId, newNoteKey, toBase64 } from "../src/lib/crypto";
+import { folderLabel, type RemoteRecord } from "../src/lib/notes/model";
+import { openerOf, type RecordKind } from "../src/lib/notes/openSlice";
+import { buildModuleProbe, type CryptoProbe } from "./harness/crypto-probe";
+import { type ShellHarness, startShellHarness } from "./harness/shell-harness";
+import { withBrowser } from "./support";
+
+// The records of a pull are opened in a worker under the app's policy, giving the bytes the
+// page's thread gives.
+
+const chromium = withBrowser();
+let probe: CryptoProbe;
+let harness: ShellHarness;
+
+beforeAll(async () => {
+  probe = await buildModuleProbe(
+    resolve(import.meta.dirname, "harness/pull-probe.ts"),
+    "quilloPull",
+  );
+  harness = await startShellHarness(chromium.browser, { webRoot: probe.webRoot });
+});
+afterAll(async () => {
+  await harness?.close();
+  await probe?.remove();
+});
+
+function sealed(key: Uint8Array, label: string, id: string, content: unknown): RemoteRecord {
+  const at = new Date(Date.UTC(2024, 0, 1)).toISOString();
+  return { id, ...encryptJson(key, label, content), version: 3, createdAt: at, updatedAt: at };
+}
+
+test("pulled notes and folders open in a worker, as on the page's thread", async () => {
+  const { page } = await harness.openMain("/");
+  const consoleWarnings: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "warning" || message.type() === "error")
+      consoleWarnings.push(message.text());
+  });
+  let workers = 0;
+  page.on("worker", () => workers++);
+  await page.waitForFunction(() => "quilloPull" in globalThis);
+
+  const key = newNoteKey();
+  const notes = Array.from({ length: 600 }, (_, i) => {
+    const id = newId();
+    return sealed(key, id, id, {
+      title: `Note ${i} ✓`,
+      body: `# Heading\n- [ ] item ${i}`,
+      color: i % 2 ? "blue" : undefined,
+      pinned: i % 7 === 0,
+      position: i % 3 ? i : undefined,
+      folderId: null,
+    });
+  });
+  // Sealed under another note's id, and a deleted one: neither opens.
+  const moved = newId();
+  notes.splice(17, 0, sealed(key, newId(), moved, { title: "moved" }));
+  notes.push({ ...notes[3], id: newId(), deleted: true });
+  const folders = Array.from({ length: 150 }, (_, i) => {
+    const id = newId();
+    return sealed(key, folderLabel(id), id, { name: `Folder ${i}`, icon: "star" });
+  });
+
+  const openInPage = (kind: RecordKind, records: RemoteRecord[]) =>
+    page.evaluate(
+      async ([kind, records, key]) => {
+        const probe = (
+          globalThis as unknown as { quilloPull: typeof import("./harness/pull-probe") }
+        ).quilloPull;
+        const warnings: string[] = [];
+        const opened = await probe.openRecords(
+          kind,
+          records,
+          probe.fromBase64(key),
+          { warn: (message: string) => warnings.push(message) },
+          probe.defaultSlicing,
+          () => true,
+        );
+        return { opened: opened?.map((record) => record ?? null), warnings };
+      },
+      [kind, records, toBase64(key)] as const,
+    );
+
+  for (const [kind, records] of [
+    ["note", notes],
+    ["folder", folders],
+  ] as const) {
+    const thread: string[] = [];
+    const open = openerOf(kind);
+    const expected = records.map(
+      (record) => open(record, key, { warn: (m: string) => thread.push(m) }) ?? null,
+    );
+    const { opened, warnings } = await openInPage(kind, records);
+    expect(opened).toEqual(expected);
+    expect(warnings).toEqual(thread);
+  }
+  expect(notes.length).toBe(602);
+  // one worker for each run, and no fallback to the page's thread
+  expect(workers).toBe(2);
+  expect(consoleWarnings).toEqual([]);
+});

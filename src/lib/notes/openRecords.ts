@@ -1,0 +1,112 @@
+// Opening the records a pull lists: in a worker where the page can start one, so typing and
+// scrolling never wait on the decryption, the plain records coming back a slice at a time;
+// else in slices on the page's thread (and always for a handful, not worth a worker's start).
+import type { FolderRecord, NoteRecord, RemoteRecord } from "./model";
+import {
+  type Logger,
+  type OpenedRecord,
+  type OpenSlice,
+  type OpenSliceAnswer,
+  openerOf,
+  type RecordKind,
+} from "./openSlice";
+import { eachInSlices, type Slicing } from "./slices";
+
+/** Fewer records than this open on the page's thread. */
+export const WORKER_FROM_RECORDS = 100;
+/** Records in one message each way: small enough that copying one is far under a frame. */
+const SLICE_RECORDS = 250;
+
+let workerUsable = typeof Worker === "function" && typeof document !== "undefined";
+
+/**
+ * Opens `records` in order; the result is aligned with them. Undefined once `wanted` says
+ * the result is no longer needed (the worker, if any, is ended then).
+ */
+export async function openRecords<K extends RecordKind>(
+  kind: K,
+  records: readonly RemoteRecord[],
+  key: Uint8Array,
+  logger: Logger,
+  slicing: Slicing,
+  wanted: () => boolean,
+): Promise<(OpenedRecord<K> | undefined)[] | undefined> {
+  if (workerUsable && records.length >= WORKER_FROM_RECORDS) {
+    try {
+      return (await openInWorker(kind, records, key, logger, slicing, wanted)) as
+        | (OpenedRecord<K> | undefined)[]
+        | undefined;
+    } catch (error) {
+      workerUsable = false;
+      console.warn(`Pulled records open on the page's thread: ${(error as Error).message}`);
+    }
+  }
+  const open = openerOf(kind);
+  const opened: (OpenedRecord<K> | undefined)[] = [];
+  const complete = await eachInSlices(
+    records,
+    (record) => opened.push(open(record, key, logger)),
+    slicing,
+    wanted,
+  );
+  return complete ? opened : undefined;
+}
+
+function openInWorker(
+  kind: RecordKind,
+  records: readonly RemoteRecord[],
+  key: Uint8Array,
+  logger: Logger,
+  slicing: Slicing,
+  wanted: () => boolean,
+): Promise<(NoteRecord | FolderRecord | undefined)[] | undefined> {
+  const worker = new Worker(new URL("./open.worker.ts", import.meta.url), { type: "module" });
+  const slices = Math.ceil(records.length / SLICE_RECORDS);
+  const opened: (NoteRecord | FolderRecord | undefined)[] = [];
+  let answered = 0;
+  let settled = false;
+  return new Promise((resolve, reject) => {
+    const finish = (settle: () => void) => {
+      if (settled) return;
+      settled = true;
+      worker.terminate();
+      settle();
+    };
+    // Answers arrive in the order the slices were sent, each a task of its own.
+    worker.onmessage = (event: MessageEvent<OpenSliceAnswer>) => {
+      const answer = event.data;
+      if (!answer.ok) {
+        finish(() => reject(new Error(answer.message)));
+        return;
+      }
+      for (const message of answer.warnings) logger.warn(message);
+      opened.push(...answer.opened);
+      answered += 1;
+      if (!wanted()) finish(() => resolve(undefined));
+      else if (answered === slices) finish(() => resolve(opened));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      finish(() => reject(new Error(event.message || "The worker opening pulled records failed")));
+    };
+    void (async () => {
+      let sliceStart = slicing.now();
+      for (let start = 0; start < records.length && !settled; start += SLICE_RECORDS) {
+        if (slicing.now() - sliceStart >= slicing.budgetMs) {
+          await slicing.yieldToPage();
+          if (!wanted()) {
+            finish(() => resolve(undefined));
+            return;
+          }
+          sliceStart = slicing.now();
+        }
+        const slice: OpenSlice = {
+          kind,
+          key,
+          records: records.slice(start, start + SLICE_RECORDS),
+        };
+        worker.postMessage(slice);
+      }
+    })();
+  });
+}
