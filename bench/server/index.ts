@@ -18,8 +18,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 16;
 const RECORD_BYTES = 1024;
 const LISTED_NOTES = 50;
-const SCALING_ACCOUNTS = 16;
-const SCALING_CONNECTIONS = 32;
+const SCALING_ACCOUNTS = 64;
+const SCALING_CONNECTIONS = 64;
 
 const sealedBody = () =>
   JSON.stringify({
