@@ -73,31 +73,34 @@ export function openDatabase(options: DatabaseOptions): Database {
  * PostgreSQL parses and plans an unnamed statement on every run. Named by a hash of
  * its text, a query with parameters is prepared once per connection and then only
  * bound and run. A statement prepared before its tables changed (another process
- * migrated them) fails with "cached plan must not change result type", and keeps
- * failing on that connection: that connection is closed instead of going back to the
- * pool, and the query fails once.
+ * migrated them) fails with "cached plan must not change result type", and would keep
+ * failing: that query fails once, and every query from then on is prepared anew under
+ * new names.
  */
 function withNamedStatements(pool: pg.Pool): PostgresPool {
+  let generation = 0;
   const nameOf = (text: string) =>
-    `q_${createHash("sha256").update(text).digest("base64url").slice(0, 32)}`;
+    `q${generation}_${createHash("sha256").update(text).digest("base64url").slice(0, 32)}`;
   return {
     end: () => pool.end(),
     async connect() {
       const client = await pool.connect();
-      let stale = false;
       const query = async (text: string, values: unknown[]) => {
         // Text without parameters may hold several statements, which only run unnamed.
         if (values.length === 0) return client.query(text);
+        const name = nameOf(text);
         try {
-          return await client.query({ name: nameOf(text), text, values });
+          return await client.query({ name, text, values });
         } catch (error) {
-          if ((error as { code?: string }).code === "0A000") stale = true;
+          if ((error as { code?: string }).code === "0A000" && name === nameOf(text)) {
+            generation += 1;
+          }
           throw error;
         }
       };
       return {
         query: query as unknown as PostgresPoolClient["query"],
-        release: (destroy?: boolean) => client.release(destroy || stale),
+        release: (destroy?: boolean) => client.release(destroy),
       };
     },
   };

@@ -1,5 +1,6 @@
+import type { QueryCreator } from "kysely";
 import type { Context } from "../context";
-import type { Db, RecordKind, RecordsTable } from "../db/schema";
+import type { Db, RecordKind, RecordsTable, Tables } from "../db/schema";
 import { HttpError, unauthorized } from "../http/errors";
 import { conflict, gone, kindOf } from "./kinds";
 import { ACCOUNT_FULL_MESSAGE } from "./quota";
@@ -139,7 +140,6 @@ async function applyWrites(
     const key = (kind: RecordKind, id: string) => `${kind}/${id}`;
     // Each record as it stands: as stored, then as the writes before have left it.
     const current = new Map<string, RecordsTable>();
-    const stored = new Set<string>();
     for (const kind of new Set(indexes.map((i) => writes[i]?.kind as RecordKind))) {
       const ids = indexes.map((i) => writes[i] as RecordWrite).filter((w) => w.kind === kind);
       const rows = await trx
@@ -151,7 +151,6 @@ async function applyWrites(
         .execute();
       for (const row of rows) {
         current.set(key(kind, row.id), row);
-        stored.add(key(kind, row.id));
       }
     }
 
@@ -205,25 +204,37 @@ async function applyWrites(
     }
     if (changed.size === 0) continue;
 
+    // Every row the group changed, in one statement, and the account's new numbers: on
+    // PostgreSQL in one round trip.
     const rows = [...changed].map((k) => current.get(k) as RecordsTable);
-    const added = rows.filter((row) => !stored.has(key(row.kind, row.id)));
-    const updated = rows.filter((row) => stored.has(key(row.kind, row.id)));
-    if (added.length > 0) await trx.insertInto("records").values(added).execute();
-    for (const row of updated) {
-      const { account_id, kind, id, created_at, ...changes } = row;
+    const upsert = (db: QueryCreator<Tables>) =>
+      db
+        .insertInto("records")
+        .values(rows)
+        .onConflict((oc) =>
+          oc.columns(["account_id", "kind", "id"]).doUpdateSet((eb) => ({
+            ciphertext: eb.ref("excluded.ciphertext"),
+            nonce: eb.ref("excluded.nonce"),
+            version: eb.ref("excluded.version"),
+            updated_at: eb.ref("excluded.updated_at"),
+            deleted: eb.ref("excluded.deleted"),
+            seq: eb.ref("excluded.seq"),
+            size: eb.ref("excluded.size"),
+            writer: eb.ref("excluded.writer"),
+          })),
+        );
+    const numbers = { seq, stored_bytes: storedBytes };
+    if (ctx.engine === "postgres") {
       await trx
-        .updateTable("records")
-        .set(changes)
-        .where("account_id", "=", account_id)
-        .where("kind", "=", kind)
-        .where("id", "=", id)
+        .with("written", (db) => upsert(db).returning("seq"))
+        .updateTable("accounts")
+        .set(numbers)
+        .where("id", "=", accountId)
         .execute();
+    } else {
+      await upsert(trx).execute();
+      await trx.updateTable("accounts").set(numbers).where("id", "=", accountId).execute();
     }
-    await trx
-      .updateTable("accounts")
-      .set({ seq, stored_bytes: storedBytes })
-      .where("id", "=", accountId)
-      .execute();
   }
   return outcomes;
 }
