@@ -106,6 +106,8 @@ export function createDevice(
       vault: {
         loadLocal: () => vault.loadLocal(),
         async saveLocal(snapshot) {
+          // An app that has quit writes nothing more (its store object lives on in the test).
+          if (life.signal.aborted) return;
           device.saving++;
           try {
             await vault.saveLocal(snapshot);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { newNoteKey } from "../crypto";
 import { emptySnapshot, type LocalSnapshot, TRASH_MS } from "./model";
 import { createNotesStore, type NotesApi, type NotesVaultPort } from "./store";
 import { folder, memorySecrets, memoryStorage, note } from "./test-support";
@@ -318,6 +319,42 @@ describe("unsyncedCount", () => {
       },
     });
     expect(store.getSnapshot().unsyncedCount).toBe(2);
+  });
+});
+
+describe("pushes", () => {
+  test("a sync run while a push is under way does not send the record again", async () => {
+    const puts: string[] = [];
+    let answer: (() => void) | undefined;
+    const api: NotesApi = {
+      listNotes: async () => ({ notes: [], serverTime: "1" }),
+      listFolders: async () => ({ folders: [], serverTime: "1" }),
+      putNote: (id) => {
+        puts.push(id);
+        const at = new Date().toISOString();
+        return new Promise((resolve) => {
+          answer = () => resolve({ note: { id, version: 1, createdAt: at, updatedAt: at } });
+        });
+      },
+      putFolder: async () => {
+        throw new Error("no folders here");
+      },
+      deleteNote: async () => {},
+      deleteFolder: async () => {},
+    };
+    const store = createNotesStore({ api, vault: recordingVault().vault });
+    await store.start();
+    store.setNoteKey(newNoteKey());
+    await vi.advanceTimersByTimeAsync(0);
+    const id = store.createNote();
+    store.updateNote(id, { body: "sent once" });
+    await vi.advanceTimersByTimeAsync(700);
+    expect(puts).toEqual([id]);
+    await store.refresh();
+    answer?.();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(puts).toEqual([id]);
+    expect(store.getNote(id)).toMatchObject({ version: 1, sync: "synced" });
   });
 });
 

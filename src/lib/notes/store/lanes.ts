@@ -278,7 +278,10 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     if (record.sync === "synced") return;
     if (lane.refusedAsFull.get(id) === record.updatedAt) return;
     if (lane.inFlight.has(id)) {
-      lane.repush.add(id);
+      // Sent again when it ends only if it changed meanwhile ("saving": still as sent). A
+      // write of the same content again would only raise the version, and another device's
+      // change or deletion made on the previous one would then meet a conflict.
+      if (record.sync !== "saving") lane.repush.add(id);
       return;
     }
     if (!kind.worthWriting(record)) return;
