@@ -62,7 +62,10 @@ function TabButton({
   );
 }
 
-/** The narrow window's tab bar, with the add button in its middle. */
+/**
+ * The narrow window's tab bar, with the add button drawn in its middle: the button is not
+ * a tab, so it sits after the tab list, over the gap left for it.
+ */
 export function BottomNav() {
   const theme = useTheme();
   const { pathname } = useLocation();
@@ -92,47 +95,7 @@ export function BottomNav() {
           {LEFT_TABS.map((tab) => (
             <TabButton key={tab.path} tab={tab} selected={pathname === tab.path} />
           ))}
-          <div className="q-tab-add-slot">
-            <button
-              type="button"
-              className="q-tab-add"
-              aria-label="New note"
-              aria-description="Long-press or Shift+F10 for a checklist, a color or a folder"
-              title="New note — long-press for a checklist, a color or a folder"
-              style={{ background: theme.primary, color: theme.primaryText }}
-              onPointerDown={() => {
-                longPressed.current = false;
-                cancelPress();
-                pressTimer.current = setTimeout(() => {
-                  longPressed.current = true;
-                  setSheetOpen(true);
-                }, LONG_PRESS_MS);
-              }}
-              onPointerUp={cancelPress}
-              onPointerLeave={cancelPress}
-              onPointerCancel={cancelPress}
-              onContextMenu={(event) => {
-                event.preventDefault();
-                setSheetOpen(true);
-              }}
-              onKeyDown={(event) => {
-                // The keyboard's way to the choices a long press offers.
-                if (event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
-                  event.preventDefault();
-                  setSheetOpen(true);
-                }
-              }}
-              onClick={() => {
-                if (longPressed.current) {
-                  longPressed.current = false;
-                  return;
-                }
-                addNote();
-              }}
-            >
-              <Icon name="add" size={30} />
-            </button>
-          </div>
+          <span className="q-tab-gap" aria-hidden="true" />
           {RIGHT_TABS.map((tab) => (
             <TabButton
               key={tab.path}
@@ -141,6 +104,47 @@ export function BottomNav() {
               badge={tab.path === "/tasks" ? badge : undefined}
             />
           ))}
+        </div>
+        <div className="q-tab-add-slot">
+          <button
+            type="button"
+            className="q-tab-add"
+            aria-label="New note"
+            aria-description="Long-press or Shift+F10 for a checklist, a color or a folder"
+            title="New note — long-press for a checklist, a color or a folder"
+            style={{ background: theme.primary, color: theme.primaryText }}
+            onPointerDown={() => {
+              longPressed.current = false;
+              cancelPress();
+              pressTimer.current = setTimeout(() => {
+                longPressed.current = true;
+                setSheetOpen(true);
+              }, LONG_PRESS_MS);
+            }}
+            onPointerUp={cancelPress}
+            onPointerLeave={cancelPress}
+            onPointerCancel={cancelPress}
+            onContextMenu={(event) => {
+              event.preventDefault();
+              setSheetOpen(true);
+            }}
+            onKeyDown={(event) => {
+              // The keyboard's way to the choices a long press offers.
+              if (event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey)) {
+                event.preventDefault();
+                setSheetOpen(true);
+              }
+            }}
+            onClick={() => {
+              if (longPressed.current) {
+                longPressed.current = false;
+                return;
+              }
+              addNote();
+            }}
+          >
+            <Icon name="add" size={30} />
+          </button>
         </div>
       </nav>
       <NewNoteSheet

@@ -4,6 +4,7 @@ import {
   memo,
   type PointerEvent,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -44,7 +45,17 @@ function hexToRgb(hex: string): string {
   return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
 }
 
-function Preview({ body, tone, highlight }: { body: string; tone: string; highlight?: string }) {
+function Preview({
+  id,
+  body,
+  tone,
+  highlight,
+}: {
+  id: string;
+  body: string;
+  tone: string;
+  highlight?: string;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const [clipped, setClipped] = useState(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: measure again when the text changes
@@ -54,7 +65,7 @@ function Preview({ body, tone, highlight }: { body: string; tone: string; highli
   }, [body]);
   const rgb = hexToRgb(tone);
   return (
-    <div ref={ref} className="q-card-preview" style={{ maxHeight: PREVIEW_MAX_HEIGHT }}>
+    <div ref={ref} id={id} className="q-card-preview" style={{ maxHeight: PREVIEW_MAX_HEIGHT }}>
       <RichText text={body} compact maxBlocks={PREVIEW_MAX_BLOCKS} highlight={highlight} />
       {clipped && (
         <div className="q-card-fade" aria-hidden="true">
@@ -82,6 +93,16 @@ function NoteCardView({
   const hasBody = note.body.trim() !== "";
   const { moveEarlier, moveLater } = accessibilityActions ?? {};
   const canMove = Boolean(moveEarlier || moveLater);
+  // The name is the title; what the card shows under it is read as its description.
+  const describedBy = useId();
+  const textId = `${describedBy}-text`;
+  const syncId = `${describedBy}-sync`;
+  const keysId = `${describedBy}-keys`;
+  const description = [
+    heading !== null && !hasBody && !note.hidden ? null : textId,
+    note.sync === "error" ? syncId : null,
+    canMove ? keysId : null,
+  ].filter((part) => part !== null);
 
   const self = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -119,7 +140,7 @@ function NoteCardView({
       tabIndex={ghost ? -1 : 0}
       aria-label={cardAccessibleName(note)}
       aria-keyshortcuts={canMove ? "Alt+ArrowUp Alt+ArrowDown" : undefined}
-      aria-description={canMove ? "Alt+Up: Move earlier. Alt+Down: Move later." : undefined}
+      aria-describedby={ghost || description.length === 0 ? undefined : description.join(" ")}
       className={className ? `q-card ${className}` : "q-card"}
       data-note-id={note.id}
       style={
@@ -146,20 +167,27 @@ function NoteCardView({
         <Icon name="pin" size={16} color={NOTE_INK} className="q-card-pin q-card-pin-alone" />
       )}
       {note.hidden ? (
-        <div className="q-card-hidden">
+        <div id={textId} className="q-card-hidden">
           <Icon name="eye-off-outline" size={18} color={NOTE_INK} />
           <span>Preview hidden</span>
         </div>
       ) : hasBody ? (
-        <Preview body={note.body} tone={tone} highlight={highlight} />
+        <Preview id={textId} body={note.body} tone={tone} highlight={highlight} />
       ) : heading === null ? (
-        <div className="q-card-empty">Empty note</div>
+        <div id={textId} className="q-card-empty">
+          Empty note
+        </div>
       ) : null}
       {note.sync === "error" && (
-        <div className="q-card-unsynced">
+        <div id={syncId} className="q-card-unsynced">
           <Icon name="cloud-offline-outline" size={14} color={NOTE_INK} />
           <span>Not synced</span>
         </div>
+      )}
+      {canMove && (
+        <span id={keysId} hidden>
+          Alt+Up: Move earlier. Alt+Down: Move later.
+        </span>
       )}
     </div>
   );

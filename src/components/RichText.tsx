@@ -259,7 +259,7 @@ function BlockView({
           metrics={metrics}
         >
           <span
-            style={block.checked ? { textDecoration: "line-through", opacity: 0.55 } : undefined}
+            style={block.checked ? { textDecoration: "line-through", opacity: 0.8 } : undefined}
           >
             {spans}
           </span>

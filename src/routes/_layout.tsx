@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import {
   BrowserRouter,
   Navigate,
@@ -65,6 +65,21 @@ function ModalFrame({ children, full = false }: { children: ReactNode; full?: bo
   const theme = useTheme();
   const navigate = useNavigate();
   const location = useLocation();
+  const dialog = useRef<HTMLDivElement>(null);
+  const headingId = useId();
+  // The dialog is named by the heading of the screen it shows.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each screen brings its own heading
+  useLayoutEffect(() => {
+    const frame = dialog.current;
+    const heading = frame?.querySelector("h1, h2");
+    if (!frame) return;
+    if (!heading) {
+      frame.removeAttribute("aria-labelledby");
+      return;
+    }
+    if (!heading.id) heading.id = headingId;
+    frame.setAttribute("aria-labelledby", heading.id);
+  }, [location.pathname, headingId]);
   const close = () => {
     if ((location.state as { background?: unknown } | null)?.background) navigate(-1);
     else navigate("/", { replace: true });
@@ -81,6 +96,7 @@ function ModalFrame({ children, full = false }: { children: ReactNode; full?: bo
         />
       )}
       <div
+        ref={dialog}
         className="q-modal"
         role="dialog"
         aria-modal="true"

@@ -12,7 +12,7 @@ export default function Screen() {
   const { status, noteKey } = useAuth();
   const unlocked = status === "signedIn" && noteKey !== null;
   return (
-    <div className="q-screen" style={{ background: theme.background, color: theme.text }}>
+    <main className="q-screen" style={{ background: theme.background, color: theme.text }}>
       <header className="q-toolbar">
         <h1 className="q-toolbar-title" style={{ flex: 1, paddingLeft: 8 }}>
           Link a device
@@ -33,6 +33,6 @@ export default function Screen() {
           {unlocked && <SendKey />}
         </div>
       </div>
-    </div>
+    </main>
   );
 }

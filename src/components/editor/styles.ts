@@ -3,6 +3,8 @@ import { NOTE_INK } from "../../lib/theme/colors";
 
 const STYLE_ID = "quillo-editor-style";
 const FADED_INK = `${NOTE_INK}8C`;
+// A ticked item stays readable (4.5:1 on every note colour, light and dark): 80 % ink.
+const DONE_INK = `${NOTE_INK}CC`;
 const RULE_INK = `${NOTE_INK}59`;
 const TINT = `${NOTE_INK}14`;
 const TICK = `url("data:image/svg+xml;utf8,${encodeURIComponent(
@@ -54,7 +56,7 @@ const CSS = `
   content: ""; position: absolute; left: 0; box-sizing: border-box;
   border: 2px solid ${NOTE_INK}; border-radius: 4px; cursor: pointer;
 }
-.q-editor-surface > div[data-t="check"][data-c] { color: ${FADED_INK}; text-decoration: line-through; }
+.q-editor-surface > div[data-t="check"][data-c] { color: ${DONE_INK}; text-decoration: line-through; }
 .q-editor-surface > div[data-t="check"][data-c]::before {
   background: ${NOTE_INK} ${TICK} center / 100% no-repeat;
 }

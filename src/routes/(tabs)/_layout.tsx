@@ -38,10 +38,10 @@ export default function TabsLayout() {
   return (
     <div className={wide ? "q-tabs q-tabs-wide" : "q-tabs q-tabs-narrow"}>
       {wide && <Sidebar />}
-      <div className="q-tab-area">
+      <main className="q-tab-area">
         <Outlet />
         <UndoNoticeHost />
-      </div>
+      </main>
       {!wide && <BottomNav />}
       <FolderEditorHost />
     </div>

@@ -97,14 +97,14 @@ export default function NoteScreen() {
   if (!note) {
     if (loading) return <div className="q-screen" style={{ background: tone }} />;
     return (
-      <div className="q-screen" style={{ background: tone, color: NOTE_INK }}>
+      <main className="q-screen" style={{ background: tone, color: NOTE_INK }}>
         <header className="q-toolbar">
           <IconButton icon="chevron-back" label="Back" color={NOTE_INK} onPress={goBack} />
         </header>
         <div className="q-center">
           <p>This note no longer exists.</p>
         </div>
-      </div>
+      </main>
     );
   }
   if (needsUnlock) return <div className="q-screen" style={{ background: tone }} />;
@@ -281,7 +281,7 @@ function NoteView({
   const showFormatBar = WYSIWYG_SUPPORTED || plainEditing;
 
   return (
-    <div className="q-screen q-note-screen" style={{ background: tone, color: NOTE_INK }}>
+    <main className="q-screen q-note-screen" style={{ background: tone, color: NOTE_INK }}>
       <NoteToolbar
         note={note}
         folder={folder}
@@ -383,7 +383,7 @@ function NoteView({
         </footer>
       )}
       <MoveToFolderSheet note={folderOpen ? note : null} onClose={() => setFolderOpen(false)} />
-    </div>
+    </main>
   );
 }
 
