@@ -43,7 +43,7 @@ test("pulled notes and folders open in a worker, as on the page's thread", async
   await page.waitForFunction(() => "quilloPull" in globalThis);
 
   const key = newNoteKey();
-  const notes = Array.from({ length: 600 }, (_, i) => {
+  const notes = Array.from({ length: 1200 }, (_, i) => {
     const id = newId();
     return sealed(key, id, id, {
       title: `Note ${i} ✓`,
@@ -96,7 +96,7 @@ test("pulled notes and folders open in a worker, as on the page's thread", async
     expect(opened).toEqual(expected);
     expect(warnings).toEqual(thread);
   }
-  expect(notes.length).toBe(602);
+  expect(notes.length).toBe(1202);
   // one worker for each run, and no fallback to the page's thread
   expect(workers).toBe(2);
   expect(consoleWarnings).toEqual([]);

@@ -23,6 +23,7 @@ import { createNotesStore, type NotesApi } from "../../src/lib/notes/store";
 import { memorySecrets, memoryStorage } from "../../src/lib/notes/test-support";
 import { createVault } from "../../src/lib/notes/vault";
 import { deviceFigures } from "./device";
+import { pagePullFigures } from "./pullPage";
 import { transferFigures } from "./transfer";
 import { pageTransferFigures } from "./transferPage";
 
@@ -304,6 +305,7 @@ async function pullFigures(count: number): Promise<void> {
 
 for (const count of [1_000, 10_000, 50_000]) await localFigures(count);
 for (const count of [10_000, 50_000]) await pullFigures(count);
+await pagePullFigures([10_000, 50_000], row);
 await deviceFigures([10_000, 50_000], row);
 const archive = await transferFigures(
   10_000,

@@ -33,7 +33,7 @@ export async function openRecords<K extends RecordKind>(
 ): Promise<(OpenedRecord<K> | undefined)[] | undefined> {
   if (workerUsable && records.length >= WORKER_FROM_RECORDS) {
     try {
-      return (await openInWorker(kind, records, key, logger, slicing, wanted)) as
+      return (await openInWorker(kind, records, key, logger, wanted)) as
         | (OpenedRecord<K> | undefined)[]
         | undefined;
     } catch (error) {
@@ -41,6 +41,18 @@ export async function openRecords<K extends RecordKind>(
       console.warn(`Pulled records open on the page's thread: ${(error as Error).message}`);
     }
   }
+  return openOnThread(kind, records, key, logger, slicing, wanted);
+}
+
+/** The same on the page's thread, in slices. */
+export async function openOnThread<K extends RecordKind>(
+  kind: K,
+  records: readonly RemoteRecord[],
+  key: Uint8Array,
+  logger: Logger,
+  slicing: Slicing,
+  wanted: () => boolean,
+): Promise<(OpenedRecord<K> | undefined)[] | undefined> {
   const open = openerOf(kind);
   const opened: (OpenedRecord<K> | undefined)[] = [];
   const complete = await eachInSlices(
@@ -52,19 +64,29 @@ export async function openRecords<K extends RecordKind>(
   return complete ? opened : undefined;
 }
 
+/** Slices sent ahead of the answers: enough to keep the worker busy, and each next one is
+ * sent from the answer's own task, so the page never spends more than a moment between two. */
+const SLICES_IN_FLIGHT = 4;
+
 function openInWorker(
   kind: RecordKind,
   records: readonly RemoteRecord[],
   key: Uint8Array,
   logger: Logger,
-  slicing: Slicing,
   wanted: () => boolean,
 ): Promise<(NoteRecord | FolderRecord | undefined)[] | undefined> {
   const worker = new Worker(new URL("./open.worker.ts", import.meta.url), { type: "module" });
   const slices = Math.ceil(records.length / SLICE_RECORDS);
   const opened: (NoteRecord | FolderRecord | undefined)[] = [];
+  let sent = 0;
   let answered = 0;
   let settled = false;
+  const sendNext = () => {
+    const start = sent * SLICE_RECORDS;
+    const slice: OpenSlice = { kind, key, records: records.slice(start, start + SLICE_RECORDS) };
+    worker.postMessage(slice);
+    sent += 1;
+  };
   return new Promise((resolve, reject) => {
     const finish = (settle: () => void) => {
       if (settled) return;
@@ -80,33 +102,16 @@ function openInWorker(
         return;
       }
       for (const message of answer.warnings) logger.warn(message);
-      opened.push(...answer.opened);
+      for (const record of answer.opened) opened.push(record);
       answered += 1;
       if (!wanted()) finish(() => resolve(undefined));
       else if (answered === slices) finish(() => resolve(opened));
+      else if (sent < slices) sendNext();
     };
     worker.onerror = (event) => {
       event.preventDefault();
       finish(() => reject(new Error(event.message || "The worker opening pulled records failed")));
     };
-    void (async () => {
-      let sliceStart = slicing.now();
-      for (let start = 0; start < records.length && !settled; start += SLICE_RECORDS) {
-        if (slicing.now() - sliceStart >= slicing.budgetMs) {
-          await slicing.yieldToPage();
-          if (!wanted()) {
-            finish(() => resolve(undefined));
-            return;
-          }
-          sliceStart = slicing.now();
-        }
-        const slice: OpenSlice = {
-          kind,
-          key,
-          records: records.slice(start, start + SLICE_RECORDS),
-        };
-        worker.postMessage(slice);
-      }
-    })();
+    while (sent < Math.min(slices, SLICES_IN_FLIGHT)) sendNext();
   });
 }
