@@ -90,7 +90,8 @@ describe.each([
           document
             .getAnimations()
             .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-            .map((animation) => animation.finished),
+            // An animation cancelled on the way (its element gone) rejects: that one is over too.
+            .map((animation) => animation.finished.catch(() => undefined)),
         ),
       );
       for (const finding of await seriousViolations(page)) found.push(`${path}: ${finding}`);
@@ -120,4 +121,23 @@ test("the board's landmarks, tab list and cards as a screen reader finds them", 
       .join(" | "),
   );
   expect(described).toBe("Milk and eggs | Alt+Up: Move earlier. Alt+Down: Move later.");
+});
+
+test("the colours are one radio group: one Tab stop, arrow keys move the choice and the focus", async () => {
+  const note = makeNote(0, { title: "Colours", body: "x", color: "gray" });
+  const { page } = await desktop.open({ path: `/note/${note.id}`, notes: [note] });
+  await page.getByRole("button", { name: "Change color" }).click();
+  const group = page.getByRole("radiogroup", { name: "Color" });
+  const checked = () => group.locator('[aria-checked="true"]').getAttribute("aria-label");
+  expect(await group.locator('[tabindex="0"]').count()).toBe(1);
+  await group.locator('[aria-checked="true"]').focus();
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
+  const start = await checked();
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(checked).not.toBe(start);
+  expect(await focused()).toBe(await checked());
+  await page.keyboard.press("ArrowLeft");
+  await expect.poll(checked).toBe(start);
+  expect(await focused()).toBe(start);
+  expect(await group.locator('[tabindex="0"]').count()).toBe(1);
 });

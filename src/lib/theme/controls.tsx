@@ -2,6 +2,7 @@ import {
   type CSSProperties,
   type FocusEvent,
   type InputHTMLAttributes,
+  type KeyboardEvent,
   type ReactNode,
   useId,
   useState,
@@ -11,6 +12,7 @@ import { Icon } from "./Icon";
 import { FadeIn } from "./motion";
 import { useNoteColor } from "./noteColor";
 import { withAlpha } from "./palettes";
+import { radioKeyTarget } from "./radioKeys";
 import { useTheme } from "./scheme";
 
 export function Spinner({ size = 18, color }: { size?: number; color?: string }) {
@@ -250,10 +252,13 @@ export function colorLabel(name: string): string {
 function Swatch({
   name,
   selected,
+  tabbable,
   onChange,
 }: {
   name: string;
   selected: boolean;
+  /** The group's one stop for Tab: the chosen colour, or the first when none is. */
+  tabbable: boolean;
   onChange: (name: string) => void;
 }) {
   const tone = useNoteColor(name);
@@ -263,6 +268,7 @@ function Swatch({
       type="button"
       role="radio"
       aria-checked={selected}
+      tabIndex={tabbable ? 0 : -1}
       aria-label={colorLabel(name)}
       title={colorLabel(name)}
       className="q-swatch"
@@ -281,10 +287,25 @@ export function ColorPicker({
   value: string;
   onChange: (name: string) => void;
 }) {
+  const chosen = NOTE_COLOR_NAMES.indexOf(value as (typeof NOTE_COLOR_NAMES)[number]);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const target = radioKeyTarget(event.key, Math.max(chosen, 0), NOTE_COLOR_NAMES.length);
+    if (target === null) return;
+    event.preventDefault();
+    const options = event.currentTarget.querySelectorAll<HTMLElement>('[role="radio"]');
+    options[target]?.focus();
+    onChange(NOTE_COLOR_NAMES[target]);
+  };
   return (
-    <div role="radiogroup" aria-label="Color" className="q-color-picker">
-      {NOTE_COLOR_NAMES.map((name) => (
-        <Swatch key={name} name={name} selected={name === value} onChange={onChange} />
+    <div role="radiogroup" aria-label="Color" className="q-color-picker" onKeyDown={onKeyDown}>
+      {NOTE_COLOR_NAMES.map((name, index) => (
+        <Swatch
+          key={name}
+          name={name}
+          selected={name === value}
+          tabbable={chosen === -1 ? index === 0 : index === chosen}
+          onChange={onChange}
+        />
       ))}
     </div>
   );

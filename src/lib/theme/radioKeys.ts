@@ -1,0 +1,20 @@
+// Arrow keys move through a radio group, wrapping at the ends; Home and End go to the ends.
+
+/** The option a key moves to from `index` among `count`, or null when the key is not one. */
+export function radioKeyTarget(key: string, index: number, count: number): number | null {
+  if (count === 0) return null;
+  switch (key) {
+    case "ArrowRight":
+    case "ArrowDown":
+      return (index + 1) % count;
+    case "ArrowLeft":
+    case "ArrowUp":
+      return (index - 1 + count) % count;
+    case "Home":
+      return 0;
+    case "End":
+      return count - 1;
+    default:
+      return null;
+  }
+}
