@@ -25,6 +25,9 @@ export interface ListingCache {
   set(key: ListingKey, body: Buffer): void;
 }
 
+/** What an entry costs besides its answer: its key, its record and the map's slot. */
+const ENTRY_BYTES = 256;
+
 export function createListingCache(maxBytes: number): ListingCache {
   const kept = new Map<string, Kept>();
   let bytes = 0;
@@ -32,7 +35,7 @@ export function createListingCache(maxBytes: number): ListingCache {
   const drop = (id: string) => {
     const old = kept.get(id);
     if (!old) return;
-    bytes -= old.body.length;
+    bytes -= old.body.length + ENTRY_BYTES;
     kept.delete(id);
   };
   return {
@@ -54,7 +57,7 @@ export function createListingCache(maxBytes: number): ListingCache {
       const id = name(key);
       drop(id);
       kept.set(id, { upTo: key.upTo, storedChars: key.storedChars, body });
-      bytes += body.length;
+      bytes += body.length + ENTRY_BYTES;
       for (const oldest of kept.keys()) {
         if (bytes <= maxBytes) break;
         drop(oldest);
