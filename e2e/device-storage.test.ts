@@ -56,6 +56,16 @@ async function launch(on: HarnessDevice): Promise<ShellHarness> {
 const saveLine = (page: Page) => page.locator(".q-status-bar, .q-note-footer").first();
 const notice = (page: Page) => page.getByRole("alert").filter({ hasText: "not being saved" });
 
+/** Presses Retry, unless the store's own retry got there first and the notice has gone. */
+async function retryUnlessSaved(page: Page): Promise<void> {
+  await notice(page)
+    .getByRole("button", { name: "Retry" })
+    .click({ timeout: 10_000 })
+    .catch(async (error: unknown) => {
+      if ((await notice(page).count()) > 0) throw error;
+    });
+}
+
 async function newNote(page: Page, title: string, body: string): Promise<string> {
   await page.getByRole("button", { name: "New note" }).first().click();
   await page.locator(".q-note-screen").waitFor();
@@ -93,7 +103,7 @@ describe("the desktop page's device storage", () => {
     expect(await saveLine(page).textContent()).toContain("Not saved on this device");
 
     harness.encryption.available = true;
-    await notice(page).getByRole("button", { name: "Retry" }).click();
+    await retryUnlessSaved(page);
     await expect.poll(() => saveLine(page).textContent()).toMatch(/\bSaved (on this device|\d)/);
     await expect.poll(() => notice(page).count()).toBe(0);
     const stored = await readDesktopVault(harness, page);
@@ -115,7 +125,7 @@ describe("the desktop page's device storage", () => {
     expect(await readDeviceItem(page, LOCAL_ITEM_KEY)).toBe(seeded);
 
     harness.encryption.available = true;
-    await notice(page).getByRole("button", { name: "Retry" }).click();
+    await retryUnlessSaved(page);
     await expect.poll(() => notice(page).count()).toBe(0);
     await expect
       .poll(async () => Object.keys((await readDesktopVault(harness, page))?.notes ?? {}))
