@@ -70,14 +70,14 @@ test("pulled notes and folders open in a worker, as on the page's thread", async
           globalThis as unknown as { quilloPull: typeof import("./harness/pull-probe") }
         ).quilloPull;
         const warnings: string[] = [];
-        const opened = await probe.openRecords(
+        const opened = await probe.openRecords({
           kind,
           records,
-          probe.fromBase64(key),
-          { warn: (message: string) => warnings.push(message) },
-          probe.defaultSlicing,
-          () => true,
-        );
+          key: probe.fromBase64(key),
+          logger: { warn: (message: string) => warnings.push(message) },
+          slicing: probe.defaultSlicing,
+          wanted: () => true,
+        });
         return { opened: opened?.map((record) => record ?? null), warnings };
       },
       [kind, records, toBase64(key)] as const,

@@ -47,7 +47,10 @@ export async function pagePullFigures(counts: readonly number[], row: Row): Prom
         const thread = await measure(page, "thread");
         if (worker.opened !== count || thread.opened !== count) throw new Error("not all opened");
         // The first run of each warms the page up.
-        if (run > 0) workers.push(worker), threads.push(thread);
+        if (run > 0) {
+          workers.push(worker);
+          threads.push(thread);
+        }
       }
       const mid = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
       console.log(

@@ -42,7 +42,14 @@ export async function measureOpening(
   requestAnimationFrame(frame);
   const open = where === "worker" ? openRecords : openOnThread;
   const start = performance.now();
-  const opened = await open("note", records, key, console, defaultSlicing, () => true);
+  const opened = await open({
+    kind: "note",
+    records,
+    key,
+    logger: console,
+    slicing: defaultSlicing,
+    wanted: () => true,
+  });
   const total = performance.now() - start;
   await new Promise((resolve) => requestAnimationFrame(resolve));
   framing = false;

@@ -19,40 +19,37 @@ const SLICE_RECORDS = 250;
 
 let workerUsable = typeof Worker === "function" && typeof document !== "undefined";
 
+/** Records to open, and how: `wanted` says when the result is no longer needed. */
+export interface OpenJob<K extends RecordKind> {
+  kind: K;
+  records: readonly RemoteRecord[];
+  key: Uint8Array;
+  logger: Logger;
+  slicing: Slicing;
+  wanted: () => boolean;
+}
+
+type Opened<K extends RecordKind> = (OpenedRecord<K> | undefined)[] | undefined;
+
 /**
- * Opens `records` in order; the result is aligned with them. Undefined once `wanted` says
- * the result is no longer needed (the worker, if any, is ended then).
+ * Opens the job's records in order; the result is aligned with them. Undefined once the
+ * result is no longer wanted (the worker, if any, is ended then).
  */
-export async function openRecords<K extends RecordKind>(
-  kind: K,
-  records: readonly RemoteRecord[],
-  key: Uint8Array,
-  logger: Logger,
-  slicing: Slicing,
-  wanted: () => boolean,
-): Promise<(OpenedRecord<K> | undefined)[] | undefined> {
-  if (workerUsable && records.length >= WORKER_FROM_RECORDS) {
+export async function openRecords<K extends RecordKind>(job: OpenJob<K>): Promise<Opened<K>> {
+  if (workerUsable && job.records.length >= WORKER_FROM_RECORDS) {
     try {
-      return (await openInWorker(kind, records, key, logger, wanted)) as
-        | (OpenedRecord<K> | undefined)[]
-        | undefined;
+      return (await openInWorker(job)) as Opened<K>;
     } catch (error) {
       workerUsable = false;
       console.warn(`Pulled records open on the page's thread: ${(error as Error).message}`);
     }
   }
-  return openOnThread(kind, records, key, logger, slicing, wanted);
+  return openOnThread(job);
 }
 
 /** The same on the page's thread, in slices. */
-export async function openOnThread<K extends RecordKind>(
-  kind: K,
-  records: readonly RemoteRecord[],
-  key: Uint8Array,
-  logger: Logger,
-  slicing: Slicing,
-  wanted: () => boolean,
-): Promise<(OpenedRecord<K> | undefined)[] | undefined> {
+export async function openOnThread<K extends RecordKind>(job: OpenJob<K>): Promise<Opened<K>> {
+  const { kind, records, key, logger, slicing, wanted } = job;
   const open = openerOf(kind);
   const opened: (OpenedRecord<K> | undefined)[] = [];
   const complete = await eachInSlices(
@@ -69,12 +66,9 @@ export async function openOnThread<K extends RecordKind>(
 const SLICES_IN_FLIGHT = 4;
 
 function openInWorker(
-  kind: RecordKind,
-  records: readonly RemoteRecord[],
-  key: Uint8Array,
-  logger: Logger,
-  wanted: () => boolean,
+  job: OpenJob<RecordKind>,
 ): Promise<(NoteRecord | FolderRecord | undefined)[] | undefined> {
+  const { kind, records, key, logger, wanted } = job;
   const worker = new Worker(new URL("./open.worker.ts", import.meta.url), { type: "module" });
   const slices = Math.ceil(records.length / SLICE_RECORDS);
   const opened: (NoteRecord | FolderRecord | undefined)[] = [];

@@ -73,7 +73,14 @@ export function createSyncRuns(ctx: StoreContext, lanes: PushLanes, deps: SyncRu
     const wanted = recordsToOpen(local, listed, tombstones);
     // The listing was parsed in this same turn: the page gets its turn before the first slice.
     if (wanted.length > 0) await slicing.yieldToPage();
-    const results = await openRecords(kind, wanted, key, logger, slicing, stillValid);
+    const results = await openRecords({
+      kind,
+      records: wanted,
+      key,
+      logger,
+      slicing,
+      wanted: stillValid,
+    });
     if (!results || !stillValid()) return undefined;
     const opened = new Map<RemoteRecord, T | undefined>();
     for (const [i, record] of wanted.entries()) opened.set(record, results[i] as T | undefined);
