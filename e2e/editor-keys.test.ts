@@ -82,6 +82,14 @@ describe("Enter, Backspace and Delete at block edges", () => {
     ["Enter in an empty quote ends it", "> q", "{Enter}{Enter}", "> q\n|"],
     ["renumbering after a split", "1. a\n2. b", "{ArrowUp}{End}{Enter}x", "1. a\n2. x|\n3. b"],
     ["ticking by Enter never copies the tick", "- [x] a", "{Home}{Enter}", "- [ ] \n- [x] |a"],
+    [
+      "Ctrl+Enter ticks the item the caret is in",
+      "- [ ] milk\n- [ ] eggs",
+      "{ControlOrMeta+Enter}",
+      "- [ ] milk\n- [x] eggs|",
+    ],
+    ["Ctrl+Enter again unticks it", "- [x] milk", "{ControlOrMeta+Enter}", "- [ ] milk|"],
+    ["Ctrl+Enter outside a check item does nothing", "plain", "{ControlOrMeta+Enter}", "plain|"],
   ])("%s", async (_name, value, steps, caret) => {
     expect((await run(value, steps)).caret).toBe(caret);
   });

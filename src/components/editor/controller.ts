@@ -177,7 +177,16 @@ export function createEditorController(
     else {
       const action = matchShortcut(e, platform);
       if (action) format(action);
-      else if (e.key === "Enter") {
+      else if (e.key === "Enter" && cmd && !e.altKey && !e.shiftKey) {
+        // the keyboard's way to tick the check item the caret is in
+        const range = rangeIn(surface, s);
+        const block = range && blockOf(surface, range.startContainer, range.startOffset);
+        handled = block !== null && kindOf(block) === "check";
+        if (handled && block) {
+          toggleTick(block);
+          sync(true, true);
+        }
+      } else if (e.key === "Enter") {
         if (s && splitLine(surface, s)) sync(true, true);
       } else if (e.key === "Backspace" && !cmd && !e.altKey) {
         handled = s ? backspaceAtStart(surface, s) : false;
