@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
@@ -32,7 +33,46 @@ export function findChromium(): string {
       if (dir && isExecutable(candidate)) return candidate;
     }
   }
+  // Playwright's own build, where `ensureChromium` could download it
+  const bundled = playwrightChromium();
+  if (bundled) return bundled;
   throw new Error(INSTALL_HINT);
+}
+
+function playwrightChromium(): string | null {
+  try {
+    const path = chromium.executablePath();
+    return path && isExecutable(path) ? path : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The Chromium to test with, found or else fetched with Playwright's own installer (on a
+ * machine that can download it); fails with how to install one when neither works.
+ */
+export function ensureChromium(
+  install: () => boolean = installPlaywrightChromium,
+  find: () => string = findChromium,
+): string {
+  try {
+    return find();
+  } catch (error) {
+    console.log(
+      "No Chromium found; trying Playwright's own build (npx playwright-core install chromium)…",
+    );
+    if (!install()) throw error;
+    return find();
+  }
+}
+
+function installPlaywrightChromium(): boolean {
+  const run = spawnSync("npx", ["playwright-core", "install", "chromium"], {
+    stdio: "inherit",
+    timeout: 10 * 60_000,
+  });
+  return run.status === 0;
 }
 
 /** Chromium, headless; `extraArgs` add switches such as a fake camera's. */

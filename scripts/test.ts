@@ -1,14 +1,14 @@
 // Type-checks and lints, then runs every suite once and ends with one plain summary
-// line. The browser tests are part of every run: without a Chromium the run fails with
-// how to install one.
+// line. The browser tests are part of every run: without a Chromium, Playwright's own
+// build is fetched where that is possible, else the run fails with how to install one.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { findChromium } from "../e2e/chromium";
+import { ensureChromium } from "../e2e/chromium";
 
 try {
-  findChromium();
+  ensureChromium();
 } catch (error) {
   console.error(`\n${(error as Error).message}\n`);
   process.exit(1);
