@@ -11,7 +11,7 @@ import {
   type ShellHarness,
   startShellHarness,
 } from "./harness/shell-harness";
-import type { VaultProbe } from "./harness/vault-probe";
+import { callVaultProbe } from "./harness/vault-probe-call";
 import { withBrowser } from "./support";
 
 // The desktop page's notes on the device, in Chromium over the shell harness: IndexedDB as
@@ -154,29 +154,12 @@ describe("the desktop page's device storage", () => {
 });
 
 describe("large vaults in the page's real storage", () => {
-  /** Calls the probe page's vault by name. */
-  function call<K extends keyof VaultProbe>(
-    page: Page,
-    name: K,
-    ...args: Parameters<VaultProbe[K]>
-  ): Promise<Awaited<ReturnType<VaultProbe[K]>>> {
-    return page.evaluate(
-      ([method, given]) => {
-        const vault = (
-          window as unknown as { quilloVault: Record<string, (...args: unknown[]) => unknown> }
-        ).quilloVault;
-        return vault[method](...given);
-      },
-      [name, args] as [string, unknown[]],
-    ) as Promise<Awaited<ReturnType<VaultProbe[K]>>>;
-  }
-
   test("50,000 notes of 1,000 characters save and load back", { timeout: 240_000 }, async () => {
     const harness = await launch(await device());
     const { page } = await harness.openMain("/vault-probe.html");
-    await call(page, "prepare", 50_000, 1000, "big");
-    await call(page, "save");
-    const loaded = await call(page, "load");
+    await callVaultProbe(page, "prepare", 50_000, 1000, "big");
+    await callVaultProbe(page, "save");
+    const loaded = await callVaultProbe(page, "load");
     expect(loaded).toMatchObject({ count: 50_000, tag: "big" });
     expect(await harness.secureStore.get(VAULT_KEY_SECRET)).not.toBeNull();
   });
@@ -187,15 +170,15 @@ describe("large vaults in the page's real storage", () => {
     const on = await device();
     const first = await launch(on);
     const { page } = await first.openMain("/vault-probe.html");
-    await call(page, "prepare", 200, 1000, "before");
-    await call(page, "save");
-    await call(page, "prepare", 20_000, 1000, "after");
-    await call(page, "startSave");
+    await callVaultProbe(page, "prepare", 200, 1000, "before");
+    await callVaultProbe(page, "save");
+    await callVaultProbe(page, "prepare", 20_000, 1000, "after");
+    await callVaultProbe(page, "startSave");
     await page.close();
 
     const next = await launch(on);
     const reopened = await next.openMain("/vault-probe.html");
-    const loaded = await call(reopened.page, "load");
+    const loaded = await callVaultProbe(reopened.page, "load");
     // Wholly the old snapshot or wholly the new one, never a torn one.
     expect([
       { count: 200, tag: "before" },

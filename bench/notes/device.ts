@@ -2,29 +2,12 @@
 // against the bare work on the same snapshot in the same page: JSON.stringify / JSON.parse,
 // native AES-GCM, and one write / read of the same stored text to the same storage.
 import { resolve } from "node:path";
-import type { Page } from "playwright-core";
 import { launchChromium } from "../../e2e/chromium";
 import { bundleScript } from "../../e2e/harness/bundle";
 import { startShellHarness } from "../../e2e/harness/shell-harness";
-import type { VaultProbe } from "../../e2e/harness/vault-probe";
+import { callVaultProbe } from "../../e2e/harness/vault-probe-call";
 
 type Figures = { total: number; longest: number };
-
-function call<K extends keyof VaultProbe>(
-  page: Page,
-  name: K,
-  ...args: Parameters<VaultProbe[K]>
-): Promise<Awaited<ReturnType<VaultProbe[K]>>> {
-  return page.evaluate(
-    ([method, given]) => {
-      const vault = (
-        window as unknown as { quilloVault: Record<string, (...args: unknown[]) => unknown> }
-      ).quilloVault;
-      return vault[method](...given);
-    },
-    [name, args] as [string, unknown[]],
-  ) as Promise<Awaited<ReturnType<VaultProbe[K]>>>;
-}
 
 function median(values: Figures[]): Figures {
   const mid = (list: number[]) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)];
@@ -50,19 +33,19 @@ export async function deviceFigures(
     const { page } = await harness.openMain("/vault-probe.html");
     for (const count of counts) {
       const runs = count > 20_000 ? 3 : 5;
-      await call(page, "prepare", count, 1000, "bench");
+      await callVaultProbe(page, "prepare", count, 1000, "bench");
       const saves: Figures[] = [];
       const loads: Figures[] = [];
       const baseSaves: Figures[] = [];
       const baseLoads: Figures[] = [];
       let bytes = 0;
-      await call(page, "save");
+      await callVaultProbe(page, "save");
       for (let i = 0; i < runs; i++) {
-        saves.push(await call(page, "save"));
-        const loaded = await call(page, "load");
+        saves.push(await callVaultProbe(page, "save"));
+        const loaded = await callVaultProbe(page, "load");
         if (loaded.count !== count) throw new Error("the vault did not load back whole");
         loads.push(loaded);
-        const base = await call(page, "baseline");
+        const base = await callVaultProbe(page, "baseline");
         baseSaves.push(base.save);
         baseLoads.push(base.load);
         bytes = base.bytes;
