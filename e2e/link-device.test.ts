@@ -3,13 +3,10 @@ import { join } from "node:path";
 import jsQR from "jsqr";
 import type { Page, Request } from "playwright-core";
 import { expect, test } from "vitest";
-import { createApiClient } from "../src/lib/api";
-import { createAuthSession } from "../src/lib/auth/session";
-import { memorySecrets } from "../src/lib/auth/test-support";
 import { encryptJson, newId, parseLinkQr, sealForLink } from "../src/lib/crypto";
 import { toQR } from "../src/lib/qr";
 import { launchChromium } from "./chromium";
-import { withBrowser, withGoogleEdition, withTabs } from "./support";
+import { registerOutside, withBrowser, withGoogleEdition, withTabs } from "./support";
 
 // Device linking in the browser edition against the real server: a new device signs in
 // with Google through the local issuer and shows its link code; a browser signed in with
@@ -24,15 +21,7 @@ let counter = 0;
 /** An account with one note on the server, made by a device outside the browser. */
 async function accountWithNote(text: string) {
   const email = `linker${++counter}-${Date.now()}@example.com`;
-  const client = createApiClient({ baseUrl: served.server.url, fetch: (u, i) => fetch(u, i) });
-  const session = createAuthSession({
-    client,
-    secrets: memorySecrets(),
-    signInWithGoogle: async () => null,
-  });
-  await session.start();
-  await session.signUp(email, PASSWORD);
-  const noteKey = session.getState().noteKey as Uint8Array;
+  const { client, noteKey } = await registerOutside(served.server.url, email, PASSWORD);
   const id = newId();
   const now = new Date().toISOString();
   await client.api.putNote(

@@ -1,10 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
-import { createApiClient } from "../src/lib/api/client";
-import { createAuthSession } from "../src/lib/auth/session";
-import { memorySecrets } from "../src/lib/auth/test-support";
 import { openRemoteNote } from "../src/lib/notes/remote";
-import { PAGE_KDF, withBrowser, withServer, withTabs } from "./support";
+import { PAGE_KDF, registerOutside, withBrowser, withServer, withTabs } from "./support";
 
 // Two tabs of the browser edition on one account, each with its own store, meeting only
 // through the real server: the note screen open in one tab follows what the other does.
@@ -18,15 +15,7 @@ let accounts = 0;
 /** A new account, registered the way the page does it; the note key reads the server's notes. */
 async function newAccount() {
   const email = `follow${++accounts}-${Date.now()}@example.com`;
-  const client = createApiClient({ baseUrl: served.server.url, fetch: (u, i) => fetch(u, i) });
-  const session = createAuthSession({
-    client,
-    secrets: memorySecrets(),
-    signInWithGoogle: async () => null,
-  });
-  await session.start();
-  await session.signUp(email, PASSWORD);
-  const key = session.getState().noteKey as Uint8Array;
+  const { client, noteKey: key } = await registerOutside(served.server.url, email, PASSWORD);
   /** The notes on the server, opened: title and body by id. */
   const serverNotes = async () => {
     const { notes } = await client.api.listNotes();

@@ -10,6 +10,9 @@ import { afterAll, afterEach, beforeAll } from "vitest";
 import type { KdfParams } from "../server/src/config";
 import { startTestIssuer, type TestIssuer } from "../server/test/support/issuer";
 import type { TestServerOptions } from "../server/test/support/server";
+import { type ApiClient, createApiClient } from "../src/lib/api/client";
+import { type AuthSession, createAuthSession } from "../src/lib/auth/session";
+import { memorySecrets } from "../src/lib/auth/test-support";
 import { PREFS_KEY, type Prefs } from "../src/lib/prefs/prefs";
 import { launchChromium } from "./chromium";
 import { type DesktopOptions, type DesktopPage, openDesktop } from "./harness/desktop";
@@ -229,4 +232,21 @@ export function withTempDir(prefix: string): { readonly path: string } {
       return dir();
     },
   };
+}
+
+/** An account registered the way the page does it, by a device outside the browser. */
+export async function registerOutside(
+  serverUrl: string,
+  email: string,
+  password: string,
+): Promise<{ client: ApiClient; session: AuthSession; noteKey: Uint8Array }> {
+  const client = createApiClient({ baseUrl: serverUrl, fetch: (u, i) => fetch(u, i) });
+  const session = createAuthSession({
+    client,
+    secrets: memorySecrets(),
+    signInWithGoogle: async () => null,
+  });
+  await session.start();
+  await session.signUp(email, password);
+  return { client, session, noteKey: session.getState().noteKey as Uint8Array };
 }
