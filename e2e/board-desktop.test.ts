@@ -2,30 +2,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { type FolderRecord, LOCAL_ITEM_KEY, type NoteRecord } from "../src/lib/notes/model";
+import { LOCAL_ITEM_KEY } from "../src/lib/notes/model";
 import { type DesktopPage, readDeviceItem } from "./harness/desktop";
 import { makeFolder, makeNote, sampleNotes } from "./harness/notes";
-import { withBrowser, withDesktop } from "./support";
+import { type WindowOptions, windowOptions, withBrowser, withDesktop } from "./support";
 
 const desktop = withDesktop(withBrowser());
 
-async function openBoard(
-  options: {
-    width?: number;
-    height?: number;
-    scheme?: "light" | "dark";
-    notes?: NoteRecord[];
-    folders?: FolderRecord[];
-  } = {},
-): Promise<DesktopPage> {
-  const desk = await desktop.open({
-    view: {
-      viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
-      colorScheme: options.scheme ?? "light",
-    },
-    notes: options.notes,
-    folders: options.folders,
-  });
+async function openBoard(options: WindowOptions = {}): Promise<DesktopPage> {
+  const desk = await desktop.open(windowOptions(options));
   await desk.page.locator(".q-board-screen").waitFor();
   return desk;
 }

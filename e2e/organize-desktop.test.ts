@@ -6,30 +6,13 @@ import { describe, expect, test } from "vitest";
 import type { FolderRecord, LocalSnapshot, NoteRecord } from "../src/lib/notes/model";
 import { type DesktopPage, readDesktopVault } from "./harness/desktop";
 import { makeFolder, makeNote } from "./harness/notes";
-import { withBrowser, withDesktop } from "./support";
+import { type WindowOptions, windowOptions, withBrowser, withDesktop } from "./support";
 
 const desktop = withDesktop(withBrowser());
 const SHOTS = process.env.QUILLO_SCREENSHOTS ?? join(tmpdir(), "quillo-organize");
 
-async function openAt(
-  path: string,
-  options: {
-    width?: number;
-    height?: number;
-    scheme?: "light" | "dark";
-    notes?: NoteRecord[];
-    folders?: FolderRecord[];
-  } = {},
-): Promise<DesktopPage> {
-  const desk = await desktop.open({
-    path,
-    view: {
-      viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
-      colorScheme: options.scheme ?? "light",
-    },
-    notes: options.notes,
-    folders: options.folders,
-  });
+async function openAt(path: string, options: WindowOptions = {}): Promise<DesktopPage> {
+  const desk = await desktop.open({ path, ...windowOptions(options) });
   await desk.page.locator(".q-tabs, .q-note-screen").first().waitFor();
   return desk;
 }

@@ -13,6 +13,7 @@ import type { TestServerOptions } from "../server/test/support/server";
 import { type ApiClient, createApiClient } from "../src/lib/api/client";
 import { type AuthSession, createAuthSession } from "../src/lib/auth/session";
 import { memorySecrets } from "../src/lib/auth/test-support";
+import type { FolderRecord, NoteRecord } from "../src/lib/notes/model";
 import { PREFS_KEY, type Prefs } from "../src/lib/prefs/prefs";
 import { launchChromium } from "./chromium";
 import { type DesktopOptions, type DesktopPage, openDesktop } from "./harness/desktop";
@@ -249,4 +250,24 @@ export async function registerOutside(
   await session.start();
   await session.signUp(email, password);
   return { client, session, noteKey: session.getState().noteKey as Uint8Array };
+}
+
+/** A desktop page's window and device, in the short form the screen tests use. */
+export interface WindowOptions {
+  width?: number;
+  height?: number;
+  scheme?: "light" | "dark";
+  notes?: NoteRecord[];
+  folders?: FolderRecord[];
+}
+
+export function windowOptions(options: WindowOptions = {}): DesktopOptions {
+  return {
+    view: {
+      viewport: { width: options.width ?? 1280, height: options.height ?? 800 },
+      colorScheme: options.scheme ?? "light",
+    },
+    notes: options.notes,
+    folders: options.folders,
+  };
 }
