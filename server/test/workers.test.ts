@@ -2,11 +2,11 @@ import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, expect, test } from "vitest";
+import { freePort } from "./chaos/server-process";
 import { adminQuery } from "./support";
 
 // `WORKERS` server processes started by `server/src/main.ts` as it runs in production.
@@ -54,15 +54,6 @@ async function until(check: () => boolean, what: string, output: () => string) {
     if (Date.now() > deadline) throw new Error(`${what} did not happen:\n${output()}`);
     await new Promise((done) => setTimeout(done, 50));
   }
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
-  const address = probe.address();
-  await new Promise((done) => probe.close(done));
-  if (!address || typeof address === "string") throw new Error("no port");
-  return address.port;
 }
 
 /** One request on a connection of its own, so the primary hands each to the next process. */

@@ -25,7 +25,8 @@ export interface ServerProcess {
 const MAIN = fileURLToPath(new URL("../../src/main.ts", import.meta.url));
 const ROOT = resolve(MAIN, "../../..");
 
-async function freePort(): Promise<number> {
+/** A loopback port nothing listens on right now. */
+export async function freePort(): Promise<number> {
   const probe = createServer();
   await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
   const address = probe.address();
