@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { signUp, startTestServer, type TestServer } from "../../../server/test/support";
 import { createApiClient } from "../api/client";
 import { encryptJson, newId, newNoteKey } from "../crypto";
-import { emptySnapshot, type NoteContent, PUSH_DELAY_MS } from "./model";
+import { emptySnapshot, type NoteContent, PUSH_DELAY_MS, RETRY_DELAY_MS } from "./model";
 import { openRemoteNote } from "./remote";
 import { createNotesStore, type NotesStore } from "./store";
 import { manualClock, note } from "./test-support";
@@ -152,44 +152,52 @@ describe("while a full pull is being opened", () => {
   });
 });
 
+/**
+ * A signed-in store whose connection is cut while `network.offline` is true, counting the
+ * requests that found it cut; `network.online` is the page's online listener.
+ */
+async function storeOnAFlakyNetwork() {
+  const { accessToken } = await signUp(server.url);
+  const network = { offline: true, attempts: 0, online: null as (() => void) | null };
+  const client = createApiClient({
+    baseUrl: server.url,
+    fetch: (url, init) => {
+      if (!network.offline) return fetch(url, init);
+      network.attempts += 1;
+      return Promise.reject(new TypeError("Failed to fetch"));
+    },
+  });
+  client.setAccessToken(accessToken);
+  const clock = manualClock(Date.now());
+  const store = createNotesStore({
+    api: client.api,
+    vault: { loadLocal: async () => emptySnapshot(), saveLocal: async () => {} },
+    now: clock.now,
+    timers: clock.timers,
+    onOnline: (listener) => {
+      network.online = listener;
+      return () => {
+        network.online = null;
+      };
+    },
+  });
+  await store.start();
+  store.setNoteKey(newNoteKey());
+  const settled = () => vi.waitFor(() => expect(store.getSnapshot().syncing).toBe(false));
+  return { store, clock, network, settled };
+}
+
 describe("when sync runs fail", () => {
   test("a failed run is tried again after 5, 15 and 30 s, then each minute; the network coming back starts one at once", async () => {
-    const { accessToken } = await signUp(server.url);
-    let offline = true;
-    let attempts = 0;
-    const client = createApiClient({
-      baseUrl: server.url,
-      fetch: (url, init) => {
-        if (!offline) return fetch(url, init);
-        attempts += 1;
-        return Promise.reject(new TypeError("Failed to fetch"));
-      },
-    });
-    client.setAccessToken(accessToken);
-    const clock = manualClock(Date.now());
-    const network: { online: (() => void) | null } = { online: null };
-    const store = createNotesStore({
-      api: client.api,
-      vault: { loadLocal: async () => emptySnapshot(), saveLocal: async () => {} },
-      now: clock.now,
-      timers: clock.timers,
-      onOnline: (listener) => {
-        network.online = listener;
-        return () => {
-          network.online = null;
-        };
-      },
-    });
-    await store.start();
-    store.setNoteKey(newNoteKey());
+    const { store, clock, network, settled } = await storeOnAFlakyNetwork();
     const failsAfter = async (ms: number) => {
-      const before = attempts;
+      const before = network.attempts;
       clock.advance(ms - 1);
-      await vi.waitFor(() => expect(store.getSnapshot().syncing).toBe(false));
-      expect(attempts).toBe(before);
+      await settled();
+      expect(network.attempts).toBe(before);
       clock.advance(1);
-      await vi.waitFor(() => expect(attempts).toBeGreaterThan(before));
-      await vi.waitFor(() => expect(store.getSnapshot().syncing).toBe(false));
+      await vi.waitFor(() => expect(network.attempts).toBeGreaterThan(before));
+      await settled();
       expect(store.getSnapshot().syncError).toBeTruthy();
     };
     clock.advance(0);
@@ -201,16 +209,55 @@ describe("when sync runs fail", () => {
     await failsAfter(10_000);
     await failsAfter(60_000);
 
-    offline = false;
+    network.offline = false;
     network.online?.();
     await vi.waitFor(() => expect(store.getSnapshot().lastSyncedAt).not.toBeNull());
     expect(store.getSnapshot().syncError).toBeNull();
     // A success starts the steps over.
-    offline = true;
+    network.offline = true;
     store.refresh();
     await vi.waitFor(() => expect(store.getSnapshot().syncError).toBeTruthy());
     await failsAfter(5_000);
     store.dispose();
     expect(network.online).toBeNull();
+  });
+
+  test("a write that finds no connection counts as a failed run, and one that gets through after runs failed starts one", async () => {
+    const { store, clock, network, settled } = await storeOnAFlakyNetwork();
+    network.offline = false;
+    clock.advance(0);
+    await settled();
+    expect(store.getSnapshot().syncError).toBeNull();
+
+    network.offline = true;
+    const id = store.createNote();
+    store.updateNote(id, { body: "written offline" });
+    const before = network.attempts;
+    clock.advance(PUSH_DELAY_MS);
+    // The write failed, and says why at once, without waiting for the next run.
+    await vi.waitFor(() =>
+      expect(store.getSnapshot().syncError).toBe("Cannot reach the server. Check your connection."),
+    );
+    await settled();
+    expect(store.getNote(id)?.sync).toBe("error");
+    store.updateNote(id, { body: "written offline, twice" });
+    clock.advance(PUSH_DELAY_MS);
+    await vi.waitFor(() => expect(store.getNote(id)?.sync).toBe("error"));
+    await settled();
+    expect(network.attempts).toBe(before + 2);
+
+    // A run is tried 5 s after the first write failed, fails and puts the next one 15 s off;
+    // then the connection is back and the write's own retry, 10 s after it failed, gets
+    // through first.
+    clock.advance(5_000);
+    await settled();
+    expect(network.attempts).toBe(before + 3);
+    network.offline = false;
+    clock.advance(RETRY_DELAY_MS - 5_000);
+    await vi.waitFor(() => expect(store.getSnapshot().syncError).toBeNull());
+    await settled();
+    expect(store.getNote(id)?.sync).toBe("synced");
+    expect(store.getSnapshot().unsyncedCount).toBe(0);
+    store.dispose();
   });
 });

@@ -34,7 +34,10 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
     session: createSyncSession(),
   };
   const saver = createSaver(ctx);
-  const lanes = createPushLanes(ctx, { updateNote: (id, patch) => records.updateNote(id, patch) });
+  const lanes = createPushLanes(ctx, {
+    updateNote: (id, patch) => records.updateNote(id, patch),
+    serverReached: (reached, message) => runs.serverReached(reached, message),
+  });
   const records = createRecordOperations(ctx, lanes);
   const purge = () => purgeExpiredTrash(ctx, records.deleteNote);
   const rekeying = createRekeying(ctx, lanes, saver, () => start());

@@ -55,6 +55,8 @@ export interface PushLanes {
 export interface LaneDeps {
   /** The store's note update, which a folder moved to a new id uses to take its notes along. */
   updateNote(id: string, patch: NotePatch): void;
+  /** Told after each write whether it reached the server (false: no answer at all, and why). */
+  serverReached?(reached: boolean, message?: string): void;
 }
 
 type PushedRecord = Pick<NoteRecord, "id" | "version" | "createdAt" | "updatedAt" | "sync">;
@@ -312,11 +314,14 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
         sync: lane.repush.has(id) ? "pending" : "synced",
       });
       if (lane.refusedAsFull.delete(id)) showFull();
+      deps.serverReached?.(true);
     } catch (error) {
       const status = statusOf(error);
       // No answer: the write may or may not have been stored.
       if (status === 0 && sent !== undefined) rememberOwn(id, sent);
       if (started !== session.generation) return;
+      if (status === 0)
+        deps.serverReached?.(false, error instanceof Error ? error.message : undefined);
       const current = kind.get(id);
       if (!current) {
         // Deleted while its write was under way, and the server may hold the record now.

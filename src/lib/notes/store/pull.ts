@@ -16,6 +16,8 @@ export interface SyncRuns {
   setNoteKey(key: Uint8Array | null): void;
   /** Removes the interval, the pending retry and the foreground and network listeners. */
   stopTriggers(): void;
+  /** What a push learnt of the connection: whether it reached the server, and if not, why. */
+  serverReached(reached: boolean, message?: string): void;
 }
 
 export interface SyncRunDeps {
@@ -192,6 +194,23 @@ export function createSyncRuns(ctx: StoreContext, lanes: PushLanes, deps: SyncRu
     }
   }
 
+  /**
+   * A write that got no answer while the last run went well counts as a failed run (the chip
+   * says Offline and the retries begin); one that got through after a run failed starts a run,
+   * so the board and the chip catch up at once rather than at the next retry.
+   */
+  function serverReached(reached: boolean, message = "Sync failed"): void {
+    if (running || !session.key) return;
+    const failed = state.status.syncError !== null;
+    if (reached) {
+      if (failed) void refresh();
+    } else if (!failed) {
+      state.status.syncError = message;
+      state.notify();
+      retryLater();
+    }
+  }
+
   function stopTriggers(): void {
     if (interval !== null) timers.clearInterval(interval);
     interval = null;
@@ -213,5 +232,5 @@ export function createSyncRuns(ctx: StoreContext, lanes: PushLanes, deps: SyncRu
     timers.setTimeout(() => void refresh(), 0);
   }
 
-  return { refresh, setNoteKey, stopTriggers };
+  return { refresh, setNoteKey, stopTriggers, serverReached };
 }
