@@ -3,11 +3,12 @@
 // errors, a local Google stand-in and a temporary folder.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import type { KdfParams } from "../server/src/config";
+import { type ServerProcess, startServerProcess } from "../server/test/chaos/server-process";
 import { startTestIssuer, type TestIssuer } from "../server/test/support/issuer";
 import type { TestServerOptions } from "../server/test/support/server";
 import { type ApiClient, createApiClient } from "../src/lib/api/client";
@@ -72,6 +73,31 @@ export function withServer(options: TestServerOptions | (() => TestServerOptions
     () => startServer(typeof options === "function" ? options() : options),
     (running) => running.close(),
     "The server is not running outside the tests",
+  );
+  return {
+    get server() {
+      return server();
+    },
+  };
+}
+
+/**
+ * The real server as its own process, serving the built page and the API on one loopback
+ * port that it keeps across `kill` and `start`, on the same SQLite file: for tests of the
+ * page while its server is gone and back. Started before the file's first test.
+ */
+export function withServerProcess(): { readonly server: ServerProcess & { url: string } } {
+  const server = forTheFile(
+    async () => {
+      const running = await startServerProcess("sqlite", {
+        WEB_DIR: resolve("dist/web"),
+        KDF_N: String(PAGE_KDF.N),
+      });
+      await running.start();
+      return Object.assign(running, { url: `http://127.0.0.1:${running.port}` });
+    },
+    (running) => running.close(),
+    "The server process is not running outside the tests",
   );
   return {
     get server() {
@@ -146,7 +172,7 @@ export interface BrowserTab {
  */
 export function withTabs(
   chromium: { readonly browser: Browser },
-  served: { readonly server: RunningServer },
+  served: { readonly server: { readonly url: string } },
 ): { open(path?: string, options?: TabOptions): Promise<BrowserTab> } {
   const opened: { close(): Promise<void> }[] = [];
   afterEach(async () => {
