@@ -1,21 +1,14 @@
 // The notes store with 1,000, 10,000 and 50,000 notes of realistic size, each figure printed against a
 // baseline measured in the same run: the raw JSON and native AES-GCM work on the same snapshot,
-// a bare listing request for the full pull of 10,000 and 50,000, and in Chromium saveLocal / loadLocal of 10,000 and
+// a bare listing request for the full pull of 10,000 and 50,000 (`pull.ts`), and in Chromium saveLocal / loadLocal of 10,000 and
 // 50,000 notes through IndexedDB against the bare work and a bare write / read there; the
 // export and import of 10,000 notes against fflate's and native AES-GCM's one-step work.
-import { spawn } from "node:child_process";
-import { once } from "node:events";
-import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { createInterface } from "node:readline";
-import { signUp } from "../../server/test/support";
-import { createApiClient } from "../../src/lib/api/client";
-import { encryptJson, newId, newNoteKey, toBase64 } from "../../src/lib/crypto";
+import { newId, toBase64 } from "../../src/lib/crypto";
 import {
   emptySnapshot,
   type FolderRecord,
   LOCAL_ITEM_KEY,
-  LOCAL_SAVE_DELAY_MS,
   type LocalSnapshot,
   type NoteRecord,
 } from "../../src/lib/notes/model";
@@ -23,6 +16,7 @@ import { createNotesStore, type NotesApi } from "../../src/lib/notes/store";
 import { memorySecrets, memoryStorage } from "../../src/lib/notes/test-support";
 import { createVault } from "../../src/lib/notes/vault";
 import { deviceFigures } from "./device";
+import { pullFigures } from "./pull";
 import { pagePullFigures } from "./pullPage";
 import { transferFigures } from "./transfer";
 import { pageTransferFigures } from "./transferPage";
@@ -214,97 +208,9 @@ const offlineApi = new Proxy({} as NotesApi, {
   get: () => () => Promise.reject(new Error("offline")),
 });
 
-/** Starts the server in a child process; closing its stdin stops it. */
-async function startServerProcess(): Promise<{ url: string; close(): Promise<void> }> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(import.meta.dirname, "server.ts")],
-    {
-      stdio: ["pipe", "pipe", "inherit"],
-    },
-  );
-  const [line] = (await once(createInterface({ input: child.stdout }), "line")) as [string];
-  const { url } = JSON.parse(line) as { url: string };
-  return {
-    url,
-    async close() {
-      const exited = once(child, "exit");
-      child.stdin.end();
-      await exited;
-    },
-  };
-}
-
-async function pullFigures(count: number): Promise<void> {
-  const server = await startServerProcess();
-  try {
-    const account = await signUp(server.url);
-    const client = createApiClient({ baseUrl: server.url, fetch: (url, init) => fetch(url, init) });
-    client.setAccessToken(account.accessToken);
-    const noteKey = newNoteKey();
-    const snapshot = makeSnapshot(count);
-    const notes = Object.values(snapshot.notes);
-    let next = 0;
-    await Promise.all(
-      Array.from({ length: 16 }, async () => {
-        while (next < notes.length) {
-          const note = notes[next++];
-          const { id, title, body, color, pinned, hidden, position, folderId, trashedAt } = note;
-          const content = { title, body, color, pinned, hidden, position, folderId, trashedAt };
-          await client.api.putNote(id, encryptJson(noteKey, id, content));
-        }
-      }),
-    );
-    const bare = await medianBlocking(() => client.api.listNotes());
-    // The local save a pull schedules comes after it; it is measured above, not here.
-    let saving: Promise<void> = Promise.resolve();
-    const settle = async () => {
-      await new Promise((resolve) => setTimeout(resolve, LOCAL_SAVE_DELAY_MS + 100));
-      await saving;
-    };
-    const pull = await medianBlocking(async () => {
-      const vault = createVault({ storage: memoryStorage(), secrets: memorySecrets() });
-      const store = createNotesStore({
-        api: client.api,
-        vault: {
-          loadLocal: vault.loadLocal,
-          saveLocal: (snapshot) => {
-            saving = vault.saveLocal(snapshot);
-            return saving;
-          },
-        },
-      });
-      await store.start();
-      // The sync run the key starts, as on the page (a second refresh would run alongside it).
-      const done = new Promise<void>((resolve) => {
-        const stop = store.subscribe(() => {
-          const { syncing, lastSyncedAt, syncError } = store.getSnapshot();
-          if (!syncing && (lastSyncedAt !== null || syncError !== null)) {
-            stop();
-            resolve();
-          }
-        });
-      });
-      store.setNoteKey(noteKey);
-      await done;
-      const state = store.getSnapshot();
-      if (state.syncError) throw new Error(state.syncError);
-      if (state.notes.length + state.trash.length !== count) throw new Error("pull incomplete");
-      store.dispose();
-    }, settle);
-    console.log(
-      `\nfull initial pull of ${count.toLocaleString("en")} notes from a local server in another process`,
-    );
-    row("refresh: longest main-thread block", pull.longest, bare.longest);
-    row("refresh (list, open, merge, publish): total", pull.total, bare.total);
-    console.log(`${"".padEnd(44)}baseline: the bare listing request`);
-  } finally {
-    await server.close();
-  }
-}
-
 for (const count of [1_000, 10_000, 50_000]) await localFigures(count);
-for (const count of [10_000, 50_000]) await pullFigures(count);
+for (const count of [10_000, 50_000])
+  await pullFigures(count, makeSnapshot(count), medianBlocking, row);
 await pagePullFigures([10_000, 50_000], row);
 await deviceFigures([10_000, 50_000], row);
 const archive = await transferFigures(

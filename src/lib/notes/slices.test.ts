@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { eachInSlices, type Slicing } from "./slices";
+import { eachInSlices, type Slicing, type TurnPlatform, turnsFor } from "./slices";
 
 /** A slicing whose clock moves 3 ms per item of work, recording where the page got its turns. */
 function steppedSlicing(budgetMs: number) {
@@ -36,4 +36,92 @@ test("the work stops at the first turn after it is no longer wanted", async () =
   };
   expect(await eachInSlices([1, 2, 3, 4, 5, 6], stop, slicing, () => wanted)).toBe(false);
   expect(done).toEqual([1, 2, 3, 4]);
+});
+
+/** A page whose clock, tasks and frames the test moves by hand. */
+function fakePage({ drawing = true }: { drawing?: boolean } = {}) {
+  let time = 0;
+  const tasks: (() => void)[] = [];
+  const frames: (() => void)[] = [];
+  const timers: { at: number; run: () => void }[] = [];
+  const platform: TurnPlatform = {
+    now: () => time,
+    postTask: (run) => tasks.push(run),
+    nextFrame: (run) => frames.push(run),
+    drawing: () => drawing,
+    after: (ms, run) => {
+      const timer = { at: time + ms, run };
+      timers.push(timer);
+      return () => timers.splice(timers.indexOf(timer), 1);
+    },
+  };
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  return {
+    platform,
+    tasks,
+    frames,
+    timers,
+    advance(ms: number) {
+      time += ms;
+      for (const timer of timers.filter((t) => t.at <= time)) timer.run();
+    },
+    /** Runs what is queued, the frames first when `frame` says a frame is drawn now. */
+    async run({ frame = false } = {}) {
+      if (frame) for (const run of frames.splice(0)) run();
+      for (const run of tasks.splice(0)) run();
+      await settle();
+    },
+  };
+}
+
+test("sliced work gets a task of its own per turn, and waits for a drawn frame every 50 ms", async () => {
+  const page = fakePage();
+  const turn = turnsFor(page.platform);
+  const turns: string[] = [];
+  const take = async () => {
+    let resolved = false;
+    const done = turn().then(() => {
+      resolved = true;
+    });
+    await page.run();
+    if (resolved) turns.push("task");
+    else {
+      // Waiting for a frame: nothing goes on until one has been drawn, then a task after it.
+      expect(page.frames).toHaveLength(1);
+      await page.run({ frame: true });
+      turns.push("frame");
+    }
+    await done;
+  };
+  for (let i = 0; i < 12; i++) {
+    page.advance(10);
+    await take();
+  }
+  expect(turns).toEqual([
+    ...["task", "task", "task", "task", "frame"],
+    ...["task", "task", "task", "task", "frame"],
+    ...["task", "task"],
+  ]);
+  expect(page.timers).toHaveLength(0);
+});
+
+test.each([
+  ["a hidden page", { drawing: false }, 0],
+  ["a frame that never comes", {}, 100],
+])("%s is not waited for", async (_, options, waited) => {
+  const page = fakePage(options);
+  const turn = turnsFor(page.platform);
+  page.advance(60);
+  let resolved = false;
+  const done = turn().then(() => {
+    resolved = true;
+  });
+  await page.run();
+  if (waited > 0) {
+    expect(resolved).toBe(false);
+    page.advance(waited);
+    await page.run();
+  }
+  expect(resolved).toBe(true);
+  await done;
 });

@@ -1,0 +1,110 @@
+// A full initial pull of many notes from the sync server in another process, through the
+// page's own API client and notes store, against the bare listing requests of the same pull.
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { signUp } from "../../server/test/support";
+import { createApiClient } from "../../src/lib/api/client";
+import { encryptJson, newNoteKey } from "../../src/lib/crypto";
+import { LOCAL_SAVE_DELAY_MS, type LocalSnapshot } from "../../src/lib/notes/model";
+import { createNotesStore } from "../../src/lib/notes/store";
+import { memorySecrets, memoryStorage } from "../../src/lib/notes/test-support";
+import { createVault } from "../../src/lib/notes/vault";
+
+type Blocking = { longest: number; total: number };
+type Row = (label: string, ours: number, base: number) => void;
+type Measure = (run: () => Promise<unknown>, settle?: () => Promise<unknown>) => Promise<Blocking>;
+
+/** Starts the server in a child process; closing its stdin stops it. */
+async function startServerProcess(): Promise<{ url: string; close(): Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(import.meta.dirname, "server.ts")],
+    {
+      stdio: ["pipe", "pipe", "inherit"],
+    },
+  );
+  const [line] = (await once(createInterface({ input: child.stdout }), "line")) as [string];
+  const { url } = JSON.parse(line) as { url: string };
+  return {
+    url,
+    async close() {
+      const exited = once(child, "exit");
+      child.stdin.end();
+      await exited;
+    },
+  };
+}
+
+export async function pullFigures(
+  count: number,
+  snapshot: LocalSnapshot,
+  measure: Measure,
+  row: Row,
+): Promise<void> {
+  const server = await startServerProcess();
+  try {
+    const account = await signUp(server.url);
+    const client = createApiClient({ baseUrl: server.url, fetch: (url, init) => fetch(url, init) });
+    client.setAccessToken(account.accessToken);
+    const noteKey = newNoteKey();
+    const notes = Object.values(snapshot.notes);
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 16 }, async () => {
+        while (next < notes.length) {
+          const note = notes[next++];
+          const { id, title, body, color, pinned, hidden, position, folderId, trashedAt } = note;
+          const content = { title, body, color, pinned, hidden, position, folderId, trashedAt };
+          await client.api.putNote(id, encryptJson(noteKey, id, content));
+        }
+      }),
+    );
+    const bare = await measure(() => client.api.listNotes());
+    // The local save a pull schedules comes after it; it is measured above, not here.
+    let saving: Promise<void> = Promise.resolve();
+    const settle = async () => {
+      await new Promise((resolve) => setTimeout(resolve, LOCAL_SAVE_DELAY_MS + 100));
+      await saving;
+    };
+    const pull = await measure(async () => {
+      const vault = createVault({ storage: memoryStorage(), secrets: memorySecrets() });
+      const store = createNotesStore({
+        api: client.api,
+        vault: {
+          loadLocal: vault.loadLocal,
+          saveLocal: (snapshot) => {
+            saving = vault.saveLocal(snapshot);
+            return saving;
+          },
+        },
+      });
+      await store.start();
+      // The sync run the key starts, as on the page (a second refresh would run alongside it).
+      const done = new Promise<void>((resolve) => {
+        const stop = store.subscribe(() => {
+          const { syncing, lastSyncedAt, syncError } = store.getSnapshot();
+          if (!syncing && (lastSyncedAt !== null || syncError !== null)) {
+            stop();
+            resolve();
+          }
+        });
+      });
+      store.setNoteKey(noteKey);
+      await done;
+      const state = store.getSnapshot();
+      if (state.syncError) throw new Error(state.syncError);
+      if (state.notes.length + state.trash.length !== count) throw new Error("pull incomplete");
+      store.dispose();
+    }, settle);
+    console.log(
+      `\nfull initial pull of ${count.toLocaleString("en")} notes from a local server in another process`,
+    );
+    row("refresh: longest main-thread block", pull.longest, bare.longest);
+    row("refresh (list, open, merge, publish): total", pull.total, bare.total);
+    console.log(`${"".padEnd(44)}baseline: the bare listing request`);
+  } finally {
+    await server.close();
+  }
+}
