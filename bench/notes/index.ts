@@ -208,16 +208,23 @@ const offlineApi = new Proxy({} as NotesApi, {
   get: () => () => Promise.reject(new Error("offline")),
 });
 
-for (const count of [1_000, 10_000, 50_000]) await localFigures(count);
-for (const count of [10_000, 50_000])
-  await pullFigures(count, makeSnapshot(count), medianBlocking, row);
-await pagePullFigures([10_000, 50_000], row);
-await deviceFigures([10_000, 50_000], row);
-const archive = await transferFigures(
-  10_000,
-  makeSnapshot(10_000),
-  offlineApi,
-  medianBlocking,
-  row,
-);
-await pageTransferFigures(archive, 10_000 - 10_000 / 50, row);
+// `npx tsx bench/notes/index.ts local device` runs only the parts named; all without names.
+const parts = process.argv.slice(2);
+const wanted = (part: string) => parts.length === 0 || parts.includes(part);
+if (wanted("local")) for (const count of [1_000, 10_000, 50_000]) await localFigures(count);
+if (wanted("pull")) {
+  for (const count of [10_000, 50_000])
+    await pullFigures(count, makeSnapshot(count), medianBlocking, row);
+}
+if (wanted("page-pull")) await pagePullFigures([10_000, 50_000], row);
+if (wanted("device")) await deviceFigures([10_000, 50_000], row);
+if (wanted("transfer")) {
+  const archive = await transferFigures(
+    10_000,
+    makeSnapshot(10_000),
+    offlineApi,
+    medianBlocking,
+    row,
+  );
+  await pageTransferFigures(archive, 10_000 - 10_000 / 50, row);
+}

@@ -1,7 +1,6 @@
 // The same sealed records as `encryptJson`/`decryptJson`, made with the platform's native
 // AES-GCM so that sealing a large snapshot does not block the page.
 import { DecryptionError, fromBase64, type SealedRecord, toBase64 } from "../crypto";
-import { joinBytes } from "../crypto/bytes";
 import { yieldToPage } from "./slices";
 
 const NONCE_BYTES = 12;
@@ -46,18 +45,33 @@ export async function sealJsonBytesAsync(
 }
 
 // The platform's own base64, where it has one (the same standard, padded text), is many times
-// faster than a loop in JavaScript.
+// faster than a loop in JavaScript: the browser's `Uint8Array.fromBase64`, else Node's
+// `Buffer`. Both forgive what the strict decoder refuses (white space, say); that is harmless
+// here, since the bytes then have to pass AES-GCM's check.
 const nativeBase64 = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array };
+interface NodeBufferView {
+  toString(encoding: "base64"): string;
+  write(text: string, offset: number, encoding: "base64"): number;
+}
+interface NodeBuffer {
+  from(text: string, encoding: "base64"): Uint8Array;
+  from(bytes: ArrayBufferLike, offset: number, length: number): NodeBufferView;
+}
+const nodeBuffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
 
 function encodeSlice(bytes: Uint8Array): string {
   const native = (bytes as unknown as { toBase64?: () => string }).toBase64;
-  return typeof native === "function" ? native.call(bytes) : toBase64(bytes);
+  if (typeof native === "function") return native.call(bytes);
+  if (nodeBuffer) {
+    return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+  }
+  return toBase64(bytes);
 }
 
 function decodeSlice(text: string): Uint8Array {
-  return typeof nativeBase64.fromBase64 === "function"
-    ? nativeBase64.fromBase64(text)
-    : fromBase64(text);
+  if (typeof nativeBase64.fromBase64 === "function") return nativeBase64.fromBase64(text);
+  if (nodeBuffer) return nodeBuffer.from(text, "base64");
+  return fromBase64(text);
 }
 
 // A multiple of 3 bytes, so that the slices' base64 texts join into the whole one's.
@@ -77,15 +91,35 @@ async function toBase64InSlices(bytes: Uint8Array): Promise<string> {
 // A multiple of 4 characters, so that each slice decodes on its own.
 const SLICE_CHARS = 4 * 256 * 1024;
 
-/** Bytes of a large base64 text, letting the page draw and take input between slices. */
+type SetFromBase64 = (this: Uint8Array, text: string) => { written: number };
+const setFromBase64 = (Uint8Array.prototype as unknown as { setFromBase64?: SetFromBase64 })
+  .setFromBase64;
+
+/** Decodes a slice into `out` at `at`; the number of bytes written. */
+function decodeInto(text: string, out: Uint8Array, at: number): number {
+  if (typeof setFromBase64 === "function")
+    return setFromBase64.call(out.subarray(at), text).written;
+  if (nodeBuffer) {
+    return nodeBuffer.from(out.buffer, out.byteOffset, out.byteLength).write(text, at, "base64");
+  }
+  const bytes = decodeSlice(text);
+  out.set(bytes, at);
+  return bytes.length;
+}
+
+/** Bytes of a large base64 text, letting the page draw and take input between slices. The
+ * slices are decoded into one array, never joined afterwards (a copy of megabytes). */
 async function fromBase64InSlices(text: string): Promise<Uint8Array> {
   if (text.length <= SLICE_CHARS) return decodeSlice(text);
-  const parts: Uint8Array[] = [];
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 61) end--;
+  const out = new Uint8Array(Math.floor((3 * end) / 4));
+  let at = 0;
   for (let start = 0; start < text.length; start += SLICE_CHARS) {
     if (start > 0) await yieldToPage();
-    parts.push(decodeSlice(text.slice(start, start + SLICE_CHARS)));
+    at += decodeInto(text.slice(start, start + SLICE_CHARS), out, at);
   }
-  return joinBytes(parts);
+  return at === out.length ? out : out.subarray(0, at);
 }
 
 export async function decryptJsonAsync(

@@ -115,14 +115,17 @@ function asObject(value: unknown): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+/** The records of a map just parsed from JSON (so its objects are this call's own, changed in
+ * place rather than copied). */
 function readRecords<T extends { sync: SyncState }>(value: unknown): Record<string, T> {
-  const out: Record<string, T> = {};
+  const records = asObject(value ?? {}) as Record<string, T>;
   // A push in flight when the page closed, or one that failed, is tried again.
-  for (const [id, raw] of Object.entries(asObject(value ?? {}))) {
-    const record = asObject(raw) as unknown as T;
-    out[id] = { ...record, sync: settledSync(record.sync) };
+  for (const id in records) {
+    const record = asObject(records[id]) as unknown as T;
+    if (record.sync !== "synced" && record.sync !== "pending")
+      record.sync = settledSync(record.sync);
   }
-  return out;
+  return records;
 }
 
 const strings = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);

@@ -58,6 +58,19 @@ function problemOf(error: unknown): LocalProblem {
   return error instanceof LocalVaultError ? error.problem : "write-error";
 }
 
+function mapOf<T>(records: Record<string, T>): Map<string, T> {
+  const map = new Map<string, T>();
+  for (const id in records) map.set(id, records[id]);
+  return map;
+}
+
+function withRecords<T>(stored: Map<string, T>, made: ReadonlyMap<string, T>): Map<string, T> {
+  if (made.size === 0) return stored;
+  const out = new Map(stored);
+  for (const [id, record] of made) out.set(id, record);
+  return out;
+}
+
 export function createSaver(
   ctx: Pick<StoreContext, "vault" | "state" | "timers" | "logger" | "now">,
 ): Saver {
@@ -251,15 +264,11 @@ export function createSaver(
       return;
     }
     const madeMeanwhile = state.notes.size > 0 || state.folders.size > 0;
-    const stored = {
-      notes: new Map(Object.entries(snapshot.notes)),
-      folders: new Map(Object.entries(snapshot.folders)),
-    };
-    // Records made while loading win over stored ones with the same id.
-    const notes = new Map(stored.notes);
-    for (const [id, note] of state.notes) notes.set(id, note);
-    const folders = new Map(stored.folders);
-    for (const [id, folder] of state.folders) folders.set(id, folder);
+    const stored = { notes: mapOf(snapshot.notes), folders: mapOf(snapshot.folders) };
+    // Records made while loading win over stored ones with the same id. No map handed out is
+    // changed afterwards, so without such records the stored maps serve as they are.
+    const notes = withRecords(stored.notes, state.notes);
+    const folders = withRecords(stored.folders, state.folders);
     for (const id of snapshot.tombstones) state.noteTombstones.add(id);
     for (const id of snapshot.folderTombstones ?? []) state.folderTombstones.add(id);
     for (const [id, version] of Object.entries(snapshot.deletedVersions ?? {})) {
