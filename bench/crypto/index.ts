@@ -36,8 +36,8 @@ function nativeScrypt(password: string, salt: Buffer, N: number): Promise<Buffer
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(11);
 const ratio = (ours: number, native: number) => `${(ours / native).toFixed(2)}×`.padStart(8);
 
-// The page derives in a worker (WebAssembly); measured in Chromium under the app's policy,
-// with the longest gap the page's own thread saw meanwhile. The JavaScript fallback, used
+// The page derives in a worker (WebAssembly) started ahead of need; measured in Chromium under
+// the app's policy, with the longest gap the page's own thread saw meanwhile. The JavaScript fallback, used
 // where no worker can start, is measured in Node.
 const chromium = await launchChromium();
 const probe = await buildCryptoProbe();
@@ -47,7 +47,10 @@ await page.waitForFunction(() => "quilloCrypto" in globalThis);
 
 // A string, not a function: the bench runner's compiler would add helpers the page lacks.
 const IN_PAGE = `async ([salt, N]) => {
-  const { deriveKeys } = globalThis.quilloCrypto;
+  const { deriveKeys, warmKeyDerivation } = globalThis.quilloCrypto;
+  // As the sign-in screen does when it opens, long before the password is sent.
+  const warmth = warmKeyDerivation();
+  await warmth.ready;
   let longestGap = 0;
   let last = performance.now();
   let running = true;
@@ -62,6 +65,7 @@ const IN_PAGE = `async ([salt, N]) => {
   await deriveKeys("correct horse battery", salt, { algo: "scrypt", N, r: 8, p: 1 });
   const ms = performance.now() - start;
   running = false;
+  warmth.release();
   return { ms, longestGap };
 }`;
 

@@ -1,4 +1,5 @@
-import { type FormEvent, type ReactNode, useState } from "react";
+import { type FormEvent, type ReactNode, useEffect, useState } from "react";
+import { warmKeyDerivation } from "../../lib/crypto";
 import { Banner, Button } from "../../lib/theme/controls";
 import { AuthFooter } from "./AuthFooter";
 import { AuthLayout } from "./AuthLayout";
@@ -53,6 +54,8 @@ export function CredentialsScreen({
   children,
 }: CredentialsScreenProps) {
   const switchScreen = useSwitchScreen();
+  // The password is stretched in a worker: start it while the user types.
+  useEffect(() => warmKeyDerivation().release, []);
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const { busy, error, setError, run } = useAuthAction();

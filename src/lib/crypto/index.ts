@@ -24,6 +24,7 @@ export {
   unwrapKey,
   unwrapWithRecoveryKey,
 } from "./core";
+export { type KeyDerivationWarmth, warmKeyDerivation } from "./scrypt";
 
 export const newSalt = (): string => core.newSalt(secureRandom);
 export const newNoteKey = (): Uint8Array => core.newNoteKey(secureRandom);

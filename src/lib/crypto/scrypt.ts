@@ -42,29 +42,127 @@ export function scryptJs(job: ScryptJob): Promise<Uint8Array> {
   });
 }
 
-/** What the worker answers: the key, or why it could not derive one. */
-export type ScryptAnswer = { ok: true; key: Uint8Array } | { ok: false; message: string };
+/** What the worker says: that it is ready (its WebAssembly compiled), or its one answer: the
+ * key, or why it could not derive one. */
+export type ScryptResult = { ok: true; key: Uint8Array } | { ok: false; message: string };
+export type ScryptAnswer = { ready: true } | ScryptResult;
+
+/** A tiny derivation each new worker runs first: it compiles the WebAssembly and runs its
+ * inner loops often enough to have them optimised before a real password arrives. */
+export const WARM_UP_JOB: ScryptJob = {
+  password: new Uint8Array(1),
+  salt: new Uint8Array(1),
+  N: 1024,
+  r: 8,
+  p: 1,
+  dkLen: 1,
+  maxmem: 2 ** 30,
+};
+
+interface DerivationWorker {
+  worker: Worker;
+  ready: Promise<void>;
+  /** Set while a derivation runs in it. */
+  onAnswer: ((answer: ScryptResult) => void) | null;
+  onFailure: ((error: Error) => void) | null;
+}
+
+function startWorker(): DerivationWorker {
+  const worker = new Worker(new URL("./scrypt.worker.ts", import.meta.url), { type: "module" });
+  let markReady = () => {};
+  let markFailed = (_: Error) => {};
+  const started: DerivationWorker = {
+    worker,
+    ready: new Promise<void>((resolve, reject) => {
+      markReady = resolve;
+      markFailed = reject;
+    }),
+    onAnswer: null,
+    onFailure: null,
+  };
+  started.ready.catch(() => {});
+  worker.onmessage = (event: MessageEvent<ScryptAnswer>) => {
+    const answer = event.data;
+    if ("ready" in answer) markReady();
+    else started.onAnswer?.(answer);
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    const error = new Error(event.message || "The key derivation worker failed");
+    markFailed(error);
+    started.onFailure?.(error);
+    if (spare === started) spare = null;
+    worker.terminate();
+  };
+  return started;
+}
+
+// A worker started ahead of need while a screen that derives keys is open: it holds no
+// secret until it runs a derivation, and each worker runs one derivation only and is then
+// ended, so the memory scrypt took (up to a gigabyte, derived from the password) goes back at
+// once.
+let spare: DerivationWorker | null = null;
+let warmHolders = 0;
+
+function keepSpare(): void {
+  if (warmHolders === 0 || spare || !workerUsable) return;
+  try {
+    spare = startWorker();
+  } catch {
+    // No worker here: the derivation finds out again, and says so.
+  }
+}
+
+export interface KeyDerivationWarmth {
+  /** Resolves once the spare worker is ready (its WebAssembly compiled); never rejects. */
+  ready: Promise<void>;
+  /** Ends the warmth; the last one to end it ends the spare worker. */
+  release(): void;
+}
 
 /**
- * Runs one derivation in a fresh worker, which is ended afterwards so the memory scrypt
- * took (up to a gigabyte) goes back at once. Rejects when the worker cannot start or run.
+ * Starts a worker for the next derivation ahead of need (a screen that asks for a password
+ * calls it when it opens), and keeps one ready until released.
+ */
+export function warmKeyDerivation(): KeyDerivationWarmth {
+  warmHolders++;
+  keepSpare();
+  let released = false;
+  const ready = spare ? spare.ready.catch(() => {}) : Promise.resolve();
+  return {
+    ready,
+    release() {
+      if (released) return;
+      released = true;
+      warmHolders--;
+      if (warmHolders === 0 && spare) {
+        spare.worker.terminate();
+        spare = null;
+      }
+    },
+  };
+}
+
+/**
+ * Runs one derivation in the spare worker, or in a fresh one, which is ended afterwards.
+ * Rejects when the worker cannot start or run.
  */
 function scryptInWorker(job: ScryptJob): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL("./scrypt.worker.ts", import.meta.url), { type: "module" });
+  const running = spare ?? startWorker();
+  spare = null;
+  return new Promise<Uint8Array>((resolve, reject) => {
     const finish = (settle: () => void) => {
-      worker.terminate();
+      running.onAnswer = null;
+      running.onFailure = null;
+      running.worker.terminate();
       settle();
+      keepSpare();
     };
-    worker.onmessage = (event: MessageEvent<ScryptAnswer>) => {
-      const answer = event.data;
+    running.onAnswer = (answer) => {
       finish(() => (answer.ok ? resolve(answer.key) : reject(new Error(answer.message))));
     };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      finish(() => reject(new Error(event.message || "The key derivation worker failed")));
-    };
-    worker.postMessage(job);
+    running.onFailure = (error) => finish(() => reject(error));
+    running.worker.postMessage(job);
   });
 }
 
