@@ -116,7 +116,7 @@ export async function buildServer(deps: ServerDeps): Promise<FastifyInstance> {
   authRoutes(app, ctx);
   googleRoutes(app, ctx);
   resetRoutes(app, ctx);
-  recordRoutes(app, ctx);
+  recordRoutes(app, ctx, deps.db);
   pairingRoutes(app, ctx);
 
   const cleanup = setInterval(() => {

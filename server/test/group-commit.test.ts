@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { startServerProcess } from "./chaos/server-process";
 import {
   call,
   engines,
@@ -116,5 +117,43 @@ describe.each(engines)("writes arriving together on %s", (engine) => {
       ids.map((id) => as(user, "PUT", `/notes/${id}`, { ...sealed(), baseVersion: 1 })),
     );
     expect(answers.map((a) => a.status)).toEqual(ids.map(() => 200));
+  });
+});
+
+// An answer is sent only once its write committed: a server killed (SIGKILL) while
+// answering a crowd of writes, and started again on the same data, has every write it
+// acknowledged, each in the version it answered.
+describe.each(engines)("a server killed while it acknowledges writes, on %s", (engine) => {
+  test("keeps every acknowledged write", async () => {
+    const server = await startServerProcess(engine, {});
+    try {
+      await server.start();
+      const url = `http://127.0.0.1:${server.port}`;
+      const user = await signUp(url);
+      const first = newId();
+      await call(url, "PUT", `/notes/${first}`, { token: user.accessToken, body: sealed() });
+      const acknowledged = new Map<string, number>();
+      let killed: Promise<void> | undefined;
+      const write = async (id: string, baseVersion?: number) => {
+        const answer = await call(url, "PUT", `/notes/${id}`, {
+          token: user.accessToken,
+          body: { ...sealed(), baseVersion },
+        }).catch(() => undefined);
+        if (answer?.status !== 200) return;
+        acknowledged.set(id, answer.body.note.version);
+        if (acknowledged.size === 60) killed = server.kill();
+      };
+      await Promise.all([write(first, 1), ...Array.from({ length: 300 }, () => write(newId()))]);
+      await killed;
+      expect(killed).toBeDefined();
+      await server.start();
+      const listed = await call(url, "GET", "/notes", { token: user.accessToken });
+      const stored = new Map<string, number>(
+        listed.body.notes.map((n: { id: string; version: number }) => [n.id, n.version]),
+      );
+      for (const [id, version] of acknowledged) expect([id, stored.get(id)]).toEqual([id, version]);
+    } finally {
+      await server.close();
+    }
   });
 });

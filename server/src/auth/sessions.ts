@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import type { Context } from "../context";
+import { preparedQuery } from "../db/prepared";
 import type { Db, TokenKind } from "../db/schema";
 import { HttpError, unauthorized } from "../http/errors";
 import { hashToken, newToken } from "./secrets";
@@ -87,11 +88,8 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** The account and session of the request's access token, or 401. */
-export async function authenticate(ctx: Context, request: FastifyRequest): Promise<Caller> {
-  const token = bearerToken(request);
-  if (!token) throw unauthorized();
-  const row = await ctx.db
+const accessTokenOf = preparedQuery((db, hash: string, now: number) =>
+  db
     .selectFrom("tokens")
     .innerJoin("sessions", "sessions.id", "tokens.session_id")
     .innerJoin("accounts", "accounts.id", "tokens.account_id")
@@ -102,11 +100,17 @@ export async function authenticate(ctx: Context, request: FastifyRequest): Promi
       "accounts.seq",
       "accounts.stored_bytes",
     ])
-    .where("tokens.hash", "=", hashToken(token))
+    .where("tokens.hash", "=", hash)
     .where("tokens.kind", "=", "access")
-    .where("tokens.expires_at", ">", ctx.clock.now())
-    .where("sessions.revoked", "=", 0)
-    .executeTakeFirst();
+    .where("tokens.expires_at", ">", now)
+    .where("sessions.revoked", "=", 0),
+);
+
+/** The account and session of the request's access token, or 401. */
+export async function authenticate(ctx: Context, request: FastifyRequest): Promise<Caller> {
+  const token = bearerToken(request);
+  if (!token) throw unauthorized();
+  const [row] = await accessTokenOf(ctx.db, hashToken(token), ctx.clock.now());
   if (!row?.account_id || !row.session_id) throw unauthorized();
   // The first use of an access token shows that its pair arrived (see rotateRefreshToken).
   if (row.used === 0) {

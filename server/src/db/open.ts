@@ -18,6 +18,8 @@ export interface Database {
   engine: "sqlite" | "postgres";
   /** The PostgreSQL schema worked in, when not the default one. */
   schema?: string;
+  /** The SQLite file, which other connections open as well. */
+  sqliteFile?: string;
   close(): Promise<void>;
 }
 
@@ -29,6 +31,12 @@ export interface DatabaseOptions {
   schema?: string;
   poolSize?: number;
 }
+
+/**
+ * Every connection to a SQLite file. WAL with FULL syncs the log on every commit: an
+ * acknowledged write survives a power cut, not only a crash of the process.
+ */
+export const SQLITE_PRAGMAS = ["journal_mode = WAL", "busy_timeout = 5000", "synchronous = FULL"];
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -58,15 +66,11 @@ export function openDatabase(options: DatabaseOptions): Database {
   if (!options.sqliteFile) throw new Error("Either a database URL or a SQLite file is needed");
   mkdirSync(dirname(options.sqliteFile), { recursive: true });
   const sqlite = new SQLite(options.sqliteFile);
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("busy_timeout = 5000");
-  // WAL with FULL syncs the log on every commit: an acknowledged write survives a power
-  // cut, not only a crash of the process.
-  sqlite.pragma("synchronous = FULL");
+  for (const pragma of SQLITE_PRAGMAS) sqlite.pragma(pragma);
   const db = new Kysely<Tables>({
     dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }),
   });
-  return { db, engine: "sqlite", close: () => db.destroy() };
+  return { db, engine: "sqlite", sqliteFile: options.sqliteFile, close: () => db.destroy() };
 }
 
 /**
@@ -113,6 +117,10 @@ const PREPARED_STATEMENTS = 1000;
  * Kysely prepares every query it runs anew, which costs more than running most of
  * them. The same text gets the statement prepared the first time instead, unless
  * that one is still being read from.
+ *
+ * Another connection (the record writes' own thread) writes the file too. A transaction
+ * takes the write lock as it begins, waiting for the other's commit if need be: one that
+ * read first would fail on its first write if the other had committed meanwhile.
  */
 function withPreparedStatements(sqlite: SQLite.Database): SqliteDatabase {
   const prepared = new Map<string, SQLite.Statement>();
@@ -121,7 +129,8 @@ function withPreparedStatements(sqlite: SQLite.Database): SqliteDatabase {
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(text) {
+    prepare(given) {
+      const text = given === "begin" ? "begin immediate" : given;
       const kept = prepared.get(text);
       if (kept && !kept.busy) return kept;
       const statement = sqlite.prepare(text);

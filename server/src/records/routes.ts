@@ -1,9 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { authenticate } from "../auth/sessions";
 import type { Context } from "../context";
+import type { Database } from "../db/open";
 import type { Db, RecordKind } from "../db/schema";
 import { unauthorized } from "../http/errors";
 import * as v from "../http/validate";
+import { createGroupStore } from "./group-store";
 import { conflict, gone, KINDS } from "./kinds";
 import { listedRows, listingBody } from "./listing";
 import { createListingCache } from "./listing-cache";
@@ -43,14 +45,16 @@ const LISTING_CACHE_BYTES = 32 * 1024 * 1024;
 const CURSOR = /^\d{1,15}$/;
 const VERSION = /^[1-9]\d{0,14}$/;
 
-export function recordRoutes(app: FastifyInstance, ctx: Context): void {
+export function recordRoutes(app: FastifyInstance, ctx: Context, database: Database): void {
   const { db, config } = ctx;
   // base64 grows the sealed bytes by a third; the rest of the body is small.
   const bodyLimit = Math.ceil((config.maxRecordBytes * 4) / 3) + 1024;
   // A listing holds a few of the largest records in memory at a time, never more.
   const listingBatchChars = 4 * bodyLimit;
 
-  const writer = createRecordWriter(ctx);
+  const store = createGroupStore(database);
+  app.addHook("onClose", () => store.close());
+  const writer = createRecordWriter(ctx, store);
   const listings = createListingCache(LISTING_CACHE_BYTES);
 
   for (const record of KINDS) {

@@ -1,7 +1,7 @@
-import type { QueryCreator } from "kysely";
 import type { Context } from "../context";
-import type { Db, RecordKind, RecordsTable, Tables } from "../db/schema";
+import type { RecordKind, RecordsTable } from "../db/schema";
 import { HttpError, unauthorized } from "../http/errors";
+import type { AccountChange, AccountState, GroupStore } from "./group-store";
 import { conflict, gone, kindOf } from "./kinds";
 import { ACCOUNT_FULL_MESSAGE } from "./quota";
 
@@ -9,13 +9,19 @@ import { ACCOUNT_FULL_MESSAGE } from "./quota";
 // order they arrived, and committed in one transaction: one sync of the disk for all of
 // them. Each is answered only once that transaction committed. A write that is refused
 // (conflict, gone, account full) is answered so and takes no change number, without
-// touching the others; if the transaction itself fails, each write is tried again alone
+// touching the others; if the commit itself fails, each write is tried again alone
 // (a group of one too, once, since a failure can belong to the connection it ran on).
 //
-// SQLite has one writer, so all of a process's writes form one group at a time. On
-// PostgreSQL each account has its own group, and groups of different accounts commit
-// side by side; an account's writes still take its row first, so across processes too
-// change order equals commit order.
+// A group reads its account (change number, stored size, the records it names), decides,
+// and commits only if the account's change number is still the one it read: every change
+// to an account's records takes its next number, so an unchanged number means nothing the
+// decisions rest on has changed. If it has (another process, or a deletion, got there
+// first), the account's writes are read and decided again; no lock is held meanwhile.
+// On PostgreSQL the read and the commit are one statement each.
+//
+// One group commits at a time per lane: on SQLite a process has one lane, and its commits
+// run beside the event loop so the next group gathers while the disk syncs; on PostgreSQL
+// each account has its own lane, and groups of different accounts commit side by side.
 
 export interface RecordWrite {
   accountId: string;
@@ -40,6 +46,8 @@ interface Lane {
 /** The most writes, and sealed characters, committed in one transaction. */
 const GROUP_WRITES = 256;
 const GROUP_CHARS = 8 * 1024 * 1024;
+/** Reads of one group's account found changed again before its commit gives up. */
+const MAX_REREADS = 100;
 
 const sizeOf = (write: RecordWrite) => write.ciphertext.length + write.nonce.length;
 
@@ -48,7 +56,7 @@ export interface RecordWriter {
   write(write: RecordWrite): Promise<RecordsTable>;
 }
 
-export function createRecordWriter(ctx: Context): RecordWriter {
+export function createRecordWriter(ctx: Context, store: GroupStore): RecordWriter {
   const lanes = new Map<string, Lane>();
   const laneOf = (write: RecordWrite) => (ctx.engine === "sqlite" ? "" : write.accountId);
 
@@ -67,28 +75,63 @@ export function createRecordWriter(ctx: Context): RecordWriter {
   }
 
   async function commitGroup(group: Pending[], alone = false): Promise<void> {
-    let outcomes: (RecordsTable | HttpError)[];
+    let left = group;
     try {
-      outcomes = await ctx.db.transaction().execute((trx) =>
-        applyWrites(
-          trx,
-          ctx,
-          group.map((p) => p.write),
-        ),
-      );
+      for (let reads = 0; left.length > 0; reads += 1) {
+        if (reads === MAX_REREADS) throw new Error("the account kept changing under its writes");
+        left = await commitOnce(left);
+      }
     } catch (error) {
       if (alone) {
-        group[0]?.reject(error);
+        left[0]?.reject(error);
         return;
       }
-      for (const one of group) await commitGroup([one], true);
-      return;
+      for (const one of left) await commitGroup([one], true);
     }
-    group.forEach((pending, i) => {
-      const outcome = outcomes[i] as RecordsTable | HttpError;
-      if (outcome instanceof HttpError) pending.reject(outcome);
-      else pending.resolve(outcome);
-    });
+  }
+
+  /** Reads, decides and commits; answers the writes whose account changed meanwhile. */
+  async function commitOnce(group: Pending[]): Promise<Pending[]> {
+    const byAccount = new Map<string, Pending[]>();
+    for (const pending of group) {
+      const { accountId } = pending.write;
+      byAccount.set(accountId, [...(byAccount.get(accountId) ?? []), pending]);
+    }
+    const decided: { writes: Pending[]; outcomes: Outcome[]; change?: AccountChange }[] = [];
+    for (const [accountId, writes] of byAccount) {
+      const state = await store.read(
+        accountId,
+        writes.map((p) => p.write),
+      );
+      if (!state) {
+        decided.push({ writes, outcomes: writes.map(() => unauthorized()) });
+        continue;
+      }
+      decided.push({
+        writes,
+        ...decideWrites(
+          ctx,
+          accountId,
+          writes.map((p) => p.write),
+          state,
+        ),
+      });
+    }
+    const changes = decided.flatMap((d) => (d.change ? [d.change] : []));
+    const changed = changes.length > 0 ? await store.commit(changes) : new Set<string>();
+    const again: Pending[] = [];
+    for (const { writes, outcomes, change } of decided) {
+      if (change && changed.has(change.accountId)) {
+        again.push(...writes);
+        continue;
+      }
+      writes.forEach((pending, i) => {
+        const outcome = outcomes[i] as Outcome;
+        if (outcome instanceof HttpError) pending.reject(outcome);
+        else pending.resolve(outcome);
+      });
+    }
+    return again;
   }
 
   return {
@@ -109,132 +152,65 @@ export function createRecordWriter(ctx: Context): RecordWriter {
   };
 }
 
+type Outcome = RecordsTable | HttpError;
+
 /**
- * Decides and applies writes in order inside one transaction: an outcome for each, the
- * stored row or why it was refused. Each account's row is taken first, which holds back
- * its other writers until this commits.
+ * Decides one account's writes in order, against the account as read: an outcome for
+ * each (the row to store, or why it was refused) and what the accepted ones change.
  */
-async function applyWrites(
-  trx: Db,
+function decideWrites(
   ctx: Context,
+  accountId: string,
   writes: RecordWrite[],
-): Promise<(RecordsTable | HttpError)[]> {
-  const outcomes: (RecordsTable | HttpError)[] = new Array(writes.length);
-  const byAccount = new Map<string, number[]>();
-  writes.forEach((write, i) => {
-    byAccount.set(write.accountId, [...(byAccount.get(write.accountId) ?? []), i]);
+  state: AccountState,
+): { outcomes: Outcome[]; change?: AccountChange } {
+  const key = (kind: RecordKind, id: string) => `${kind}/${id}`;
+  // Each record as it stands: as stored, then as the writes before have left it.
+  const current = new Map<string, RecordsTable>();
+  for (const row of state.records) current.set(key(row.kind, row.id), row);
+  let seq = state.seq;
+  let storedBytes = state.storedBytes;
+  const changed = new Set<string>();
+  const now = ctx.clock.now();
+  const outcomes = writes.map((write): Outcome => {
+    const k = key(write.kind, write.id);
+    const kind = kindOf(write.kind);
+    const before = current.get(k);
+    const size = sizeOf(write);
+    if (!before && write.baseVersion !== undefined) return gone(kind);
+    if (before && (before.deleted === 1 || write.baseVersion !== before.version)) {
+      return conflict(kind, before, write.sessionId);
+    }
+    // A write that makes the account grow past its limit is refused; one that frees
+    // space always passes.
+    const delta = size - (before ? Number(before.size) : 0);
+    if (delta > 0 && storedBytes + delta > ctx.config.maxAccountBytes) {
+      return new HttpError(413, "account_full", ACCOUNT_FULL_MESSAGE, {
+        usedBytes: storedBytes,
+        limitBytes: ctx.config.maxAccountBytes,
+      });
+    }
+    seq += 1;
+    storedBytes += delta;
+    const row: RecordsTable = {
+      account_id: accountId,
+      kind: write.kind,
+      id: write.id,
+      ciphertext: write.ciphertext,
+      nonce: write.nonce,
+      version: before ? before.version + 1 : 1,
+      created_at: before ? before.created_at : now,
+      updated_at: now,
+      deleted: 0,
+      seq,
+      size,
+      writer: write.sessionId,
+    };
+    current.set(k, row);
+    changed.add(k);
+    return row;
   });
-  // One order for taking account rows, so two groups never wait on each other.
-  for (const accountId of [...byAccount.keys()].sort()) {
-    const indexes = byAccount.get(accountId) ?? [];
-    const account = await trx
-      .updateTable("accounts")
-      .set((eb) => ({ seq: eb.ref("seq") }))
-      .where("id", "=", accountId)
-      .returning(["seq", "stored_bytes"])
-      .executeTakeFirst();
-    if (!account) {
-      for (const i of indexes) outcomes[i] = unauthorized();
-      continue;
-    }
-    const key = (kind: RecordKind, id: string) => `${kind}/${id}`;
-    // Each record as it stands: as stored, then as the writes before have left it.
-    const current = new Map<string, RecordsTable>();
-    for (const kind of new Set(indexes.map((i) => writes[i]?.kind as RecordKind))) {
-      const ids = indexes.map((i) => writes[i] as RecordWrite).filter((w) => w.kind === kind);
-      const rows = await trx
-        .selectFrom("records")
-        .selectAll()
-        .where("account_id", "=", accountId)
-        .where("kind", "=", kind)
-        .where("id", "in", [...new Set(ids.map((w) => w.id))])
-        .execute();
-      for (const row of rows) {
-        current.set(key(kind, row.id), row);
-      }
-    }
-
-    let seq = Number(account.seq);
-    let storedBytes = Number(account.stored_bytes);
-    const changed = new Set<string>();
-    const now = ctx.clock.now();
-    for (const i of indexes) {
-      const write = writes[i] as RecordWrite;
-      const k = key(write.kind, write.id);
-      const kind = kindOf(write.kind);
-      const before = current.get(k);
-      const size = sizeOf(write);
-      if (!before && write.baseVersion !== undefined) {
-        outcomes[i] = gone(kind);
-        continue;
-      }
-      if (before && (before.deleted === 1 || write.baseVersion !== before.version)) {
-        outcomes[i] = conflict(kind, before, write.sessionId);
-        continue;
-      }
-      // A write that makes the account grow past its limit is refused; one that frees
-      // space always passes.
-      const delta = size - (before ? Number(before.size) : 0);
-      if (delta > 0 && storedBytes + delta > ctx.config.maxAccountBytes) {
-        outcomes[i] = new HttpError(413, "account_full", ACCOUNT_FULL_MESSAGE, {
-          usedBytes: storedBytes,
-          limitBytes: ctx.config.maxAccountBytes,
-        });
-        continue;
-      }
-      seq += 1;
-      storedBytes += delta;
-      const row: RecordsTable = {
-        account_id: accountId,
-        kind: write.kind,
-        id: write.id,
-        ciphertext: write.ciphertext,
-        nonce: write.nonce,
-        version: before ? before.version + 1 : 1,
-        created_at: before ? before.created_at : now,
-        updated_at: now,
-        deleted: 0,
-        seq,
-        size,
-        writer: write.sessionId,
-      };
-      current.set(k, row);
-      changed.add(k);
-      outcomes[i] = row;
-    }
-    if (changed.size === 0) continue;
-
-    // Every row the group changed, in one statement, and the account's new numbers: on
-    // PostgreSQL in one round trip.
-    const rows = [...changed].map((k) => current.get(k) as RecordsTable);
-    const upsert = (db: QueryCreator<Tables>) =>
-      db
-        .insertInto("records")
-        .values(rows)
-        .onConflict((oc) =>
-          oc.columns(["account_id", "kind", "id"]).doUpdateSet((eb) => ({
-            ciphertext: eb.ref("excluded.ciphertext"),
-            nonce: eb.ref("excluded.nonce"),
-            version: eb.ref("excluded.version"),
-            updated_at: eb.ref("excluded.updated_at"),
-            deleted: eb.ref("excluded.deleted"),
-            seq: eb.ref("excluded.seq"),
-            size: eb.ref("excluded.size"),
-            writer: eb.ref("excluded.writer"),
-          })),
-        );
-    const numbers = { seq, stored_bytes: storedBytes };
-    if (ctx.engine === "postgres") {
-      await trx
-        .with("written", (db) => upsert(db).returning("seq"))
-        .updateTable("accounts")
-        .set(numbers)
-        .where("id", "=", accountId)
-        .execute();
-    } else {
-      await upsert(trx).execute();
-      await trx.updateTable("accounts").set(numbers).where("id", "=", accountId).execute();
-    }
-  }
-  return outcomes;
+  if (changed.size === 0) return { outcomes };
+  const rows = [...changed].map((k) => current.get(k) as RecordsTable);
+  return { outcomes, change: { accountId, fromSeq: state.seq, seq, storedBytes, rows } };
 }
