@@ -1,7 +1,15 @@
+import type { Socket } from "node:net";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { type ApiClient, createApiClient } from "./client";
 import { ApiError } from "./errors";
-import { closedUrl, type StubHandler, type StubServer, startStubServer } from "./stub-server";
+import {
+  closedUrl,
+  type RawPeer,
+  type StubHandler,
+  type StubServer,
+  startRawPeer,
+  startStubServer,
+} from "./stub-server";
 
 let stub: StubServer | undefined;
 afterEach(async () => {
@@ -268,5 +276,100 @@ describe("request forms", () => {
       url: "/notes/..%2Fauth%2Faccount",
     });
     await expect(client.api.deleteFolder("..")).rejects.toThrow("Not a record id");
+  });
+});
+
+describe("answers that never come", () => {
+  const closers: (() => void)[] = [];
+  afterEach(() => {
+    for (const close of closers.splice(0)) close();
+  });
+
+  async function peer(serve?: (socket: Socket) => void): Promise<RawPeer> {
+    const started = await startRawPeer(serve);
+    closers.push(started.close);
+    return started;
+  }
+
+  const head =
+    "HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n";
+  const chunk = (text: string) => `${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n`;
+
+  test.each([
+    ["a server that accepts the connection and never answers", () => {}],
+    [
+      "an answer that stops halfway",
+      (socket: Socket) => socket.write(head + chunk('{"notes":[{"id":"a"},')),
+    ],
+  ])("%s fails as unreachable once nothing arrives for the idle time", async (_, serve) => {
+    const server = await peer((socket) => socket.once("data", () => serve(socket)));
+    const client = createApiClient({ baseUrl: server.url, fetch: realFetch, idleTimeoutMs: 50 });
+    client.setAccessToken("token");
+    expect(await failure(client.api.listNotes())).toMatchObject({
+      status: 0,
+      code: "network_error",
+      message: "Cannot reach the server. Check your connection.",
+    });
+    expect(server.accepted).toBe(1);
+  });
+
+  test("a long answer that keeps arriving is never cut, and its records come as they arrive", async () => {
+    let socket: Socket | undefined;
+    const server = await peer((accepted) => {
+      accepted.once("data", () => {
+        accepted.write(head + chunk('{"notes":['));
+        socket = accepted;
+      });
+    });
+    // The idle timeout on a clock of the test's own, moved only between arrivals.
+    let time = 0;
+    const armed = new Map<number, { at: number; run: () => void }>();
+    let ids = 0;
+    const timers = {
+      setTimeout: (run: () => void, ms: number) => {
+        armed.set(++ids, { at: time + ms, run });
+        return ids;
+      },
+      clearTimeout: (id: unknown) => armed.delete(id as number),
+    };
+    const elapse = (ms: number) => {
+      time += ms;
+      for (const [id, timer] of armed) if (timer.at <= time) armed.delete(id) && timer.run();
+    };
+    const client = createApiClient({
+      baseUrl: server.url,
+      fetch: realFetch,
+      idleTimeoutMs: 1000,
+      timers,
+    });
+    client.setAccessToken("token");
+    const seen: string[] = [];
+    const listing = client.api.listNotes(undefined, {
+      onRecords: (records) => seen.push(...records.map((record) => record.id)),
+    });
+    const ids5 = ["a", "b", "c", "d", "e"];
+    for (const [i, id] of ids5.entries()) {
+      await vi.waitFor(() => expect(socket).toBeDefined());
+      socket?.write(chunk(`${i > 0 ? "," : ""}{"id":"${id}","version":1}`));
+      await vi.waitFor(() => expect(seen).toHaveLength(i + 1));
+      elapse(999);
+    }
+    socket?.write(chunk('],"serverTime":"9"}') + chunk(""));
+    const answer = await listing;
+    expect(time).toBeGreaterThan(4 * 1000);
+    expect(answer.notes.map((record) => record.id)).toEqual(ids5);
+    expect(answer.serverTime).toBe("9");
+    expect(armed.size).toBe(0);
+  });
+
+  test("the caller's own signal still gives the request up, with its own reason", async () => {
+    const server = await peer();
+    const client = createApiClient({ baseUrl: server.url, fetch: realFetch });
+    client.setAccessToken("token");
+    const controller = new AbortController();
+    const listing = failure(client.api.listNotes(undefined, { signal: controller.signal }));
+    await vi.waitFor(() => expect(server.accepted).toBe(1));
+    controller.abort();
+    expect(await listing).toMatchObject({ name: "AbortError" });
   });
 });

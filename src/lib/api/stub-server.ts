@@ -1,6 +1,7 @@
 // A tiny loopback HTTP server for client tests: it answers whatever a case needs and
 // records what the client sent.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { type AddressInfo, createServer as createNetServer, type Socket } from "node:net";
 
 export interface SeenRequest {
   method: string;
@@ -60,4 +61,37 @@ export async function closedUrl(): Promise<string> {
   const stub = await startStubServer(() => ({ status: 204 }));
   await stub.close();
   return stub.url;
+}
+
+export interface RawPeer {
+  url: string;
+  /** Connections accepted so far. */
+  readonly accepted: number;
+  close(): void;
+}
+
+/**
+ * A loopback peer below HTTP: it accepts every connection and does with it only what `serve`
+ * says (by default nothing at all, like a server or proxy that never answers).
+ */
+export async function startRawPeer(serve: (socket: Socket) => void = () => {}): Promise<RawPeer> {
+  const sockets = new Set<Socket>();
+  let accepted = 0;
+  const server = createNetServer((socket) => {
+    accepted++;
+    sockets.add(socket);
+    socket.on("error", () => {});
+    serve(socket);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    get accepted() {
+      return accepted;
+    },
+    close() {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
 }

@@ -1,6 +1,7 @@
 // What the page sends to the server and reads back. Everything here is public (e-mail,
 // device name), derived from the password (auth key, salt, KDF parameters) or sealed.
 import type { KdfParams } from "../crypto";
+import type { Slicing } from "../notes/slices";
 
 export type { KdfParams };
 
@@ -94,6 +95,17 @@ export interface PairingReceiveAnswer {
   payload?: string;
 }
 
+/** How a listing is read: its records are parsed a batch at a time as the answer arrives. */
+export interface ListingOptions {
+  /** Called with each batch of records of a successful answer as soon as it has been read,
+   * before the answer is complete; an answer cut off after some batches still fails whole. */
+  onRecords?: (records: ServerRecord[]) => void;
+  /** Turns for the page between the pieces of a long answer. */
+  slicing?: Slicing;
+  /** Gives the request up; it then fails with the signal's reason. */
+  signal?: AbortSignal;
+}
+
 /** One operation per server endpoint. */
 export interface Api {
   kdfDefaults(): Promise<{ kdf: KdfParams }>;
@@ -110,11 +122,17 @@ export interface Api {
   forgot(email: string): Promise<void>;
   forgotVerify(email: string, code: string): Promise<ForgotVerifyAnswer>;
   forgotReset(body: ForgotResetBody): Promise<SignedInAnswer>;
-  listNotes(since?: string): Promise<{ notes: ServerRecord[]; serverTime: string }>;
+  listNotes(
+    since?: string,
+    options?: ListingOptions,
+  ): Promise<{ notes: ServerRecord[]; serverTime: string }>;
   putNote(id: string, body: RecordWrite): Promise<{ note: ServerRecord }>;
   /** With `baseVersion`, the server refuses (409) a note changed since that version. */
   deleteNote(id: string, baseVersion?: number): Promise<void>;
-  listFolders(since?: string): Promise<{ folders: ServerRecord[]; serverTime: string }>;
+  listFolders(
+    since?: string,
+    options?: ListingOptions,
+  ): Promise<{ folders: ServerRecord[]; serverTime: string }>;
   putFolder(id: string, body: RecordWrite): Promise<{ folder: ServerRecord }>;
   deleteFolder(id: string): Promise<void>;
   pairingOpen(token: string, deviceName: string): Promise<{ id: string }>;

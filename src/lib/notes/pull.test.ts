@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { signUp, startTestServer, type TestServer } from "../../../server/test/support";
 import { createApiClient } from "../api/client";
+import { startRawPeer } from "../api/stub-server";
 import { encryptJson, newId, newNoteKey } from "../crypto";
 import { emptySnapshot, type NoteContent, PUSH_DELAY_MS, RETRY_DELAY_MS } from "./model";
 import { openRemoteNote } from "./remote";
@@ -220,6 +221,33 @@ describe("when sync runs fail", () => {
     await failsAfter(5_000);
     store.dispose();
     expect(network.online).toBeNull();
+  });
+
+  test("a server that takes the connection and never answers ends the run offline, and it is tried again", async () => {
+    const peer = await startRawPeer();
+    const client = createApiClient({
+      baseUrl: peer.url,
+      fetch: (url, init) => fetch(url, init),
+      idleTimeoutMs: 50,
+    });
+    client.setAccessToken("token");
+    const clock = manualClock(Date.now());
+    const store = createNotesStore({
+      api: client.api,
+      vault: { loadLocal: async () => emptySnapshot(), saveLocal: async () => {} },
+      now: clock.now,
+      timers: clock.timers,
+    });
+    await store.start();
+    store.setNoteKey(newNoteKey());
+    clock.advance(0);
+    await vi.waitFor(() => expect(peer.accepted).toBe(1));
+    await vi.waitFor(() => expect(store.getSnapshot().syncing).toBe(false));
+    expect(store.getSnapshot().syncError).toBe("Cannot reach the server. Check your connection.");
+    clock.advance(5_000);
+    await vi.waitFor(() => expect(peer.accepted).toBe(2));
+    store.dispose();
+    peer.close();
   });
 
   test("a write that finds no connection counts as a failed run, and one that gets through after runs failed starts one", async () => {
