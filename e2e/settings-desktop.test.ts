@@ -152,7 +152,7 @@ test("a fresh reset in the desktop app keeps the note on this device and uploads
   await page.getByText("1 note · all synced").waitFor({ timeout: 15_000 });
   await page.getByRole("button", { name: "Sign out" }).click();
   await answer(page, "Keep notes on this device?", "OK");
-  await page.getByRole("button", { name: "Sign in to sync" }).waitFor();
+  await page.getByRole("button", { name: "Sign in to sync", exact: true }).waitFor();
 
   await page.goto(`${HARNESS_ORIGIN}/forgot?email=${encodeURIComponent(email)}`);
   const before = mailCount(served.server.outboxDir, email);
