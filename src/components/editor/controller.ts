@@ -18,7 +18,8 @@ import {
 import { moveCaret } from "./caret";
 import { type FormatAction, hasCommandModifier, matchShortcut, pagePlatform } from "./formats";
 import { createHistory, type History } from "./history";
-import { createCanonicalCheck, paint } from "./paint";
+import { paint } from "./paint";
+import { createSurfaceReader } from "./reading";
 
 /** The width of the check box column at a check block's left edge. */
 export const BOX_COLUMN_PX = 26;
@@ -55,7 +56,7 @@ export function createEditorController(
   const doc = surface.ownerDocument;
   const now = options.now ?? (() => Date.now());
   const platform = options.platform ?? pagePlatform();
-  const isCanonical = createCanonicalCheck(doc);
+  const reader = createSurfaceReader(surface);
   let emitted = options.value;
   let composing = false;
   // While the editor runs a platform command itself, the input it causes is not a
@@ -68,7 +69,13 @@ export function createEditorController(
     const s = selection();
     return s && rangeIn(surface, s) ? s : null;
   };
-  const read = (marked: boolean) => htmlToMarkdown(surface, marked ? selectionInside() : null);
+  const read = (marked: boolean) =>
+    marked ? reader.marked(selectionInside()) : reader.read().text;
+  /** Re-draws the surface from a text with caret marks. */
+  const draw = (marked: string) => {
+    paint(surface, marked, selection());
+    reader.reset();
+  };
 
   function emit(text: string): void {
     options.onEmpty?.(text === "");
@@ -81,24 +88,23 @@ export function createEditorController(
 
   function sync(force: boolean, structural: boolean): void {
     const before = emitted;
-    let text = read(false);
-    let marked = read(true);
-    if (force || !isCanonical(surface, text)) {
-      paint(surface, marked, selection());
+    const reading = reader.read();
+    let text = reading.text;
+    if (force || !reading.canonical) {
+      draw(read(true));
       text = read(false);
-      marked = read(true);
     }
     emit(text);
-    if (text !== before || structural) history.record(marked, structural);
+    if (text !== before || structural) history.record(read(true), structural);
   }
 
-  paint(surface, options.value, null);
+  draw(options.value);
   options.onEmpty?.(read(false) === "");
   const history = createHistory(options.value, now);
 
   function restore(entry: string | null): void {
     if (entry === null) return;
-    paint(surface, entry, selection());
+    draw(entry);
     emit(read(false));
   }
 
@@ -153,7 +159,7 @@ export function createEditorController(
       at === -1
         ? `${stripMarks(marked)}\n${text}${ANCHOR}${FOCUS}`
         : stripMarks(marked.slice(0, at)) + text + ANCHOR + FOCUS + stripMarks(marked.slice(at));
-    paint(surface, next, selection());
+    draw(next);
     emit(read(false));
     history.record(read(true), true);
   }
@@ -316,7 +322,7 @@ export function createEditorController(
       // A change from elsewhere (another window, a sync) keeps the caret where it was
       // in the text around it, rather than throwing it out of a focused editor.
       const focused = doc.activeElement === surface && selectionInside() !== null;
-      paint(surface, focused ? moveCaret(read(true), value) : value, selection());
+      draw(focused ? moveCaret(read(true), value) : value);
       options.onEmpty?.(read(false) === "");
       // Undo then steps back through the user's own changes, not through the other one.
       history.rebase(old, value, read(true));
@@ -347,6 +353,7 @@ export function createEditorController(
     redo,
     destroy() {
       for (const [target, type, fn] of listeners) target.removeEventListener(type, fn);
+      reader.destroy();
     },
     history,
   };

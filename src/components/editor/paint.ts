@@ -1,5 +1,4 @@
-// Drawing note text (with caret marks) onto the surface, and telling whether the
-// surface already is the drawing of its own text.
+// Drawing note text (with caret marks) onto the surface.
 import { markdownToHtml } from "../../lib/text";
 
 interface MarkPlace {
@@ -59,13 +58,4 @@ function blockHolding(surface: Element, node: Node): Node | null {
     n = n.parentNode;
   }
   return n;
-}
-
-/** Parses HTML the way the surface would hold it, for comparison with the surface. */
-export function createCanonicalCheck(doc: Document): (surface: Element, text: string) => boolean {
-  const scratch = doc.createElement("template");
-  return (surface, text) => {
-    scratch.innerHTML = markdownToHtml(text);
-    return scratch.innerHTML === surface.innerHTML;
-  };
 }
