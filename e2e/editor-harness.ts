@@ -75,7 +75,15 @@ export function caretText(page: Page): Promise<string> {
   });
 }
 
-export function lastReported(page: Page): Promise<string | undefined> {
+/** Waits until the editor has reported what the last input changed: once a frame is painted. */
+export function handedOn(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))),
+  );
+}
+
+export async function lastReported(page: Page): Promise<string | undefined> {
+  await handedOn(page);
   return page.evaluate(() => {
     const all = (window as unknown as { reported: string[] }).reported;
     return all[all.length - 1];

@@ -116,11 +116,12 @@ test("a value from the owner equal to the last reported one leaves the caret alo
   const page = await openEditor(harness, "", { echo: "later" });
   // the owner's echo of the last text arrives before the next key
   const typeEchoed = async (key: string) => {
+    const before = await inPage(page, () => (window as unknown as EditorPage).reported.length);
     await page.keyboard.type(key);
-    await page.waitForFunction(() => {
+    await page.waitForFunction((count) => {
       const w = window as unknown as EditorPage;
-      return w.echoed === w.reported.length;
-    });
+      return w.reported.length > count && w.echoed === w.reported.length;
+    }, before);
   };
   for (const key of ["a", "b", "c"]) await typeEchoed(key);
   await page.keyboard.press("ArrowLeft");

@@ -7,6 +7,8 @@ import {
   useContextMenu,
 } from "../lib/contextMenu";
 import { createStickyView, type StickyChannel } from "../lib/desktopNotes/stickyView";
+import { handOnHeldEdits } from "../lib/notes/heldEdits";
+import { whenLeaving } from "../lib/notes/leaving";
 import { DESKTOP } from "../lib/storage";
 import { NOTE_INK, NOTE_INK_TINT } from "../lib/theme/colors";
 import { IconButton } from "../lib/theme/controls";
@@ -53,6 +55,8 @@ function StickyNote({ channel }: { channel: StickyChannel }) {
   const [scrolled, setScrolled] = useState(false);
   const tone = useNoteColor(content?.color);
   useEffect(() => view.start(), [view]);
+  // The last keystroke goes to the main window even when this window closes right after it.
+  useEffect(() => whenLeaving({ window, document }, handOnHeldEdits), []);
   useDragArea();
 
   const title = content?.title ?? "";

@@ -1,6 +1,7 @@
 // The editor controller: keeps a contenteditable surface in block form, reports
 // every change as note text, and owns undo, the key table, the clipboard and
 // composition. Plain DOM code; the React component only mounts and forwards.
+import { holdEdit } from "../../lib/notes/heldEdits";
 import { ANCHOR, FOCUS, htmlToMarkdown, markdownToClipboardHtml, stripMarks } from "../../lib/text";
 import {
   backspaceAtStart,
@@ -32,6 +33,26 @@ export interface EditorControllerOptions {
   /** Milliseconds; drives the merging of typing into one undo step. */
   now?: () => number;
   platform?: string;
+  /** Runs a function once the next frame is painted; returns its cancel. */
+  afterPaint?: (run: () => void) => () => void;
+}
+
+/** A page without frames (hidden) gets the change a moment later all the same. */
+const UNPAINTED_MS = 100;
+
+function afterNextPaint(view: Window): (run: () => void) => () => void {
+  return (run) => {
+    let task: ReturnType<typeof setTimeout> | undefined;
+    const frame = view.requestAnimationFrame(() => {
+      task = setTimeout(run, 0);
+    });
+    const fallback = setTimeout(run, UNPAINTED_MS);
+    return () => {
+      view.cancelAnimationFrame(frame);
+      clearTimeout(task);
+      clearTimeout(fallback);
+    };
+  };
 }
 
 export interface EditorController {
@@ -57,7 +78,15 @@ export function createEditorController(
   const now = options.now ?? (() => Date.now());
   const platform = options.platform ?? pagePlatform();
   const reader = createSurfaceReader(surface);
+  const afterPaint = options.afterPaint ?? afterNextPaint(doc.defaultView as Window);
+  // The surface's text as last read, and the last text reported to the owner or received
+  // from it. A change is reported after the frame that shows it (see `handOn`).
+  let current = options.value;
   let emitted = options.value;
+  let empty: boolean | null = null;
+  let handOnPending = false;
+  let cancelHandOn: (() => void) | null = null;
+  let release: (() => void) | null = null;
   let composing = false;
   // While the editor runs a platform command itself, the input it causes is not a
   // change of its own: the command's caller synchronises once afterwards.
@@ -77,17 +106,36 @@ export function createEditorController(
     reader.reset();
   };
 
+  function reportEmpty(text: string): void {
+    if (empty === (text === "")) return;
+    empty = text === "";
+    options.onEmpty?.(empty);
+  }
+
+  /** Takes in the surface's new text; the owner hears of it once the frame is painted. */
   function emit(text: string): void {
-    options.onEmpty?.(text === "");
-    if (text !== emitted) {
-      const base = emitted;
-      emitted = text;
-      options.onChange(text, base);
-    }
+    reportEmpty(text);
+    current = text;
+    if (current === emitted || handOnPending) return;
+    handOnPending = true;
+    release = holdEdit(handOn);
+    cancelHandOn = afterPaint(handOn);
+  }
+
+  /** Reports the newest text to the owner, if it has not heard of it. */
+  function handOn(): void {
+    handOnPending = false;
+    cancelHandOn?.();
+    release?.();
+    cancelHandOn = release = null;
+    if (current === emitted) return;
+    const base = emitted;
+    emitted = current;
+    options.onChange(current, base);
   }
 
   function sync(force: boolean, structural: boolean): void {
-    const before = emitted;
+    const before = current;
     const reading = reader.read();
     let text = reading.text;
     if (force || !reading.canonical) {
@@ -99,7 +147,7 @@ export function createEditorController(
   }
 
   draw(options.value);
-  options.onEmpty?.(read(false) === "");
+  reportEmpty(read(false));
   const history = createHistory(options.value, now);
 
   function restore(entry: string | null): void {
@@ -316,14 +364,18 @@ export function createEditorController(
 
   return {
     setValue(value) {
+      // The owner's echo of the last report, maybe overtaken by typing not reported yet.
+      if (value === emitted) return;
+      // What the user typed is reported before anything else is weighed against it.
+      handOn();
       if (value === emitted) return;
       const old = emitted;
-      emitted = value;
+      emitted = current = value;
       // A change from elsewhere (another window, a sync) keeps the caret where it was
       // in the text around it, rather than throwing it out of a focused editor.
       const focused = doc.activeElement === surface && selectionInside() !== null;
       draw(focused ? moveCaret(read(true), value) : value);
-      options.onEmpty?.(read(false) === "");
+      reportEmpty(read(false));
       // Undo then steps back through the user's own changes, not through the other one.
       history.rebase(old, value, read(true));
     },
@@ -352,6 +404,7 @@ export function createEditorController(
     undo,
     redo,
     destroy() {
+      handOn();
       for (const [target, type, fn] of listeners) target.removeEventListener(type, fn);
       reader.destroy();
     },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { followNote, type NoteSessionEvent } from "./follow";
+import { holdEdit } from "./heldEdits";
 import { emptySnapshot, type LocalSnapshot, type NoteRecord } from "./model";
 import { createNotesStore, type NotesApi, type NotesStore } from "./store";
 import { note } from "./test-support";
@@ -44,6 +45,23 @@ afterEach(() => {
 });
 
 describe("an editing session over a note", () => {
+  test("an edit an editor still holds reaches the store before a change from elsewhere is shown", async () => {
+    const store = await storeWith(note({ id: ID, title: "Plan", body: "one\ntwo" }));
+    const { session, events } = watch(store);
+    // The editor shows «one\ntwo!» but hands it on only after its frame.
+    const release = holdEdit(() => {
+      release();
+      session.edit({ body: "one\ntwo!" }, { body: "one\ntwo" });
+    });
+    store.updateNote(ID, { body: "zero\none\ntwo" });
+    await Promise.resolve();
+    expect(store.getNote(ID)?.body).toBe("zero\none\ntwo!");
+    expect(events.at(-1)).toEqual({
+      type: "changed",
+      text: { title: "Plan", body: "zero\none\ntwo!" },
+    });
+  });
+
   test("a change made elsewhere is reported once, after the store's notice", async () => {
     const store = await storeWith(note({ id: ID, title: "Plan", body: "one\ntwo" }));
     const { session, events } = watch(store);

@@ -5,6 +5,7 @@
 // note moves to another id (the server lost it, the account's key changed) the session
 // moves with it.
 import type { ConflictRecord, NoteText } from "./conflict";
+import { handOnHeldEdits } from "./heldEdits";
 import type { NoteContent, NoteRecord } from "./model";
 
 export type { ConflictRecord, NoteText } from "./conflict";
@@ -126,7 +127,12 @@ export function followNote(store: FollowedStore, startId: string): NoteSession {
       if (!live) return () => {};
       listeners.add(listener);
       if (!unsubscribe) {
-        unsubscribe = store.subscribe(reconcile);
+        // An edit an editor still holds reaches the store before a change is weighed against
+        // what the owner shows, so the store merges the two rather than the owner losing it.
+        unsubscribe = store.subscribe(() => {
+          handOnHeldEdits();
+          reconcile();
+        });
         // Whatever changed before anyone listened is reported now.
         reconcile();
       }

@@ -1,4 +1,5 @@
 // Writing everything down when the page goes away: hidden, unloaded, or closed by the shell.
+import { handOnHeldEdits } from "./heldEdits";
 import type { NotesStore } from "./store";
 
 interface EventSource {
@@ -13,28 +14,42 @@ export interface LeavingScope {
   onFlushRequest?: (flush: () => Promise<void>) => () => void;
 }
 
-/** Flushes the store when the page is hidden or about to unload, and when the shell asks;
- * returns the function that stops listening. */
+/** Runs `leave` when the page is hidden or about to unload; returns the function that stops. */
+export function whenLeaving(
+  scope: Omit<LeavingScope, "onFlushRequest">,
+  leave: () => void,
+): () => void {
+  const onHidden = () => {
+    if (scope.document.visibilityState === "hidden") leave();
+  };
+  scope.window.addEventListener("pagehide", leave);
+  scope.window.addEventListener("beforeunload", leave);
+  scope.document.addEventListener("visibilitychange", onHidden);
+  return () => {
+    scope.window.removeEventListener("pagehide", leave);
+    scope.window.removeEventListener("beforeunload", leave);
+    scope.document.removeEventListener("visibilitychange", onHidden);
+  };
+}
+
+/** Flushes the store, with the edits editors still hold, when the page is hidden or about to
+ * unload, and when the shell asks; returns the function that stops listening. */
 export function flushWhenLeaving(
   store: Pick<NotesStore, "flush">,
   scope: LeavingScope,
 ): () => void {
-  const flush = () => {
-    store.flush().catch(() => {
+  const flushAll = () => {
+    handOnHeldEdits();
+    return store.flush();
+  };
+  const stopPage = whenLeaving(scope, () => {
+    flushAll().catch(() => {
       // The store reports a failed save itself.
     });
-  };
-  const onHidden = () => {
-    if (scope.document.visibilityState === "hidden") flush();
-  };
-  scope.window.addEventListener("pagehide", flush);
-  scope.window.addEventListener("beforeunload", flush);
-  scope.document.addEventListener("visibilitychange", onHidden);
-  const stopShell = scope.onFlushRequest?.(() => store.flush());
+  });
+  const stopShell = scope.onFlushRequest?.(flushAll);
   return () => {
-    scope.window.removeEventListener("pagehide", flush);
-    scope.window.removeEventListener("beforeunload", flush);
-    scope.document.removeEventListener("visibilitychange", onHidden);
+    stopPage();
     stopShell?.();
   };
 }

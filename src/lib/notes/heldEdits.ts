@@ -1,0 +1,23 @@
+// Edits an editor has made but not handed to its owner yet. An editor hands a keystroke's
+// text on once the frame showing it is painted, so the paint never waits for the store and
+// the screens that follow it. Whoever must see every edit first (the page leaving, a
+// change from elsewhere about to be weighed against what the editor shows) hands them all
+// on at once, synchronously.
+
+const held = new Set<() => void>();
+
+/** Holds an edit until `handOn` runs (by its owner, or by `handOnHeldEdits`); returns the release. */
+export function holdEdit(handOn: () => void): () => void {
+  held.add(handOn);
+  return () => {
+    held.delete(handOn);
+  };
+}
+
+/** Hands every held edit on now. */
+export function handOnHeldEdits(): void {
+  for (const handOn of [...held]) {
+    held.delete(handOn);
+    handOn();
+  }
+}
