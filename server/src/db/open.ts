@@ -83,8 +83,17 @@ export function openDatabase(options: DatabaseOptions): Database {
  */
 function withNamedStatements(pool: pg.Pool): PostgresPool {
   let generation = 0;
-  const nameOf = (text: string) =>
-    `q${generation}_${createHash("sha256").update(text).digest("base64url").slice(0, 32)}`;
+  // The names of the texts seen, worked out once each: a server runs few distinct texts.
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      if (names.size >= PREPARED_STATEMENTS) names.clear();
+      name = `_${createHash("sha256").update(text).digest("base64url").slice(0, 32)}`;
+      names.set(text, name);
+    }
+    return `q${generation}${name}`;
+  };
   return {
     end: () => pool.end(),
     async connect() {
