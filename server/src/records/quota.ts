@@ -2,9 +2,10 @@ import type { Context } from "../context";
 import type { Db } from "../db/schema";
 import { HttpError } from "../http/errors";
 
-// What an account stores is counted in the account's row, which every write already
-// holds for its change number, so concurrent writes of one account cannot both slip
-// under the limit.
+// What an account stores is counted in the account's row, which every change of the
+// account updates with its change number (a deletion holding the row, a group of writes
+// only if the number is still the one it decided at), so concurrent writes of one
+// account cannot both slip under the limit.
 
 export const ACCOUNT_FULL_MESSAGE =
   "Your account is full. Delete notes you no longer need, or shorten long ones, to sync again.";
