@@ -1,4 +1,3 @@
-export { RichText, type RichTextProps, Spans } from "../../components/RichText";
 export { parseBlocks } from "./blocks";
 export { canonicalText } from "./canonical";
 export {
