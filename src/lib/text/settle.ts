@@ -1,23 +1,251 @@
-// Writing runs so that the line reads back as the same runs. The format has no
-// escapes: a marker character in the text can pair with the markers written round a
-// run, and then the reader sees other styles and drops characters. A line whose
-// usual form reads back right keeps it; otherwise a search changes runs where the
-// reading first goes wrong (the other italic marker, italic outside strike, white
-// space inside the markers, a run cut in two), and as a last resort leaves a style
-// off a run, so that its characters stay as they were, unstyled.
+// Writing the runs of one line so that the line reads back as the same characters,
+// in the same order, with the same styles wherever the format can say them. The
+// format has no escapes: a marker character in the text can pair with the markers
+// written round a run, and then the reader sees other styles and drops characters.
+//
+// The usual form is kept wherever it reads back right. Otherwise a fixed list of
+// other forms is tried, each read back: the old guesses (the other italic marker,
+// white space kept inside the markers), then a form that escapes the marker
+// characters of the line into code spans of their own, and last one that escapes
+// them and says no other style. That last form always reads back as its own runs,
+// so no line ever loses or reorders a character.
+//
+// Every form is a function of the runs as the reader gives them back (`normalize`),
+// and each is checked against exactly those runs, so the text written for a line
+// reads back as runs that choose the same form again: the canonical form is a fixed
+// point after one round.
 import { BOX_START, lineHead } from "./blocks";
 import { isBlank, isWhiteCode } from "./chars";
 import { parseInline } from "./inline";
 import { isMarkCode, stripMarks } from "./marks";
 import { type Layout, layout, misreadingOf } from "./readback";
-import { canKeepEnds, copyRun, isStyled, mergeRuns, type Run, sameFlags, writeRun } from "./runs";
-import type { StyleFlag } from "./types";
+import { canKeepEnds, copyRun, isStyled, type Run, sameFlags, writeRun } from "./runs";
 
 const MARKER_CHARS = /[*_~`]/;
 
-/** A run of the same styles, without the choices made for writing it. */
-function plainRun(run: Run, text = run.text): Run {
+function isMarkerCode(code: number): boolean {
+  return code === 42 || code === 95 || code === 126 || code === 96;
+}
+
+function isLoose(code: number): boolean {
+  return isWhiteCode(code) || isMarkCode(code);
+}
+
+function styledRun(run: Run, text: string): Run {
   return copyRun({ text, bold: run.bold, italic: run.italic, strike: run.strike, code: run.code });
+}
+
+function plainRun(text: string): Run {
+  return copyRun({ text });
+}
+
+/** Appends a run, joined with the last one when both have the same styles. */
+function append(out: Run[], run: Run): void {
+  if (run.text === "") return;
+  const last = out[out.length - 1];
+  if (last !== undefined && sameFlags(last, run)) last.text += run.text;
+  else out.push(run);
+}
+
+/**
+ * The runs as the reader gives them back at best: white space and caret marks at the
+ * ends of a styled run (and a styled run of nothing else) unstyled, runs of the same
+ * styles joined.
+ */
+function normalize(runs: readonly Run[]): Run[] {
+  const out: Run[] = [];
+  for (const run of runs) {
+    const { text } = run;
+    if (!isStyled(run)) {
+      append(out, plainRun(text));
+      continue;
+    }
+    let a = 0;
+    while (a < text.length && isLoose(text.charCodeAt(a))) a++;
+    let b = text.length;
+    while (b > a && isLoose(text.charCodeAt(b - 1))) b--;
+    append(out, plainRun(text.slice(0, a)));
+    append(out, styledRun(run, text.slice(a, b)));
+    append(out, plainRun(text.slice(b)));
+  }
+  return out;
+}
+
+/**
+ * The runs with markdown typed into plain runs taking effect, as it would on its
+ * own: a plain run reads as its own spans (caret marks in such a run go before them).
+ */
+function activate(runs: readonly Run[]): Run[] {
+  const out: Run[] = [];
+  for (const run of runs) {
+    if (isStyled(run) || !MARKER_CHARS.test(run.text)) {
+      out.push(run);
+      continue;
+    }
+    const plain = stripMarks(run.text);
+    const spans = parseInline(plain);
+    if (spans.length === 1 && !isStyled(spans[0])) {
+      out.push(run);
+      continue;
+    }
+    const marks = run.text.replace(/[^\uE000\uE001]/g, "");
+    if (marks !== "") out.push(plainRun(marks));
+    for (const span of spans) out.push(copyRun(span));
+  }
+  return out;
+}
+
+const write = (runs: readonly Run[]): string => {
+  let out = "";
+  for (const run of runs) out += writeRun(run);
+  return out;
+};
+
+// Other forms of the same runs. Each is a pure function of normalized runs.
+
+/** Where a run keeps the white space beside it inside its outermost marker. */
+type Keep = "none" | "before" | "after" | "both";
+
+/** The side where the run's text has a marker character at its end. */
+function markerSide(run: Run): Keep {
+  const text = stripMarks(run.text);
+  const first = MARKER_CHARS.test(text[0] ?? "");
+  const last = MARKER_CHARS.test(text[text.length - 1] ?? "");
+  return first && last ? "both" : first ? "before" : last ? "after" : "none";
+}
+
+/**
+ * The runs with the choices of `choose` made: `alt` (the other italic marker) and
+ * `keep` (the white space just outside the run, taken from the plain runs beside it,
+ * written inside its outermost marker).
+ */
+function withChoices(
+  runs: readonly Run[],
+  choose: (run: Run, i: number) => { alt: boolean; keep: Keep },
+  most = Number.POSITIVE_INFINITY,
+): Run[] {
+  const out = runs.map((run) => copyRun(run));
+  for (let i = 0; i < out.length; i++) {
+    const run = out[i];
+    if (!isStyled(run)) continue;
+    const { alt, keep } = choose(runs[i], i);
+    if (alt) run.alt = true;
+    if (keep === "none" || !canKeepEnds(run)) continue;
+    const before = out[i - 1];
+    const after = out[i + 1];
+    let taken = false;
+    if ((keep === "before" || keep === "both") && before && !isStyled(before)) {
+      let a = before.text.length;
+      while (a > 0 && before.text.length - a < most && isLoose(before.text.charCodeAt(a - 1))) a--;
+      taken ||= a < before.text.length;
+      run.text = before.text.slice(a) + run.text;
+      before.text = before.text.slice(0, a);
+    }
+    if ((keep === "after" || keep === "both") && after && !isStyled(after)) {
+      let b = 0;
+      while (b < after.text.length && b < most && isLoose(after.text.charCodeAt(b))) b++;
+      taken ||= b > 0;
+      run.text += after.text.slice(0, b);
+      after.text = after.text.slice(b);
+    }
+    if (taken) run.kept = true;
+  }
+  return out.filter((run) => run.text !== "");
+}
+
+function canAlt(run: Run): boolean {
+  return run.italic === true && !run.bold && !stripMarks(run.text).includes("_");
+}
+
+/**
+ * The first guess: an italic that holds or touches "*" takes "_" (outside bold), and
+ * a run whose text starts or ends with a marker character takes the white space
+ * beside it inside its markers, away from its own.
+ */
+function guessed(runs: readonly Run[]): Run[] {
+  return withChoices(runs, (run, i) => ({
+    alt:
+      canAlt(run) &&
+      (run.text.includes("*") ||
+        stripMarks(runs[i - 1]?.text ?? "").endsWith("*") ||
+        stripMarks(runs[i + 1]?.text ?? "").startsWith("*")),
+    keep: markerSide(run) === "none" ? "none" : "both",
+  }));
+}
+
+/** Every italic outside bold in "_". */
+function alted(runs: readonly Run[]): Run[] {
+  return withChoices(runs, (run) => ({ alt: canAlt(run), keep: "none" }));
+}
+
+/**
+ * Every italic outside bold in "_", and every run keeping the white space beside it:
+ * on the side of a marker character at its end, else on both.
+ */
+function loosened(runs: readonly Run[]): Run[] {
+  return withChoices(runs, (run) => {
+    const side = markerSide(run);
+    return { alt: canAlt(run), keep: side === "none" ? "both" : side };
+  });
+}
+
+/**
+ * The styles a stretch of marker characters of a run keeps when it is escaped into
+ * a code span (or, for backticks, which no code span can hold, into the run's other
+ * styles or else a strike): each style whose markers the stretch holds is left off.
+ */
+function escapedStyles(run: Run, stretch: string): Run {
+  const out = plainRun(stretch);
+  if (stretch.charCodeAt(0) === 96) {
+    // A style the run lacks sets the stretch apart, so that it is not joined again.
+    out.bold = run.bold;
+    out.italic = run.italic;
+    out.strike = true;
+    if (run.strike) {
+      out.bold = run.bold ? undefined : true;
+      out.strike = run.bold ? undefined : true;
+    }
+    if (!isStyled(out)) out.strike = true;
+    return out;
+  }
+  out.code = true;
+  if (run.bold && !stretch.includes("**")) out.bold = true;
+  if (run.italic && !stretch.includes(run.bold ? "_" : "*")) out.italic = true;
+  if (run.strike && !stretch.includes("~")) out.strike = true;
+  return out;
+}
+
+/**
+ * The runs with every stretch of marker characters on its own: "*", "_" and "~" in a
+ * code span, backticks under other styles. `keep`: the run's other characters keep
+ * its styles (else they are plain and every escaped stretch says no other style).
+ */
+function escaped(runs: readonly Run[], keep: boolean): Run[] {
+  const out: Run[] = [];
+  for (const run of runs) {
+    const { text } = run;
+    // Without `keep`, only code (which holds no marker but a backtick) is kept.
+    const base = keep ? run : copyRun({ text: "", code: run.code });
+    let i = 0;
+    while (i < text.length) {
+      const code = text.charCodeAt(i);
+      let j = i + 1;
+      if (code === 96) {
+        while (j < text.length && text.charCodeAt(j) === 96) j++;
+      } else if (isMarkerCode(code)) {
+        while (j < text.length && isMarkerCode(text.charCodeAt(j)) && text.charCodeAt(j) !== 96)
+          j++;
+      } else {
+        while (j < text.length && !isMarkerCode(text.charCodeAt(j))) j++;
+        append(out, styledRun(base, text.slice(i, j)));
+        i = j;
+        continue;
+      }
+      append(out, escapedStyles(base, text.slice(i, j)));
+      i = j;
+    }
+  }
+  return normalize(out);
 }
 
 /** Whether a line with no prefix of its own reads as a paragraph (or a box that makes one a check item). */
@@ -26,297 +254,199 @@ function readsAsParagraph(plain: string): boolean {
   return type === "para" || type === "blank" || BOX_START.test(plain);
 }
 
-function hasContent(run: Run): boolean {
-  return isStyled(run) && !isBlank(stripMarks(run.text));
-}
-
-function endsWhite(run: Run): boolean {
-  const text = stripMarks(run.text);
-  return isWhiteCode(text.charCodeAt(0)) || isWhiteCode(text.charCodeAt(text.length - 1));
-}
-
-/** Whether the run can still be changed. */
-function canChange(run: Run): boolean {
-  return hasContent(run) || (isStyled(run) && !run.kept && canKeepEnds(run));
-}
-
-const MARKERS_OF: Record<StyleFlag, RegExp> = {
-  italic: /[*_]/,
-  strike: /~/,
-  code: /`/,
-  bold: /\*/,
-};
-
-/** The style to leave off a run: the first whose marker its text holds, else the first it has. */
-function flagToDrop(run: Run): StyleFlag {
-  const order: StyleFlag[] = ["italic", "strike", "code", "bold"];
-  const held = order.filter((flag) => run[flag]);
-  return held.find((flag) => MARKERS_OF[flag].test(run.text)) ?? held[0];
-}
-
-/** Joins the run at `r` with neighbours that now have the same styles. */
-function rejoin(runs: Run[], r: number): void {
-  let from = r;
-  let to = r + 1;
-  while (from > 0 && sameFlags(runs[from - 1], runs[r])) from--;
-  while (to < runs.length && sameFlags(runs[to], runs[r])) to++;
-  if (to - from === 1) return;
-  const text = runs
-    .slice(from, to)
-    .map((run) => run.text)
-    .join("");
-  runs.splice(from, to - from, plainRun(runs[r], text));
-}
-
-/** The index in `text` just after its first `count` characters that are not caret marks. */
-function cutAfter(text: string, count: number): number {
-  let seen = 0;
-  for (let i = 0; i < text.length; i++) {
-    if (seen === count) return i;
-    if (!isMarkCode(text.charCodeAt(i))) seen++;
-  }
-  return text.length;
-}
-
-type Move = (runs: Run[]) => void;
-
 /**
- * The changes left for run `r`, most preferred first: the other italic marker;
- * italic outside strike; its end white space inside its markers; cut after character `inside` (when the reader
- * went wrong there) so that each part gets markers of its own; one style fewer.
+ * The runs with the first character that is not white space or a caret mark in a
+ * code span, when it is plain.
  */
-function movesFor(run: Run, r: number, inside: number): Move[] {
-  const moves: Move[] = [];
-  if (run.italic && !run.alt)
-    moves.push((runs) => {
-      runs[r].alt = true;
-    });
-  if (run.italic && run.strike && !run.swap)
-    moves.push((runs) => {
-      runs[r].swap = true;
-    });
-  if (!run.kept && canKeepEnds(run) && endsWhite(run))
-    moves.push((runs) => {
-      runs[r].kept = true;
-    });
-  if (!hasContent(run)) return moves;
-  const cut = inside < 0 || run.cut ? 0 : cutAfter(run.text, inside + 1);
-  if (cut > 0 && cut < run.text.length)
-    moves.push((runs) => {
-      const head = copyRun(run, run.text.slice(0, cut));
-      head.cut = true;
-      const tail = copyRun(run, run.text.slice(cut));
-      tail.kept = undefined;
-      runs.splice(r, 1, head, tail);
-    });
-  moves.push((runs) => {
-    const loose = plainRun(run);
-    loose[flagToDrop(run)] = undefined;
-    runs[r] = loose;
-    rejoin(runs, r);
-  });
-  return moves;
-}
-
-const write = (runs: readonly Run[]) => runs.map(writeRun).join("");
-
-/** How many more characters the search for one line may read back. */
-interface Budget {
-  left: number;
-}
-
-/**
- * Where the written runs first read back wrong (the character offset), or -1. A
- * line of its own that would read as a list item or heading is wrong at its start.
- * `source`: the text the runs were read from, which reads back as them unread.
- */
-function misread(
-  runs: readonly Run[],
-  budget: Budget | null,
-  opensLine: boolean,
-  text = write(runs),
-  source?: string,
-): number {
-  const plain = stripMarks(text);
-  if (opensLine && !readsAsParagraph(plain)) return 0;
-  if (plain === source) return -1;
-  if (budget) budget.left -= plain.length + 16;
-  return misreadingOf(layout(runs), plain);
-}
-
-/**
- * Changes the runs where they read back wrong, at character `at`. The runs looked
- * at are the one holding it and the next changeable ones after it, then the nearest
- * before it; the first change among theirs that moves the first misreading further
- * on is taken. When none does, the last change of the first of them (which only
- * ever leaves a style off) is, so that the search ends. Null when nothing is left
- * to change.
- */
-function loosen(runs: Run[], at: number, budget: Budget, opensLine: boolean): Run[] | null {
-  let j = 0;
-  let start = 0;
-  for (; j < runs.length - 1; j++) {
-    const end = start + stripMarks(runs[j].text).length;
-    if (end > at) break;
-    start = end;
-  }
-  const candidates: number[] = [];
-  for (let k = j; k < runs.length && candidates.length < 3; k++)
-    if (canChange(runs[k])) candidates.push(k);
-  for (let k = j - 1; k >= 0; k--)
-    if (canChange(runs[k])) {
-      candidates.push(k);
-      break;
-    }
-  let fallback: Run[] | null = null;
-  for (const r of candidates) {
-    const moves = movesFor(runs[r], r, r === j ? at - start : -1);
-    for (const move of moves) {
-      const next = runs.map((run) => copyRun(run));
-      move(next);
-      const found = misread(next, budget, opensLine);
-      if (found === -1 || found > at) return next;
-      if (fallback === null && move === moves[moves.length - 1]) fallback = next;
-    }
-  }
-  return fallback;
-}
-
-/**
- * A first guess at a form that reads back right, made run by run: an italic that
- * holds or touches "*" takes "_" (outside bold), and a run whose text starts or
- * ends with a marker character keeps its end white space inside its markers, away
- * from its own.
- */
-function guess(runs: readonly Run[]): Run[] {
-  return runs.map((run, i) => {
-    if (!hasContent(run)) return run;
-    const text = stripMarks(run.text);
-    const alt =
-      run.italic === true &&
-      !run.bold &&
-      !text.includes("_") &&
-      (text.includes("*") ||
-        (i > 0 && stripMarks(runs[i - 1].text).endsWith("*")) ||
-        (i + 1 < runs.length && stripMarks(runs[i + 1].text).startsWith("*")));
-    let kept = false;
-    if (endsWhite(run) && canKeepEnds(run)) {
-      const core = text.trim();
-      kept = MARKER_CHARS.test(core[0]) || MARKER_CHARS.test(core[core.length - 1]);
-    }
-    if (!alt && !kept) return run;
-    const changed = copyRun(run);
-    if (alt) changed.alt = true;
-    if (kept) changed.kept = true;
-    return changed;
-  });
-}
-
-/** The runs written so that they read back the same; null when no form found does. */
-function settle(start: Run[], opensLine: boolean, budget: Budget): string | null {
-  const guessed = guess(start);
-  if (guessed.some((run, i) => run !== start[i])) {
-    const text = write(guessed);
-    if (misread(guessed, budget, opensLine, text) === -1) return text;
-  }
-  let runs = start.map((run) => copyRun(run));
-  // Every change sets a flag for good, cuts a run into shorter ones or leaves a
-  // style off one, so the search ends; the budget only bounds the work on long
-  // lines of nothing but markers.
-  while (budget.left > 0) {
-    const at = misread(runs, budget, opensLine);
-    if (at === -1) return write(runs);
-    const next = loosen(runs, at, budget, opensLine);
-    if (next === null) return null;
-    runs = next;
-  }
-  return null;
-}
-
-/** The runs written: as usual where that reads back right, else settled. Null: no form found. */
-function writeOnce(
-  runs: Run[],
-  opensLine: boolean,
-  budget: Budget,
-  usual = write(runs),
-  source?: string,
-): string | null {
-  if (!runs.some(isStyled)) return usual;
-  const quiet = !runs.some((run) => MARKER_CHARS.test(run.text));
-  const paragraph = !opensLine || readsAsParagraph(stripMarks(usual));
-  if ((quiet && paragraph) || budget.left <= 0) return usual;
-  if (paragraph && misread(runs, budget, false, usual, source) === -1) return usual;
-  return settle(runs, opensLine, budget);
-}
-
-// Settling reads a line back after every change, so a long line is settled in
-// parts of about this many characters, each as if it stood alone; the parts
-// together are then read back once.
-const PART = 120;
-
-function parts(runs: readonly Run[]): Run[][] {
-  const out: Run[][] = [[]];
-  let size = 0;
+function withFirstEscaped(runs: readonly Run[]): Run[] {
+  const out: Run[] = [];
+  let done = false;
   for (const run of runs) {
-    if (size > 0 && size + run.text.length > PART) {
-      out.push([]);
-      size = 0;
+    let a = 0;
+    while (a < run.text.length && isLoose(run.text.charCodeAt(a))) a++;
+    if (done || a === run.text.length || isStyled(run)) {
+      done ||= a < run.text.length;
+      append(out, copyRun(run));
+      continue;
     }
-    out[out.length - 1].push(run);
-    size += run.text.length;
+    done = true;
+    const width = (run.text.codePointAt(a) ?? 0) > 0xffff ? 2 : 1;
+    append(out, plainRun(run.text.slice(0, a)));
+    append(out, copyRun({ text: run.text.slice(a, a + width), code: true }));
+    append(out, plainRun(run.text.slice(a + width)));
   }
   return out;
 }
 
-function settleLong(runs: Run[], opensLine: boolean, budget: Budget, source?: string): string {
-  const usual = write(runs);
-  if (!runs.some(isStyled)) return usual;
-  // Other markers and kept white space leave what the runs should read back as alone.
-  let want: Layout | null = null;
-  const reads = (text: string) => {
+/** How one line is checked: what it must read back as, and whether as a paragraph. */
+class LineCheck {
+  private readonly tried = new Set<string>();
+
+  constructor(
+    readonly want: Layout,
+    private readonly needsParagraph: boolean,
+  ) {}
+
+  /** Where the text first reads back otherwise (0 when not as a paragraph), or -1. */
+  misread(text: string, want = this.want): number {
     const plain = stripMarks(text);
-    if (opensLine && !readsAsParagraph(plain)) return false;
-    if (plain === source) return true;
-    want ??= layout(runs);
-    return misreadingOf(want, plain) === -1;
-  };
-  if (reads(usual)) return usual;
-  const guessed = write(guess(runs));
-  if (guessed !== usual && reads(guessed)) return guessed;
-  const joined = parts(runs)
-    .map((part, i) => writeOnce(part, opensLine && i === 0, budget) ?? write(part))
-    .join("");
-  return joined !== usual && reads(joined) ? joined : usual;
+    if (this.needsParagraph && !readsAsParagraph(plain)) return 0;
+    return misreadingOf(want, plain);
+  }
+
+  /** Whether a text not tried before reads back right. */
+  reads(text: string, want = this.want): boolean {
+    if (this.tried.has(text)) return false;
+    this.tried.add(text);
+    return this.misread(text, want) === -1;
+  }
+}
+
+// A line longer than this is not searched run by run; its other forms are read
+// back once each.
+const SEARCHED = 240;
+
+/**
+ * Changes runs where the line first reads back wrong, a few times over: the other
+ * italic marker, italic outside strike, the run's white space kept inside its
+ * markers, for the run there and the next and previous ones that can change. A
+ * change is taken when it moves the first misreading further on.
+ */
+function repaired(runs: readonly Run[], check: LineCheck): Run[] | null {
+  let current = runs.map((run) => copyRun(run));
+  let at = check.misread(write(current));
+  for (let round = 0; round < 8 && at !== -1; round++) {
+    let j = 0;
+    for (let seen = 0; j < current.length - 1; j++) {
+      seen += stripMarks(current[j].text).length;
+      if (seen > at) break;
+    }
+    const order: number[] = [];
+    for (let k = j; k < current.length && order.length < 3; k++)
+      if (isStyled(current[k])) order.push(k);
+    for (let k = j - 1; k >= 0; k--)
+      if (isStyled(current[k])) {
+        order.push(k);
+        break;
+      }
+    let moved = false;
+    for (const r of order) {
+      const run = current[r];
+      const moves: Array<() => Run[]> = [];
+      if (canAlt(run) && !run.alt)
+        moves.push(() => withChoices(current, (_, i) => ({ alt: i === r, keep: "none" })));
+      if (run.italic && run.strike && !run.swap)
+        moves.push(() => {
+          const next = current.map((each) => copyRun(each));
+          next[r].swap = true;
+          return next;
+        });
+      if (!run.kept && canKeepEnds(run))
+        moves.push(() =>
+          withChoices(current, (_, i) => ({ alt: false, keep: i === r ? "both" : "none" })),
+        );
+      for (const move of moves) {
+        const next = move();
+        const found = check.misread(write(next));
+        if (found === -1 || found > at) {
+          current = next;
+          at = found;
+          moved = true;
+          break;
+        }
+      }
+      if (moved) break;
+    }
+    if (!moved) return null;
+  }
+  return at === -1 ? current : null;
 }
 
 /**
- * The line's runs written out. Plain text is written as it is, so markdown typed
- * into the editor takes effect; a line whose usual form would read back as other
- * runs is settled into one that does not. `source`: a text whose reading the runs
- * are (adjacent spans of the same styles joined), when the caller has one; a usual
- * form that gives that text back is kept without reading it again.
+ * Writes normalized runs in the first form that reads back as its own runs: the
+ * runs themselves (with other markers) where one does, else with marker characters
+ * escaped. The last form, marker characters escaped and no style but code, always
+ * reads back (as a paragraph, its first character escaped where needed). `typing`:
+ * the form to take, before escaping, on the line being typed in.
+ */
+function chooseForm(runs: Run[], check: LineCheck, typing: string | null = null): string {
+  const size = runs.reduce((n, run) => n + run.text.length, 0);
+  const forms: Array<() => Run[] | null> = [
+    () => runs,
+    () => guessed(runs),
+    () => (size <= SEARCHED ? repaired(runs, check) : null),
+    () => alted(runs),
+    () => loosened(runs),
+  ];
+  for (const form of forms) {
+    const chosen = form();
+    if (chosen !== null && check.reads(write(chosen))) return write(chosen);
+  }
+  if (typing !== null) return typing;
+  // Escaping changes styles: the form must read back as the escaped runs.
+  const kept = escaped(runs, true);
+  const text = write(kept);
+  if (check.reads(text, layout(kept))) return text;
+  const bare = write(escaped(runs, false));
+  return check.misread(bare, layout(escaped(runs, false))) === -1
+    ? bare
+    : write(escaped(withFirstEscaped(runs), false));
+}
+
+/**
+ * The line's runs written out. Plain text is written as it is, so markdown typed into
+ * the editor takes effect; a line whose usual form would read back otherwise is
+ * written in another form that reads back as the same characters. `opensLine`: the
+ * text starts a line of its own, which must read as a paragraph unless its first
+ * plain text makes it a list item or heading (typed markdown again). `source`: a text
+ * whose reading the runs are (adjacent spans of the same styles joined), when the
+ * caller has one; a usual form that gives that text back is kept without reading it.
  */
 export function settleRuns(runs: Run[], opensLine: boolean, source?: string): string {
-  if (runs.length === 1 && !isStyled(runs[0])) return runs[0].text;
-  const size = runs.reduce((n, run) => n + run.text.length, 0);
-  // Enough for any line people write; a long line of nothing but markers gives up
-  // after reading back about a quarter of itself in parts.
-  const budget: Budget = { left: 20_000 + (size >> 2) };
-  if (size > 2 * PART) return settleLong(runs, opensLine, budget, source);
-  const usual = write(runs);
-  const first = writeOnce(runs, opensLine, budget, usual, source);
-  let best = first ?? usual;
-  // A changed form, or one that still reads back otherwise, is read back and written
-  // again until that gives the same text, so that the next reading of the line does
-  // not change it.
-  if (best !== usual || first === null) {
-    if (runs.some((run) => run.text !== stripMarks(run.text))) return best;
-    for (let round = 0; round < 4; round++) {
-      const next = mergeRuns(parseInline(best));
-      const again = writeOnce(next, opensLine, budget) ?? write(next);
-      if (again === best) break;
-      best = again;
-    }
+  if (!runs.some(isStyled)) {
+    let out = "";
+    for (const run of runs) out += run.text;
+    return out;
   }
-  return best;
+  const typedHead = !isStyled(runs[0]) && !readsAsParagraph(stripMarks(runs[0].text));
+  const needsParagraph = opensLine && !typedHead;
+  const usual = write(runs);
+  const paragraph = !needsParagraph || readsAsParagraph(stripMarks(usual));
+  if (paragraph && (usual === source || !runs.some((run) => MARKER_CHARS.test(run.text))))
+    return usual;
+  const wanted = normalize(activate(runs));
+  const check = new LineCheck(layout(wanted), needsParagraph);
+  if (check.reads(usual)) return usual;
+  if (!paragraph) {
+    // White space under a style before the first character, written bare, opened a
+    // list item or heading: it is kept inside its marker, as it was.
+    const kept = runs.map((run) => {
+      const copy = copyRun(run);
+      if (isStyled(run) && canKeepEnds(run) && isBlank(stripMarks(run.text))) copy.kept = true;
+      return copy;
+    });
+    const text = write(kept);
+    if (check.reads(text)) return text;
+  }
+  return chooseForm(wanted, check, typedForm(runs, usual, wanted));
+}
+
+/** The line's characters other than markers, without caret marks. */
+function unmarked(text: string): string {
+  return stripMarks(text).replace(/[*_~`]/g, "");
+}
+
+/**
+ * On the line that holds the caret, markers typed next to styled text take effect
+ * as the reader makes of them ("**a*" and a last "*" typed give bold), as long as
+ * every other character stays in its order: the usual form, written as it is. Null
+ * elsewhere, where a line's characters are kept whatever they are.
+ */
+function typedForm(runs: readonly Run[], usual: string, wanted: readonly Run[]): string | null {
+  if (!runs.some((run) => /[\uE000\uE001]/.test(run.text))) return null;
+  const read = parseInline(stripMarks(usual))
+    .map((span) => span.text)
+    .join("");
+  const want = wanted.map((run) => run.text).join("");
+  return unmarked(read) === unmarked(want) ? usual : null;
 }

@@ -5,7 +5,7 @@ import { canonicalText } from "./canonical";
 import { ANCHOR, FOCUS, stripMarks } from "./marks";
 import { htmlToMarkdown } from "./read";
 import { markdownToClipboardHtml, markdownToHtml, surfaceBlocks } from "./surface";
-import { anyNoteText, markerSoup, noteText } from "./testing";
+import { anyNoteText, longMarkerLine, markerLine, markerSoup, noteText } from "./testing";
 
 function surface(html: string): HTMLDivElement {
   const root = document.createElement("div");
@@ -70,7 +70,11 @@ describe("htmlToMarkdown", () => {
     ["unknown kinds read as paragraphs", '<div data-t="zz">[x] a</div><h1>h</h1>', "- [x] a\nh"],
     ["a line feed inside text", '<div data-t="quote">a\nb</div>', "> a\nb"],
     ["an italic holding a star takes underscores", '<div data-t="p"><i>2*3</i> b</div>', "_2*3_ b"],
-    ["bold no marker can hold is left plain", '<div data-t="p">x <b>a*</b></div>', "x a*"],
+    [
+      "a star no bold marker can hold goes in a code span",
+      '<div data-t="p">x <b>a*</b></div>',
+      "x **a****`*`**",
+    ],
   ])("%s", (_name, html, text) => {
     expect(htmlToMarkdown(surface(html))).toBe(text);
   });
@@ -80,6 +84,17 @@ describe("htmlToMarkdown", () => {
     const text = root.firstChild?.firstChild as Node;
     const sel = { anchorNode: text, anchorOffset: 1, focusNode: text, focusOffset: 1 };
     expect(htmlToMarkdown(root, sel)).toBe(`- a${ANCHOR}${FOCUS}b**cd**`);
+  });
+
+  test("markers typed beside styled text take effect on the caret's line only", () => {
+    // «**a*» shows a star and an italic «a»; a last star typed into the italic makes
+    // bold where the caret is, while elsewhere every character is kept.
+    const html = '<div data-t="p">*<i>a*</i></div>';
+    const root = surface(html);
+    const typed = root.firstChild?.lastChild?.firstChild as Node;
+    const caret = { anchorNode: typed, anchorOffset: 2, focusNode: typed, focusOffset: 2 };
+    expect(htmlToMarkdown(root, caret)).toBe(`**a**${ANCHOR}${FOCUS}`);
+    expect(htmlToMarkdown(surface(html))).toBe("`*`*a*`*`");
   });
 
   test("a selection keeps its marks outside a run's markers", () => {
@@ -184,16 +199,56 @@ describe("round trips", () => {
   });
 });
 
+describe("lines dense with markers", () => {
+  // What a line must keep: its kind and, in order, its characters with their styles
+  // (white space at the ends of a styled stretch counts as unstyled).
+  const reading = (text: string) =>
+    surfaceBlocks(text).map((block) => {
+      const kind = block.type === "para" || block.type === "blank" ? "p" : block.type;
+      const chars = (block.spans ?? []).map((span) => span.text).join("");
+      return { kind, chars: kind === "p" && chars.trim() === "" ? "" : chars };
+    });
+
+  test.each([
+    ["marker-dense lines", markerLine, 2000],
+    ["lines over a thousand characters", longMarkerLine, 60],
+  ])(
+    "%s keep every character in order, and their canonical form is a fixed point",
+    (_name, lines, numRuns) => {
+      fc.assert(
+        fc.property(lines, (line) => {
+          const canonical = canonicalText(line);
+          const [before] = reading(line);
+          const [after] = reading(canonical);
+          if (!/^\[[ xX]?\]/.test(before.chars)) expect(after).toEqual(before);
+          expect(canonicalText(canonical)).toBe(canonical);
+          expect(roundTrip(canonical)).toBe(canonical);
+        }),
+        { numRuns },
+      );
+    },
+  );
+});
+
 describe("texts whose markers would pair with the writer's", () => {
   test.each([
     ["an italic holding a pair of stars", "_a**a_", "_a**a_"],
     ["an italic after a star", "*x(_a_)", "*x(_a_)"],
     ["a stray backtick before code with a space", "`` a`", "`` a`"],
-    ["bold round a lone star", "** * ** * ", "** * ** * "],
+    ["bold round a lone star, its white space kept inside", "** * ** * ", "** *  *** "],
     ["styled white space before a list marker", "~~ ~~- x", "~~ ~~- x"],
     ["styled white space before a number", "** **1. x", "** **1. x"],
     ["code whose white space would open a bullet", "*`  *`", "*`  *`"],
-    ["two italics that would pair their backticks once joined", "*a`**b`*", "*a`**b`*"],
+    [
+      "an italic holding two backticks, which only apart under a strike read back",
+      "*a`**b`*",
+      "*a*~~*`*~~*b*~~*`*~~",
+    ],
+    [
+      "markers that no usual form can say, escaped into code spans",
+      "**~~*_".repeat(5),
+      "**`~~*_`**~~*`_`*~~~~`*`~~`_~~*~~`",
+    ],
     ["underscores inside a word", "__proto__", "__proto__"],
   ])("%s: %j is written %j", (_name, text, canonical) => {
     expect(canonicalText(text)).toBe(canonical);
@@ -215,7 +270,8 @@ describe("texts whose markers would pair with the writer's", () => {
     const prose = "word ".repeat(80);
     expect(canonicalText(`${prose}_a**a_ end`)).toBe(`${prose}_a**a_ end`);
     const pairs = "** * ".repeat(200);
-    expect(canonicalText(pairs)).toBe(pairs);
+    expect(canonicalText(canonicalText(pairs))).toBe(canonicalText(pairs));
+    expect(canonicalText(pairs).replace(/[* ]/g, "")).toBe("");
     const styled = "**bold** and *it* ".repeat(40).trim();
     expect(canonicalText(styled)).toBe(styled);
   });

@@ -130,10 +130,40 @@ export const markerSoup: fc.Arbitrary<string> = fc.oneof(
   fc.string({ unit: "grapheme", maxLength: 60 }),
 );
 
+// Marker characters nearly everywhere: runs of one marker, pairs, markers opened and
+// never closed, nested and crossed, with only now and then a letter or a space.
+const denseToken = fc.oneof(
+  { weight: 6, arbitrary: fc.constantFrom("*", "_", "~", "`", "**", "~~", "\\", "[", "]") },
+  { weight: 2, arbitrary: fc.constantFrom("a", "é", " ", "x1") },
+  {
+    weight: 1,
+    arbitrary: fc
+      .tuple(
+        fc.constantFrom("*", "_", "~~", "**", "`"),
+        fc.constantFrom("a", "*", "_", "~", "`", " "),
+      )
+      .map(([marker, inner]) => marker + inner + marker),
+  },
+  { weight: 1, arbitrary: fc.constantFrom("**~~*_", "*_~~**", "`*`", "~~`", "_*_", "***", "``") },
+);
+
+/** One line dense with markers, up to a few hundred characters. */
+export const markerLine: fc.Arbitrary<string> = fc
+  .tuple(
+    fc.constantFrom("", "", "- ", "- [ ] ", "1. ", "# ", "> "),
+    fc.array(denseToken, { maxLength: 120 }),
+  )
+  .map(([head, tokens]) => head + tokens.join(""));
+
+/** Lines of markers over a thousand characters long. */
+export const longMarkerLine: fc.Arbitrary<string> = fc
+  .array(denseToken, { minLength: 700, maxLength: 1400 })
+  .map((tokens) => tokens.join(""));
+
 /**
  * Any note text: as people write it or marker soup. The editor's caret marks are
  * left out: they are its own characters and never part of a note.
  */
 export const anyNoteText: fc.Arbitrary<string> = fc
-  .oneof(noteText, markerSoup)
+  .oneof(noteText, markerSoup, markerLine)
   .map((text) => text.replace(/[\uE000\uE001]/g, ""));
