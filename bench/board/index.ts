@@ -4,10 +4,12 @@
 // one, and the time from each keystroke in the search field to the next painted frame with
 // 10,000 and 50,000 notes against the same typing on an empty board.
 // The page is the desktop edition over the shell harness, as the board tests open it.
+import { readFile } from "node:fs/promises";
 import { build } from "vite";
 import { launchChromium } from "../../e2e/chromium";
-import { openDesktop } from "../../e2e/harness/desktop";
-import { sampleNotes } from "../../e2e/harness/notes";
+import { sampleNotes, sealDesktopVault } from "../../e2e/harness/notes";
+import { startShellHarness } from "../../e2e/harness/shell-harness";
+import { LOCAL_ITEM_KEY, VAULT_KEY_SECRET } from "../../src/lib/notes/model";
 
 const ROUNDS = 3;
 const SCROLL_FRAMES = 180;
@@ -21,19 +23,41 @@ function median(values: number[]): number {
 await build({ logLevel: "warn" });
 const browser = await launchChromium();
 
+// Runs before the app's own script: notes the start of the first frame that draws a card (or
+// the empty board), from the page's side, whatever the page does after it.
+const PAINT_PROBE = `new MutationObserver((_, observer) => {
+  if (!document.querySelector(".q-card, .q-empty")) return;
+  observer.disconnect();
+  requestAnimationFrame(() => { window.__boardPainted = performance.now(); });
+}).observe(document.documentElement, { childList: true, subtree: true });`;
+const index = await readFile("dist/web/index.html", "utf8");
+const probedIndex = index.replace("<script", '<script src="/paint-probe.js"></script><script');
+const html = "text/html; charset=utf-8";
+const probeFiles = {
+  "/": { body: probedIndex, type: html },
+  "/index.html": { body: probedIndex, type: html },
+  "/paint-probe.js": { body: PAINT_PROBE, type: "text/javascript; charset=utf-8" },
+};
+
+/** The desktop edition on a device whose vault (in its device storage, where the app keeps it)
+ * holds `count` notes. `painted`: the first frame with cards; `responsive`: when the page,
+ * with cards drawn, next ran a task of ours. */
 async function openBoard(count: number) {
-  const { page, close } = await openDesktop(browser, {
-    notes: sampleNotes(count),
-    view: { viewport: { width: 1280, height: 800 } },
-  });
+  const harness = await startShellHarness(browser, { files: probeFiles });
+  const { key, item } = sealDesktopVault(sampleNotes(count));
+  await harness.secureStore.set(VAULT_KEY_SECRET, key);
+  harness.deviceItems[LOCAL_ITEM_KEY] = item;
+  const { page } = await harness.openMain("/", { viewport: { width: 1280, height: 800 } });
   await page.waitForSelector(count > 0 ? ".q-card" : ".q-empty", { timeout: 120_000 });
-  const painted = await page.evaluate(
+  const responsive = await page.evaluate(
     () =>
       new Promise<number>((done) =>
         requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0)),
       ),
   );
-  return { page, painted, close };
+  await page.waitForFunction(() => "__boardPainted" in window);
+  const painted = (await page.evaluate("window.__boardPainted")) as number;
+  return { page, painted, responsive, close: () => harness.close() };
 }
 
 /** Scrolls the board one step per frame and counts frames that took longer than one interval. */
@@ -91,9 +115,20 @@ async function searchKeystrokes(count: number): Promise<{ median: number; worst:
 }
 
 const SIZES = [10_000, 50_000];
+// `npx tsx bench/board/index.ts paint` runs only the parts named (search, paint, scroll).
+const parts = process.argv.slice(2);
+const wanted = (part: string) => parts.length === 0 || parts.includes(part);
 const label = (count: number) => `${count.toLocaleString("en")} notes:`.padEnd(14);
 
 try {
+  if (wanted("search")) await searchFigures();
+  if (wanted("paint")) await paintFigures();
+  if (wanted("scroll")) await scrollFigures();
+} finally {
+  await browser.close();
+}
+
+async function searchFigures() {
   const emptySearch = await searchKeystrokes(0);
   console.log(`search, ${QUERY.length} keystrokes × ${ROUNDS}, keystroke to painted frame:`);
   console.log(
@@ -105,27 +140,35 @@ try {
       `  ${label(count)}median ${fullSearch.median.toFixed(1)} ms, worst ${fullSearch.worst.toFixed(1)} ms  ×${(fullSearch.median / emptySearch.median).toFixed(2)} of empty`,
     );
   }
+}
 
+async function paintFigures() {
   const paint: Record<number, number> = {};
+  const responsive: Record<number, number> = {};
   const counts = [0, 1000, ...SIZES];
   for (const count of counts) {
-    const samples: number[] = [];
+    const painted: number[] = [];
+    const ready: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const { painted, close } = await openBoard(count);
-      samples.push(painted);
-      await close();
+      const opened = await openBoard(count);
+      painted.push(opened.painted);
+      ready.push(opened.responsive);
+      await opened.close();
     }
-    paint[count] = median(samples);
+    paint[count] = median(painted);
+    responsive[count] = median(ready);
   }
   console.log(
-    "cold start (navigation in a fresh context) to the first painted board (median of %d):",
+    "cold start (navigation in a fresh context) to the first frame drawing the board's cards, and to the page's next task after it (median of %d):",
     ROUNDS,
   );
   for (const count of counts)
     console.log(
-      `  ${String(count).padStart(6)} notes: ${paint[count].toFixed(0).padStart(5)} ms  ×${(paint[count] / paint[0]).toFixed(2)} of empty`,
+      `  ${String(count).padStart(6)} notes: painted ${paint[count].toFixed(0).padStart(5)} ms  ×${(paint[count] / paint[0]).toFixed(2)} of empty;  next task ${responsive[count].toFixed(0).padStart(5)} ms  ×${(responsive[count] / responsive[0]).toFixed(2)}`,
     );
+}
 
+async function scrollFigures() {
   const empty = await droppedFrames(0);
   console.log(`scrolling ${SCROLL_FRAMES} frames, ${SCROLL_STEP} px a frame:`);
   console.log(`  empty board:  ${empty.dropped} frames dropped`);
@@ -135,6 +178,4 @@ try {
       `  ${label(count)}${full.dropped} frames dropped, at most ${full.cards} cards in the page (${((full.dropped / SCROLL_FRAMES) * 100).toFixed(1)} % of frames; empty ${((empty.dropped / SCROLL_FRAMES) * 100).toFixed(1)} %)`,
     );
   }
-} finally {
-  await browser.close();
 }

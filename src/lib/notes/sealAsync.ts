@@ -127,6 +127,15 @@ export async function decryptJsonAsync(
   label: string,
   record: Pick<SealedRecord, "ciphertext" | "nonce">,
 ): Promise<unknown> {
+  return JSON.parse(await decryptTextAsync(key, label, record));
+}
+
+/** The JSON text a sealed record holds, not parsed yet. */
+export async function decryptTextAsync(
+  key: Uint8Array,
+  label: string,
+  record: Pick<SealedRecord, "ciphertext" | "nonce">,
+): Promise<string> {
   const nonce = fromBase64(record.nonce);
   const sealed = await fromBase64InSlices(record.ciphertext);
   const cryptoKey = await importKey(key, "decrypt");
@@ -145,5 +154,5 @@ export async function decryptJsonAsync(
   } catch {
     throw new DecryptionError();
   }
-  return JSON.parse(decoder.decode(plain));
+  return decoder.decode(plain);
 }

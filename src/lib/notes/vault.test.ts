@@ -213,3 +213,23 @@ describe("the move from the older storage", () => {
     expect(legacy.items.size).toBe(0);
   });
 });
+
+test("loadLocal hands over the first stored notes, sync states settled, before it returns them all", async () => {
+  const { vault } = setup();
+  const notes = Object.fromEntries(
+    ["a", "b", "c"].map((id, i) => [id, note({ id, sync: i === 1 ? "saving" : "synced" })]),
+  );
+  await vault.saveLocal({ ...emptySnapshot(), notes });
+  const heads: [string, string][][] = [];
+  const loaded = await vault.loadLocal({
+    onHead: (head) => heads.push(head.map((n) => [n.id, n.sync])),
+  });
+  expect(heads).toEqual([
+    [
+      ["a", "synced"],
+      ["b", "pending"],
+      ["c", "synced"],
+    ],
+  ]);
+  expect(Object.keys(loaded.notes)).toEqual(["a", "b", "c"]);
+});

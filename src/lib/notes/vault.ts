@@ -21,7 +21,8 @@ import {
   type SyncState,
   VAULT_KEY_SECRET,
 } from "./model";
-import { decryptJsonAsync, sealJsonBytesAsync } from "./sealAsync";
+import { decryptTextAsync, sealJsonBytesAsync } from "./sealAsync";
+import { readHeadNotes } from "./snapshotText";
 
 /** String key/value storage that survives restarts (or, in a plain browser, lasts as long as the tab). */
 export interface VaultStorage {
@@ -67,8 +68,15 @@ export interface LocalJournal {
   deletedVersions?: Record<string, number>;
 }
 
+export interface LoadOptions {
+  /** Called, before the load ends, with the first stored notes (the top of the board, in
+   * the order the store saved them), sync states settled as in the snapshot; never for a
+   * snapshot that then fails to load. */
+  onHead?: (notes: NoteRecord[]) => void;
+}
+
 export interface Vault {
-  loadLocal(): Promise<LocalSnapshot>;
+  loadLocal(options?: LoadOptions): Promise<LocalSnapshot>;
   saveLocal(snapshot: LocalSnapshot): Promise<void>;
   getVaultKey(): Promise<Uint8Array>;
   /** Seals and writes the journal synchronously; false when there is no key in memory yet or
@@ -98,6 +106,28 @@ export class LocalVaultError extends Error {
     super(cause instanceof Error ? cause.message : String(cause), { cause });
     this.name = "LocalVaultError";
   }
+}
+
+/** Resolves in a task after the next frame has been drawn; at once where nothing is drawn. */
+function afterNextFrame(): Promise<void> {
+  const page = globalThis as {
+    requestAnimationFrame?: (run: () => void) => unknown;
+    document?: { visibilityState?: string };
+  };
+  if (typeof page.requestAnimationFrame !== "function") return Promise.resolve();
+  if (page.document?.visibilityState === "hidden") return Promise.resolve();
+  return new Promise((resolve) => {
+    let done = false;
+    const drawn = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      setTimeout(resolve, 0);
+    };
+    // A frame that does not come (the page hidden meanwhile) is not waited for.
+    const timer = setTimeout(drawn, 100);
+    page.requestAnimationFrame?.(drawn);
+  });
 }
 
 export function unreadableCopyKey(nowMs: number): string {
@@ -307,7 +337,7 @@ export function createVault(options: VaultOptions): Vault {
     }
   }
 
-  async function loadLocal(): Promise<LocalSnapshot> {
+  async function loadLocal(options: LoadOptions = {}): Promise<LocalSnapshot> {
     let text: string | null | undefined;
     try {
       await moveLegacyItems();
@@ -329,7 +359,14 @@ export function createVault(options: VaultOptions): Vault {
     // A key that cannot be obtained opens nothing yet; the item is kept as it is.
     const vaultKey = await getVaultKey();
     try {
-      const snapshot = readSnapshot(await decryptJsonAsync(vaultKey, LOCAL_LABEL, sealed));
+      const plain = await decryptTextAsync(vaultKey, LOCAL_LABEL, sealed);
+      const head = options.onHead ? readHeadNotes(plain) : null;
+      if (options.onHead && head) {
+        options.onHead(Object.values(readRecords<NoteRecord>(head)));
+        // The first cards are drawn before the whole text is parsed.
+        await afterNextFrame();
+      }
+      const snapshot = readSnapshot(JSON.parse(plain));
       return readJournal(snapshot, vaultKey);
     } catch (error) {
       return setAside(text, error);

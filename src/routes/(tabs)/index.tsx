@@ -134,16 +134,19 @@ export default function BoardScreen() {
     if (!loading && typeof filter === "object" && !folder) setFolder("all");
   }, [loading, filter, folder, setFolder]);
 
+  // The first stored notes are drawn while the rest loads; until one is there, a spinner.
+  const waiting = loading && notes.length === 0;
+
   useLayoutEffect(() => {
     const scroller = scrollRef.current;
-    if (!scroller || loading) return;
+    if (!scroller || waiting) return;
     scroller.scrollTop = savedScroll;
     const remember = () => {
       savedScroll = scroller.scrollTop;
     };
     scroller.addEventListener("scroll", remember, { passive: true });
     return () => scroller.removeEventListener("scroll", remember);
-  }, [loading]);
+  }, [waiting]);
 
   const boardNote = useCallback(
     (id: string) => {
@@ -234,7 +237,7 @@ export default function BoardScreen() {
         {!wide && folders.length > 0 && <FolderChips filter={filter} onChange={setFolder} />}
       </div>
 
-      {loading ? (
+      {waiting ? (
         <div className="q-center">
           <Spinner size={28} />
         </div>
@@ -252,7 +255,11 @@ export default function BoardScreen() {
             </div>
           )}
           <div className="q-board-wrap">
-            {shown.length === 0 ? (
+            {shown.length === 0 && loading ? (
+              <div className="q-center">
+                <Spinner size={28} />
+              </div>
+            ) : shown.length === 0 ? (
               <BoardEmptyState emptyCase={emptyCase} color={folder?.color} />
             ) : (
               <NoteBoard

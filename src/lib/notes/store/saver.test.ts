@@ -209,3 +209,111 @@ describe("leaving the page", () => {
     expect(next.getNote(two)?.body).toBe("two");
   });
 });
+
+describe("the first stored notes, shown while the rest loads", () => {
+  const ids = ["a", "b", "c", "d"].map((x) => `00000000-0000-4000-8000-00000000000${x}`);
+  const [a, b, c, d] = ids;
+
+  test("the device copy lists its notes in board order, the trash last, so they come first", async () => {
+    const dev = device();
+    const store = dev.open();
+    await store.start();
+    store.batch(() => {
+      for (const [id, patch] of [
+        [a, { position: 3 }],
+        [b, { position: 1, trashedAt: "2025-01-01T00:00:00.000Z" }],
+        [c, { position: 2 }],
+        [d, { position: 9, pinned: true }],
+      ] as const) {
+        const made = store.createNote({ body: id });
+        store.updateNote(made, patch);
+      }
+    });
+    dev.clock.advance(1000);
+    await settles(() => expect(saveState(store).state).toBe("saved"));
+    const order = Object.values(dev.read().notes).map((n) => [
+      n.body,
+      n.pinned,
+      n.trashedAt !== null,
+    ]);
+    expect(order).toEqual([
+      [d, true, false],
+      [c, false, false],
+      [a, false, false],
+      [b, false, true],
+    ]);
+    store.dispose();
+  });
+
+  test("are published while loading; changes made to them meanwhile win, deletions stay, the rest is the stored copy", async () => {
+    const stored = {
+      ...emptySnapshot(),
+      notes: Object.fromEntries(
+        ids.map((id, i) => [
+          id,
+          note({ id, body: `stored ${i}`, position: i, version: 1, sync: "synced" }),
+        ]),
+      ),
+    };
+    let finish = () => {};
+    const gate = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const saves: LocalSnapshot[] = [];
+    const store = createNotesStore({
+      api: offline,
+      logger: quiet,
+      vault: {
+        async loadLocal(options) {
+          // The head as it was read first; the journal then changed d.
+          options?.onHead?.([a, b, c].map((id) => ({ ...stored.notes[id] })));
+          await gate;
+          return {
+            ...stored,
+            notes: { ...stored.notes, [d]: { ...stored.notes[d], body: "journaled" } },
+          };
+        },
+        async saveLocal(snapshot) {
+          saves.push(snapshot);
+        },
+      },
+    });
+    const started = store.start();
+    await settles(() =>
+      expect(store.getSnapshot().notes.map((n) => n.body)).toEqual([
+        "stored 0",
+        "stored 1",
+        "stored 2",
+      ]),
+    );
+    expect(store.getSnapshot().loading).toBe(true);
+    store.updateNote(a, { body: "typed while loading" });
+    store.deleteNote(b);
+    finish();
+    await started;
+    const view = store.getSnapshot();
+    expect(view.loading).toBe(false);
+    expect(view.notes.map((n) => [n.id, n.body])).toEqual([
+      [a, "typed while loading"],
+      [c, "stored 2"],
+      [d, "journaled"],
+    ]);
+    expect(view.notes[1]).toBe(stored.notes[c]);
+    expect(store.getNote(b)).toBeUndefined();
+    await settles(() => expect(saves.length).toBe(1));
+    expect(Object.keys(saves[0].notes)).toEqual([a, c, d]);
+    expect(saves[0].tombstones).toEqual([b]);
+    store.dispose();
+  });
+
+  test("nothing changed while loading: nothing is saved", async () => {
+    const dev = device({ notes: { [a]: note({ id: a, version: 1, sync: "synced" }) } });
+    const store = dev.open();
+    const before = dev.storage.items.get(LOCAL_ITEM_KEY);
+    await store.start();
+    expect(store.getSnapshot().notes.map((n) => n.id)).toEqual([a]);
+    dev.clock.advance(10_000);
+    expect(dev.storage.items.get(LOCAL_ITEM_KEY)).toBe(before);
+    store.dispose();
+  });
+});

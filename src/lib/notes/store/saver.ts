@@ -64,11 +64,29 @@ function mapOf<T>(records: Record<string, T>): Map<string, T> {
   return map;
 }
 
-function withRecords<T>(stored: Map<string, T>, made: ReadonlyMap<string, T>): Map<string, T> {
-  if (made.size === 0) return stored;
+function withRecords<T>(
+  stored: Map<string, T>,
+  made: ReadonlyMap<string, T>,
+  removed: readonly string[] = [],
+): Map<string, T> {
+  if (made.size === 0 && removed.length === 0) return stored;
   const out = new Map(stored);
   for (const [id, record] of made) out.set(id, record);
+  for (const id of removed) out.delete(id);
   return out;
+}
+
+/** The notes made or changed while loading, beside the head shown meanwhile (whose records
+ * still there unchanged are the stored ones), and the head's notes deleted meanwhile. */
+function madeSince(
+  current: ReadonlyMap<string, NoteRecord>,
+  head: ReadonlyMap<string, NoteRecord> | null,
+): { made: Map<string, NoteRecord>; removed: string[] } {
+  if (!head) return { made: new Map(current), removed: [] };
+  const made = new Map<string, NoteRecord>();
+  for (const [id, note] of current) if (head.get(id) !== note) made.set(id, note);
+  const removed = [...head.keys()].filter((id) => !current.has(id));
+  return { made, removed };
 }
 
 export function createSaver(
@@ -253,21 +271,35 @@ export function createSaver(
   }
 
   async function loadOnce(): Promise<void> {
+    // The first stored notes, shown (and open to changes) while the rest loads.
+    let head: Map<string, NoteRecord> | null = null;
+    const onHead = (notes: NoteRecord[]) => {
+      if (state.loaded || head) return;
+      head = new Map(notes.map((note) => [note.id, note]));
+      const shown = new Map(head);
+      for (const [id, note] of state.notes) shown.set(id, note);
+      state.replaceMaps(shown, state.folders);
+    };
     let snapshot: LocalSnapshot;
     try {
-      snapshot = await vault.loadLocal();
+      snapshot = await vault.loadLocal({ onHead });
     } catch (error) {
+      // What was shown of the stored notes goes; changes made to them meanwhile stay.
+      const shown = head;
+      if (shown) state.replaceMaps(madeSince(state.notes, shown).made, state.folders);
       logger.warn("Could not read local notes", error);
       state.status.loading = false;
       failed(error, true, () => void load(onLoaded));
       state.notify();
       return;
     }
-    const madeMeanwhile = state.notes.size > 0 || state.folders.size > 0;
+    const { made, removed } = madeSince(state.notes, head);
+    const madeMeanwhile = made.size > 0 || removed.length > 0 || state.folders.size > 0;
     const stored = { notes: mapOf(snapshot.notes), folders: mapOf(snapshot.folders) };
-    // Records made while loading win over stored ones with the same id. No map handed out is
+    // Records made (or changed from the shown head) while loading win over stored ones with
+    // the same id, and head notes deleted meanwhile stay deleted. No map handed out is
     // changed afterwards, so without such records the stored maps serve as they are.
-    const notes = withRecords(stored.notes, state.notes);
+    const notes = withRecords(stored.notes, made, removed);
     const folders = withRecords(stored.folders, state.folders);
     for (const id of snapshot.tombstones) state.noteTombstones.add(id);
     for (const id of snapshot.folderTombstones ?? []) state.folderTombstones.add(id);

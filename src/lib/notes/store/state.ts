@@ -10,6 +10,7 @@ import {
   type LocalSnapshot,
   type NoteRecord,
 } from "../model";
+import { setEntry } from "../snapshotText";
 import type { NotesOperations, NotesState, NotesStatus } from "./types";
 
 export interface StoreState {
@@ -128,6 +129,23 @@ export function createStoreState(options: StateOptions): StoreState {
       unsyncedCount = count;
       countOf = [notesMap, foldersMap];
     }
+  }
+
+  /** The notes map as an object in board order, then the trash: the device copy is written so,
+   * so that its first notes are the top of the board, shown while the rest loads. */
+  function notesInBoardOrder(): Record<string, NoteRecord> {
+    computeLists();
+    const out: Record<string, NoteRecord> = {};
+    let count = 0;
+    for (const list of [notesList, trashList]) {
+      for (const note of list) {
+        // A record kept under another key than its id keeps that key: the map's own order then.
+        if (notesMap.get(note.id) !== note) return Object.fromEntries(notesMap);
+        setEntry(out, note.id, note);
+        count++;
+      }
+    }
+    return count === notesMap.size ? out : Object.fromEntries(notesMap);
   }
 
   function getSnapshot(): NotesState {
@@ -251,7 +269,7 @@ export function createStoreState(options: StateOptions): StoreState {
     batch,
     changed: () => options.onChange(),
     snapshot: () => ({
-      notes: Object.fromEntries(notesMap),
+      notes: notesInBoardOrder(),
       tombstones: [...state.noteTombstones],
       folders: Object.fromEntries(foldersMap),
       folderTombstones: [...state.folderTombstones],

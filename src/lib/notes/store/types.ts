@@ -10,7 +10,7 @@ import type {
   RemoteRecord,
 } from "../model";
 import type { Slicing } from "../slices";
-import type { LocalJournal, LocalProblem } from "../vault";
+import type { LoadOptions, LocalJournal, LocalProblem } from "../vault";
 
 /** The body of a write: a sealed record and the version this device last saw. */
 export interface SealedWrite {
@@ -31,7 +31,7 @@ export interface NotesApi {
 }
 
 export interface NotesVaultPort {
-  loadLocal(): Promise<LocalSnapshot>;
+  loadLocal(options?: LoadOptions): Promise<LocalSnapshot>;
   saveLocal(snapshot: LocalSnapshot): Promise<void>;
   /** Writes the changes since the last completed save synchronously; false when it cannot. */
   writeJournal?(journal: LocalJournal): boolean;

@@ -1,0 +1,136 @@
+// The first notes of a local snapshot's JSON text, read before the whole is parsed: the store
+// writes its notes in board order, so they are the top of the board, drawn while the rest
+// loads.
+
+const NOTES_START = '{"notes":{';
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COLON = 0x3a;
+const COMMA = 0x2c;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+
+/** More than a screenful of cards on the widest board. */
+export const HEAD_NOTES = 200;
+/** At most this much text is read for them. */
+const HEAD_CHARS = 1024 * 1024;
+
+/** Where the next occurrence of a character lies, found once and kept until passed, so that
+ * looking for it again and again costs one pass over the text. */
+function cursorOf(text: string, char: string): (from: number) => number {
+  let found = -2;
+  return (from) => {
+    if (found === -1 || found >= from) return found;
+    found = text.indexOf(char, from);
+    return found;
+  };
+}
+
+interface Scan {
+  text: string;
+  close: (from: number) => number;
+  openBrace: (from: number) => number;
+  openBracket: (from: number) => number;
+}
+
+/** Whether an opening brace or bracket (a nested value) lies in [from, before). */
+function nestedBefore(scan: Scan, from: number, before: number): boolean {
+  const brace = scan.openBrace(from);
+  const bracket = scan.openBracket(from);
+  return (brace !== -1 && brace < before) || (bracket !== -1 && bracket < before);
+}
+
+/** The closing quote of the string opening at `quote`; -1 when there is none. */
+function stringEnd(text: string, quote: number): number {
+  let end = quote;
+  for (;;) {
+    end = text.indexOf('"', end + 1);
+    if (end === -1) return -1;
+    let slashes = 0;
+    while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
+    if (slashes % 2 === 0) return end;
+  }
+}
+
+/** The closing brace of a flat object (no object or array inside) whose body starts at
+ * `from`; -1 for anything else. */
+function flatObjectEnd(scan: Scan, from: number): number {
+  const { text } = scan;
+  let at = from;
+  for (;;) {
+    const close = scan.close(at);
+    if (close === -1) return -1;
+    const quote = text.indexOf('"', at);
+    if (quote === -1 || quote > close) return nestedBefore(scan, at, close) ? -1 : close;
+    if (nestedBefore(scan, at, quote)) return -1;
+    const end = stringEnd(text, quote);
+    if (end === -1) return -1;
+    at = end + 1;
+  }
+}
+
+/**
+ * From a key's opening quote at `from`, the end of the last whole `"key":{…}` entry after at
+ * most `records` entries or once `chars` characters have been passed: the position of the
+ * `,` or `}` after it. -1 when the text is not in that shape.
+ */
+function entriesEnd(scan: Scan, from: number, records: number, chars: number): number {
+  const { text } = scan;
+  let at = from;
+  for (let count = 1; ; count++) {
+    if (text.charCodeAt(at) !== QUOTE) return -1;
+    const keyEnd = stringEnd(text, at);
+    if (keyEnd === -1) return -1;
+    if (text.charCodeAt(keyEnd + 1) !== COLON || text.charCodeAt(keyEnd + 2) !== OPEN_BRACE) {
+      return -1;
+    }
+    const close = flatObjectEnd(scan, keyEnd + 3);
+    if (close === -1) return -1;
+    at = close + 1;
+    const next = text.charCodeAt(at);
+    if (next === CLOSE_BRACE) return at;
+    if (next !== COMMA) return -1;
+    if (count >= records || at - from >= chars) return at;
+    at += 1;
+  }
+}
+
+/** Sets an entry of a map object; an own `__proto__` entry stays an entry, as JSON.parse
+ * makes it, instead of replacing the object's prototype. */
+export function setEntry<T>(target: Record<string, T>, key: string, value: T): void {
+  if (key === "__proto__") {
+    Object.defineProperty(target, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    target[key] = value;
+  }
+}
+
+/**
+ * The first notes of a snapshot's JSON text (at most `HEAD_NOTES`), as JSON.parse would give
+ * them, read without parsing the rest; null when the text does not start with its notes in
+ * the form JSON.stringify writes them, or holds none.
+ */
+export function readHeadNotes(text: string): Record<string, unknown> | null {
+  if (!text.startsWith(NOTES_START) || text.charCodeAt(NOTES_START.length) === CLOSE_BRACE) {
+    return null;
+  }
+  const scan: Scan = {
+    text,
+    close: cursorOf(text, "}"),
+    openBrace: cursorOf(text, "{"),
+    openBracket: cursorOf(text, "["),
+  };
+  const from = NOTES_START.length;
+  const end = entriesEnd(scan, from, HEAD_NOTES, HEAD_CHARS);
+  if (end === -1) return null;
+  try {
+    return JSON.parse(`{${text.slice(from, end)}}`) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+}
