@@ -107,6 +107,47 @@ describe.each(engines)("writes arriving together on %s", (engine) => {
     expect(new Set(seqs).size).toBe(20);
   });
 
+  test("two instances writing one account at once: each decides again on what the other committed", async () => {
+    const other = await startTestServer({ sharing: server });
+    try {
+      const user = await signUp(server.url);
+      const shared = newId();
+      await as(user, "PUT", `/notes/${shared}`, sealed());
+      const put = (url: string, id: string, body: unknown) =>
+        call(url, "PUT", `/notes/${id}`, { token: user.accessToken, body });
+      const answers = await Promise.all([
+        ...Array.from({ length: 60 }, (_, i) =>
+          put(i % 2 ? other.url : server.url, newId(), sealed(100 + i)),
+        ),
+        put(server.url, shared, { ...sealed(), baseVersion: 1 }),
+        put(other.url, shared, { ...sealed(), baseVersion: 1 }),
+      ]);
+      expect(answers.slice(0, 60).map((a) => a.status)).toEqual(Array(60).fill(200));
+      expect(
+        answers
+          .slice(60)
+          .map((a) => a.status)
+          .sort(),
+      ).toEqual([200, 409]);
+      const { seqs, last } = await changeNumbers(user.userId);
+      expect(last).toBe(62);
+      expect(seqs).toEqual(Array.from({ length: 61 }, (_, i) => i + 2));
+      const stored = await server.db.db
+        .selectFrom("records")
+        .select((eb) => eb.fn.sum<number>("size").as("size"))
+        .where("account_id", "=", user.userId)
+        .executeTakeFirstOrThrow();
+      const account = await server.db.db
+        .selectFrom("accounts")
+        .select("stored_bytes")
+        .where("id", "=", user.userId)
+        .executeTakeFirstOrThrow();
+      expect(Number(account.stored_bytes)).toBe(Number(stored.size));
+    } finally {
+      await other.close();
+    }
+  });
+
   test("writes go on after another process added a column to the records", async () => {
     const user = await signUp(server.url);
     const ids = Array.from({ length: 12 }, () => newId());
