@@ -1,10 +1,11 @@
 import { sql } from "kysely";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { startServerProcess } from "./chaos/server-process";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { type ServerProcess, startServerProcess } from "./chaos/server-process";
 import {
   call,
   engines,
   newId,
+  reopen,
   type SignedUp,
   sealed,
   signUp,
@@ -163,38 +164,82 @@ describe.each(engines)("writes arriving together on %s", (engine) => {
 
 // An answer is sent only once its write committed: a server killed (SIGKILL) while
 // answering a crowd of writes, and started again on the same data, has every write it
-// acknowledged, each in the version it answered.
+// acknowledged, each in the version it answered; and while the account is held by
+// another transaction, so that no write can commit, no write is answered.
 describe.each(engines)("a server killed while it acknowledges writes, on %s", (engine) => {
+  let server: ServerProcess;
+  let url: string;
+  let user: SignedUp;
+  const put = (id: string, body: unknown) =>
+    call(url, "PUT", `/notes/${id}`, { token: user.accessToken, body }).catch(() => undefined);
+  const stored = async () => {
+    const listed = await call(url, "GET", "/notes", { token: user.accessToken });
+    return new Map<string, number>(
+      listed.body.notes.map((n: { id: string; version: number }) => [n.id, n.version]),
+    );
+  };
+
+  beforeEach(async () => {
+    server = await startServerProcess(engine, {});
+    await server.start();
+    url = `http://127.0.0.1:${server.port}`;
+    user = await signUp(url);
+  });
+  afterEach(() => server.close());
+
   test("keeps every acknowledged write", async () => {
-    const server = await startServerProcess(engine, {});
+    const first = newId();
+    await put(first, sealed());
+    const acknowledged = new Map<string, number>();
+    let killed: Promise<void> | undefined;
+    const write = async (id: string, baseVersion?: number) => {
+      const answer = await put(id, { ...sealed(), baseVersion });
+      if (answer?.status !== 200) return;
+      acknowledged.set(id, answer.body.note.version);
+      if (acknowledged.size === 60) killed = server.kill();
+    };
+    await Promise.all([write(first, 1), ...Array.from({ length: 300 }, () => write(newId()))]);
+    await killed;
+    expect(killed).toBeDefined();
+    await server.start();
+    const kept = await stored();
+    for (const [id, version] of acknowledged) expect([id, kept.get(id)]).toEqual([id, version]);
+  });
+
+  test("answers no write that has not committed", async () => {
+    // The token's first use is a write of its own: done, and the note committed, before
+    // the account is held.
+    const first = newId();
+    await put(first, sealed());
+    while (!(await stored()).has(first)) await new Promise((done) => setTimeout(done, 20));
+    const beside = reopen(server.location);
+    let release = () => {};
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    let holding: Promise<void> = Promise.resolve();
+    await new Promise<void>((held) => {
+      holding = beside.db.transaction().execute(async (trx) => {
+        await sql`update accounts set seq = seq where id = ${user.userId}`.execute(trx);
+        held();
+        await released;
+      });
+    });
+    const answers: number[] = [];
+    const writes = Array.from({ length: 30 }, () =>
+      put(newId(), sealed()).then((answer) => answer && answers.push(answer.status)),
+    );
     try {
-      await server.start();
-      const url = `http://127.0.0.1:${server.port}`;
-      const user = await signUp(url);
-      const first = newId();
-      await call(url, "PUT", `/notes/${first}`, { token: user.accessToken, body: sealed() });
-      const acknowledged = new Map<string, number>();
-      let killed: Promise<void> | undefined;
-      const write = async (id: string, baseVersion?: number) => {
-        const answer = await call(url, "PUT", `/notes/${id}`, {
-          token: user.accessToken,
-          body: { ...sealed(), baseVersion },
-        }).catch(() => undefined);
-        if (answer?.status !== 200) return;
-        acknowledged.set(id, answer.body.note.version);
-        if (acknowledged.size === 60) killed = server.kill();
-      };
-      await Promise.all([write(first, 1), ...Array.from({ length: 300 }, () => write(newId()))]);
-      await killed;
-      expect(killed).toBeDefined();
-      await server.start();
-      const listed = await call(url, "GET", "/notes", { token: user.accessToken });
-      const stored = new Map<string, number>(
-        listed.body.notes.map((n: { id: string; version: number }) => [n.id, n.version]),
-      );
-      for (const [id, version] of acknowledged) expect([id, stored.get(id)]).toEqual([id, version]);
+      // Time for the server to take the writes in and, were it to answer early, answer.
+      await new Promise((done) => setTimeout(done, 1000));
+      expect(answers).toEqual([]);
+      await server.kill();
     } finally {
-      await server.close();
+      release();
+      await holding;
+      await beside.close();
     }
+    await Promise.all(writes);
+    expect(answers).toEqual([]);
   });
 });

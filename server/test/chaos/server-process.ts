@@ -14,6 +14,8 @@ import { adminQuery, type Engine } from "../support";
 
 export interface ServerProcess {
   port: number;
+  /** Where the server keeps its data, for a test to open beside it (see `reopen`). */
+  location: { url?: string; schema?: string; sqliteFile?: string };
   running(): boolean;
   start(): Promise<void>;
   /** SIGKILL: no shutdown, no flush; whatever was in flight is cut off. */
@@ -87,6 +89,7 @@ export async function startServerProcess(
 
   const server: ServerProcess = {
     port,
+    location: schema ? { url: adminUrl, schema } : { sqliteFile: join(dataDir, "quillo.sqlite") },
     running: () => child !== null,
     async start() {
       if (child) return;
