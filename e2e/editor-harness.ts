@@ -50,7 +50,7 @@ export async function startEditorHarness(): Promise<EditorHarness> {
 export async function openEditor(
   harness: EditorHarness,
   value = "",
-  options: { echo?: "now" | "later" } = {},
+  options: { echo?: "now" | "later" | "slow" } = {},
 ): Promise<Page> {
   const page = await harness.browser.newPage();
   page.on("pageerror", (error) => {

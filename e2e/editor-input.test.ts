@@ -132,6 +132,29 @@ test("a value from the owner equal to the last reported one leaves the caret alo
   await page.close();
 });
 
+test("echoes of reports that later ones overtook leave the surface alone", async () => {
+  const page = await openEditor(harness, "", { echo: "slow" });
+  for (const key of ["a", "b", "c"]) {
+    const before = await inPage(page, () => (window as unknown as EditorPage).reported.length);
+    await page.keyboard.type(key);
+    await page.waitForFunction(
+      (count) => (window as unknown as EditorPage).reported.length > count,
+      before,
+    );
+  }
+  await page.waitForFunction(() => {
+    const w = window as unknown as EditorPage;
+    return w.echoed === w.reported.length;
+  });
+  expect(await caretText(page)).toBe("abc|");
+  expect(await inPage(page, () => (window as unknown as EditorPage).reported)).toEqual([
+    "a",
+    "ab",
+    "abc",
+  ]);
+  await page.close();
+});
+
 test("a new value from the owner is drawn, not reported, keeps the caret, and undo keeps it too", async () => {
   const page = await openEditor(harness, "one\ntwo");
   await page.keyboard.press("ArrowLeft");

@@ -1,6 +1,6 @@
 // The test page of the editor tests: one WysiwygEditor whose owner records every
-// text it reports and echoes it back as the new value (at once, or a moment later
-// like a desktop note's round trip through the shell).
+// text it reports and echoes it back as the new value (at once, a moment later like a
+// desktop note's round trip through the shell, or after later reports: "slow").
 import { createElement, createRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { FormatToolbar, WysiwygEditor, type WysiwygEditorHandle } from "../src/components/editor";
@@ -25,7 +25,7 @@ w.editor = createRef<WysiwygEditorHandle>();
 w.clipboard = {};
 const params = new URLSearchParams(location.hash.slice(1));
 const initial = params.get("value") ?? "";
-const echoLater = params.get("echo") === "later";
+const echoDelay = { now: -1, later: 0, slow: 60 }[params.get("echo") ?? "now"] ?? -1;
 
 function Owner() {
   const [value, setValue] = useState(initial);
@@ -42,7 +42,7 @@ function Owner() {
         setValue(text);
         w.echoed++;
       };
-      if (echoLater) setTimeout(echo, 0);
+      if (echoDelay >= 0) setTimeout(echo, echoDelay);
       else echo();
     },
   });

@@ -37,6 +37,9 @@ export interface EditorControllerOptions {
   afterPaint?: (run: () => void) => () => void;
 }
 
+/** How many reported texts the editor remembers while their echoes are on their way. */
+const MAX_UNECHOED = 64;
+
 /** A page without frames (hidden) gets the change a moment later all the same. */
 const UNPAINTED_MS = 100;
 
@@ -84,6 +87,9 @@ export function createEditorController(
   let current = options.value;
   let emitted = options.value;
   let empty: boolean | null = null;
+  // Texts reported whose echo from the owner has not come back yet, oldest first: an
+  // owner's value still drawn from one of them is out of date, not a change.
+  let unechoed: string[] = [];
   let handOnPending = false;
   let cancelHandOn: (() => void) | null = null;
   let release: (() => void) | null = null;
@@ -131,6 +137,8 @@ export function createEditorController(
     if (current === emitted) return;
     const base = emitted;
     emitted = current;
+    unechoed.push(current);
+    if (unechoed.length > MAX_UNECHOED) unechoed = unechoed.slice(-MAX_UNECHOED);
     options.onChange(current, base);
   }
 
@@ -364,9 +372,14 @@ export function createEditorController(
 
   return {
     setValue(value) {
-      // The owner's echo of the last report, maybe overtaken by typing not reported yet.
-      if (value === emitted) return;
-      // What the user typed is reported before anything else is weighed against it.
+      // The owner's echo of a report: the newest one, or one that later reports (and maybe
+      // typing not reported yet) have overtaken.
+      const echo = unechoed.indexOf(value);
+      if (echo !== -1) unechoed = unechoed.slice(echo + 1);
+      if (echo !== -1 || value === emitted) return;
+      // A value from elsewhere: the owner draws no older report after it. What the user
+      // typed is reported before the value is weighed against it.
+      unechoed = [];
       handOn();
       if (value === emitted) return;
       const old = emitted;
