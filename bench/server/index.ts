@@ -2,7 +2,9 @@
 // bare Fastify routes (their own process) that parse the same body and answer the same
 // bytes, both driven by autocannon from a third process, on SQLite and, when DATABASE_URL
 // is set, PostgreSQL, then PostgreSQL with 1, 2 and 4 server processes (`WORKERS`).
-// Figures are ratios to the baseline measured in the same run.
+// Figures are ratios to the baseline measured in the same run: the runs take turns in a few
+// rounds (the machine's load drifts), and each figure is the median over the rounds of the
+// ratio to the baseline run just before, with the lowest and highest beside it.
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -14,7 +16,8 @@ import { call, engines, newId, signUp } from "../../server/test/support";
 import type { LoadOptions, LoadResult } from "./load";
 
 const run = promisify(execFile);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 16;
 const RECORD_BYTES = 1024;
 const LISTED_NOTES = 50;
@@ -62,15 +65,25 @@ async function startBare(listingFile: string): Promise<{ url: string; child: Chi
   return { url: `http://127.0.0.1:${port}`, child };
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+};
+const spread = (ratios: number[]) =>
+  `${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
+
 const rows: string[][] = [];
-const row = (scenario: string, real: LoadResult, base: LoadResult) =>
+const row = (scenario: string, real: LoadResult[], base: LoadResult[]) =>
   rows.push([
     scenario,
-    real.perSecond.toFixed(0),
-    base.perSecond.toFixed(0),
-    (real.perSecond / base.perSecond).toFixed(2),
-    real.p99Ms.toFixed(1),
-    base.p99Ms.toFixed(1),
+    median(real.map((r) => r.perSecond)).toFixed(0),
+    median(base.map((r) => r.perSecond)).toFixed(0),
+    spread(real.map((r, i) => r.perSecond / (base[i] as LoadResult).perSecond)),
+    median(real.map((r) => r.p99Ms)).toFixed(1),
+    median(base.map((r) => r.p99Ms)).toFixed(1),
   ]);
 
 const scratch = mkdtempSync(join(tmpdir(), "quillo-bench-server-"));
@@ -109,11 +122,14 @@ try {
           newIds: false,
           connections: CONNECTIONS,
         } as const;
-        const basePut = await load({ ...put, url: bare.url, tokens: [] });
-        const realPut = await load({ ...put, url, tokens: [writer.accessToken] });
+        const [basePut, realPut, baseList, realList]: LoadResult[][] = [[], [], [], []];
+        for (let round = 0; round < ROUNDS; round += 1) {
+          basePut.push(await load({ ...put, url: bare.url, tokens: [] }));
+          realPut.push(await load({ ...put, url, tokens: [writer.accessToken] }));
+          baseList.push(await load({ ...list, url: bare.url, tokens: [] }));
+          realList.push(await load({ ...list, url, tokens: [lister.accessToken] }));
+        }
         row(`putNote, new ids, one account, on ${engine}`, realPut, basePut);
-        const baseList = await load({ ...list, url: bare.url, tokens: [] });
-        const realList = await load({ ...list, url, tokens: [lister.accessToken] });
         row(
           `listNotes (${LISTED_NOTES} notes, ${listing.length} bytes) on ${engine}`,
           realList,
@@ -130,35 +146,52 @@ try {
   rmSync(scratch, { recursive: true, force: true });
 }
 
+// The three servers run side by side, idle but for the one under load, and take turns.
 const scaling: string[][] = [];
 if (engines.includes("postgres")) {
-  let single = 0;
-  for (const workers of [1, 2, 4]) {
-    const server = await startServerProcess("postgres", { WORKERS: String(workers) });
-    try {
+  const counts = [1, 2, 4];
+  const servers = await Promise.all(
+    counts.map((workers) => startServerProcess("postgres", { WORKERS: String(workers) })),
+  );
+  try {
+    const targets = [];
+    for (const server of servers) {
       await server.start();
       const url = `http://127.0.0.1:${server.port}`;
       const tokens: string[] = [];
       for (let i = 0; i < SCALING_ACCOUNTS; i += 1) tokens.push((await signUp(url)).accessToken);
-      const result = await load({
-        url,
-        method: "PUT",
-        path: "/notes",
-        newIds: true,
-        body: sealedBody(),
-        tokens,
-        connections: SCALING_CONNECTIONS,
-      });
-      if (workers === 1) single = result.perSecond;
+      targets.push({ url, tokens });
+    }
+    const results: LoadResult[][] = counts.map(() => []);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const [i, { url, tokens }] of targets.entries()) {
+        results[i]?.push(
+          await load({
+            url,
+            method: "PUT",
+            path: "/notes",
+            newIds: true,
+            body: sealedBody(),
+            tokens,
+            connections: SCALING_CONNECTIONS,
+          }),
+        );
+      }
+    }
+    const single = results[0] ?? [];
+    counts.forEach((workers, i) => {
+      const runs = results[i] ?? [];
       scaling.push([
         String(workers),
-        result.perSecond.toFixed(0),
-        (result.perSecond / (workers * single)).toFixed(2),
-        result.p99Ms.toFixed(1),
+        median(runs.map((r) => r.perSecond)).toFixed(0),
+        spread(
+          runs.map((r, round) => r.perSecond / (workers * (single[round] as LoadResult).perSecond)),
+        ),
+        median(runs.map((r) => r.p99Ms)).toFixed(1),
       ]);
-    } finally {
-      await server.close();
-    }
+    });
+  } finally {
+    await Promise.all(servers.map((server) => server.close()));
   }
 }
 
@@ -170,10 +203,12 @@ function table(header: string[], body: string[][]) {
 }
 
 console.log(
-  `autocannon, ${CONNECTIONS} connections, ${SECONDS} s per run, ${RECORD_BYTES}-byte records; SQLite with synchronous = FULL`,
+  `autocannon, ${CONNECTIONS} connections, ${SECONDS} s per run, ${ROUNDS} rounds, ${RECORD_BYTES}-byte records; SQLite with synchronous = FULL`,
 );
 table(["scenario", "req/s", "bare req/s", "ratio", "p99 ms", "bare p99 ms"], rows);
-console.log("ratio = server / bare route in the same run (higher is better)");
+console.log(
+  "req/s and p99: medians over the rounds; ratio = server / bare route run just before it, median (lowest–highest) over the rounds (higher is better)",
+);
 if (scaling.length > 0) {
   console.log(
     `\nPostgreSQL, putNote with new ids over ${SCALING_ACCOUNTS} accounts, ${SCALING_CONNECTIONS} connections, WORKERS server processes`,
