@@ -1,5 +1,6 @@
 // A full initial pull of many notes from the sync server in another process, through the
-// page's own API client and notes store, against the bare listing requests of the same pull.
+// page's own API client and notes store, against the bare listing requests of the same pull
+// (the same fetches of the same bytes, read whole and parsed as a plain client would).
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { join } from "node:path";
@@ -61,7 +62,19 @@ export async function pullFigures(
         }
       }),
     );
-    const bare = await measure(() => client.api.listNotes());
+    // What a plain client of the server would do for the same pull: the same two listing
+    // requests, each answer read whole and parsed with JSON.parse.
+    const bareListing = async (path: string) => {
+      const response = await fetch(`${server.url}${path}`, {
+        headers: { Authorization: `Bearer ${account.accessToken}` },
+      });
+      if (!response.ok) throw new Error(`listing answered ${response.status}`);
+      return response.json();
+    };
+    const bare = await measure(async () => {
+      await bareListing("/folders");
+      await bareListing("/notes");
+    });
     // The local save a pull schedules comes after it; it is measured above, not here.
     let saving: Promise<void> = Promise.resolve();
     const settle = async () => {
@@ -103,7 +116,7 @@ export async function pullFigures(
     );
     row("refresh: longest main-thread block", pull.longest, bare.longest);
     row("refresh (list, open, merge, publish): total", pull.total, bare.total);
-    console.log(`${"".padEnd(44)}baseline: the bare listing request`);
+    console.log(`${"".padEnd(44)}baseline: the bare listing requests, read whole and parsed`);
   } finally {
     await server.close();
   }

@@ -1,5 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { mergeRemote, recordsToOpen, rekeyRecords } from "./merge";
+import { mergeInSlices, mergeRemote, recordsToOpen, rekeyRecords } from "./merge";
 import type { RemoteRecord } from "./model";
 import { folder, note } from "./test-support";
 
@@ -78,6 +79,82 @@ describe("mergeRemote", () => {
       });
       expect(recordsToOpen(local, listing, new Set(["gone"]))).toEqual(opened);
     }
+  });
+});
+
+describe("a merge in slices", () => {
+  const ids = ["a", "b", "c", "d", "e"];
+  const syncs = ["synced", "pending", "saving", "error"] as const;
+  const localRecord = fc
+    .record({ version: fc.integer({ min: 0, max: 3 }), sync: fc.constantFrom(...syncs) })
+    .map(({ version, sync }) => ({ version, sync }));
+  const localMap = fc
+    .dictionary(fc.constantFrom(...ids), localRecord)
+    .map(
+      (records) =>
+        new Map(
+          Object.entries(records).map(([id, r]) => [
+            id,
+            note({ id, body: `mine ${r.version}`, ...r }),
+          ]),
+        ),
+    );
+  const listing = fc.array(
+    fc.record({
+      id: fc.constantFrom(...ids, "unreadable"),
+      version: fc.integer({ min: 1, max: 4 }),
+      deleted: fc.boolean(),
+    }),
+    { maxLength: 8 },
+  );
+  const tombstones = fc.subarray(ids).map((list) => new Set(list));
+  const everyTurn = { budgetMs: 0, now: () => 0, yieldToPage: async () => {} };
+
+  test("settles to what a merge against the map as it is now gives; a record deleted meanwhile stays deleted", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        localMap,
+        listing,
+        fc.boolean(),
+        tombstones,
+        fc.option(localMap),
+        fc.option(tombstones),
+        async (base, listed, full, before, changedMap, changedTombstones) => {
+          const records = listed.map((r) => remote(r.id, r.version, r.deleted));
+          // Meanwhile: some records edited, added or gone, and some deletions made or sent.
+          let current = base;
+          if (changedMap) {
+            current = new Map([...base, ...changedMap]);
+            current.delete("e");
+          }
+          const after = changedTombstones ?? before;
+          const sliced = await mergeInSlices(
+            base,
+            records,
+            full,
+            before,
+            open,
+            everyTurn,
+            () => true,
+          );
+          const settled = sliced?.settle(current, after);
+          const expected = mergeRemote(
+            current,
+            records,
+            full,
+            new Set([...before, ...after]),
+            open,
+          );
+          expect(settled?.map).toEqual(expected);
+          if (current === base && after === before) {
+            expect(settled?.unchanged).toBe(true);
+            expect(settled?.same).toBe(
+              expected.size === base.size && [...expected].every(([id, r]) => base.get(id) === r),
+            );
+          }
+        },
+      ),
+    );
   });
 });
 

@@ -1,6 +1,7 @@
-// Opening the records a pull lists: in a worker where the page can start one, so typing and
-// scrolling never wait on the decryption, the plain records coming back a slice at a time;
-// else in slices on the page's thread (and always for a handful, not worth a worker's start).
+// Opening the records a pull lists, as they arrive: in a worker where the page can start one,
+// so typing and scrolling never wait on the decryption, the plain records coming back a slice
+// at a time; else in slices on the page's thread (and always for a handful, not worth a
+// worker's start).
 import type { FolderRecord, NoteRecord, RemoteRecord } from "./model";
 import {
   type Logger,
@@ -10,19 +11,21 @@ import {
   openerOf,
   type RecordKind,
 } from "./openSlice";
-import { eachInSlices, type Slicing } from "./slices";
+import type { Slicing } from "./slices";
 
 /** Fewer records than this open on the page's thread. */
 export const WORKER_FROM_RECORDS = 100;
 /** Records in one message each way: small enough that copying one is far under a frame. */
 const SLICE_RECORDS = 250;
+/** Slices sent ahead of the answers: enough to keep the worker busy, and each next one is
+ * sent from an answer's own task, so the page never spends more than a moment between two. */
+const SLICES_IN_FLIGHT = 4;
 
 let workerUsable = typeof Worker === "function" && typeof document !== "undefined";
 
-/** Records to open, and how: `wanted` says when the result is no longer needed. */
+/** How records are opened: `wanted` says when the result is no longer needed. */
 export interface OpenJob<K extends RecordKind> {
   kind: K;
-  records: readonly RemoteRecord[];
   key: Uint8Array;
   logger: Logger;
   slicing: Slicing;
@@ -31,81 +34,217 @@ export interface OpenJob<K extends RecordKind> {
 
 type Opened<K extends RecordKind> = (OpenedRecord<K> | undefined)[] | undefined;
 
+/** Records being opened while more may still come. */
+export interface Opening<K extends RecordKind> {
+  /** More records to open, after those added before. */
+  add(records: readonly RemoteRecord[]): void;
+  /**
+   * No more records: resolves with every record added, opened (undefined where one would not
+   * open), in the order they were added; undefined once the result is no longer wanted.
+   */
+  finish(): Promise<Opened<K>>;
+  /** The result is not wanted after all: the work stops (a worker is ended). */
+  cancel(): void;
+}
+
+/** The work of one opening, wherever it runs. */
+interface Opener {
+  add(records: readonly RemoteRecord[]): void;
+  finish(): Promise<(NoteRecord | FolderRecord | undefined)[] | undefined>;
+  cancel(): void;
+}
+
 /**
- * Opens the job's records in order; the result is aligned with them. Undefined once the
- * result is no longer wanted (the worker, if any, is ended then).
+ * Starts opening records as they come. The first ones wait until enough have come to be worth
+ * a worker, or until the end; a worker that fails hands all of them to the page's thread.
  */
-export async function openRecords<K extends RecordKind>(job: OpenJob<K>): Promise<Opened<K>> {
-  if (workerUsable && job.records.length >= WORKER_FROM_RECORDS) {
-    try {
-      return (await openInWorker(job)) as Opened<K>;
-    } catch (error) {
-      workerUsable = false;
-      console.warn(`Pulled records open on the page's thread: ${(error as Error).message}`);
+export function startOpening<K extends RecordKind>(given: OpenJob<K>): Opening<K> {
+  let cancelled = false;
+  const job = { ...given, wanted: () => !cancelled && given.wanted() };
+  const added: RemoteRecord[] = [];
+  let opener: Opener | null = null;
+  let inWorker = false;
+  const choose = (atEnd: boolean) => {
+    if (opener) return;
+    if (workerUsable && added.length >= WORKER_FROM_RECORDS) {
+      opener = openingInWorker(job);
+      inWorker = true;
+    } else if (atEnd || !workerUsable) opener = openingOnThread(job);
+    opener?.add(added);
+  };
+  return {
+    add(records) {
+      if (records.length === 0) return;
+      for (const record of records) added.push(record);
+      if (opener) opener.add(records);
+      else choose(false);
+    },
+    async finish() {
+      choose(true);
+      const current = opener as Opener;
+      if (!inWorker) return (await current.finish()) as Opened<K>;
+      try {
+        return (await current.finish()) as Opened<K>;
+      } catch (error) {
+        workerUsable = false;
+        console.warn(`Pulled records open on the page's thread: ${(error as Error).message}`);
+        opener = openingOnThread(job);
+        inWorker = false;
+        opener.add(added);
+        return (await opener.finish()) as Opened<K>;
+      }
+    },
+    cancel() {
+      cancelled = true;
+      opener?.cancel();
+    },
+  };
+}
+
+/** Opens the records, all known at once; the result is aligned with them. */
+export function openRecords<K extends RecordKind>(
+  job: OpenJob<K> & { records: readonly RemoteRecord[] },
+): Promise<Opened<K>> {
+  const opening = startOpening(job);
+  opening.add(job.records);
+  return opening.finish();
+}
+
+/** The same, always on the page's thread. */
+export function openOnThread<K extends RecordKind>(
+  job: OpenJob<K> & { records: readonly RemoteRecord[] },
+): Promise<Opened<K>> {
+  const opening = openingOnThread(job);
+  opening.add(job.records);
+  return opening.finish() as Promise<Opened<K>>;
+}
+
+/** Opens records on the page's thread in slices, as they are added. */
+function openingOnThread(job: OpenJob<RecordKind>): Opener {
+  const { kind, key, logger, slicing, wanted } = job;
+  const open = openerOf(kind);
+  const queue: RemoteRecord[] = [];
+  const opened: (NoteRecord | FolderRecord | undefined)[] = [];
+  let ended = false;
+  let wake: (() => void) | null = null;
+  const woken = () => {
+    wake?.();
+    wake = null;
+  };
+
+  async function run(): Promise<typeof opened | undefined> {
+    // Records are added from whatever task read them: the opening gets a task of its own.
+    await slicing.yieldToPage();
+    let sliceStart = slicing.now();
+    for (;;) {
+      while (opened.length < queue.length) {
+        if (slicing.now() - sliceStart >= slicing.budgetMs) {
+          await slicing.yieldToPage();
+          if (!wanted()) return undefined;
+          sliceStart = slicing.now();
+        }
+        opened.push(open(queue[opened.length], key, logger));
+      }
+      if (ended) return wanted() ? opened : undefined;
+      // Nothing to open until more records come: the slice starts anew with them.
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+      });
+      if (!wanted()) return undefined;
+      await slicing.yieldToPage();
+      sliceStart = slicing.now();
     }
   }
-  return openOnThread(job);
-}
 
-/** The same on the page's thread, in slices. */
-export async function openOnThread<K extends RecordKind>(job: OpenJob<K>): Promise<Opened<K>> {
-  const { kind, records, key, logger, slicing, wanted } = job;
-  const open = openerOf(kind);
-  const opened: (OpenedRecord<K> | undefined)[] = [];
-  const complete = await eachInSlices(
-    records,
-    (record) => opened.push(open(record, key, logger)),
-    slicing,
-    wanted,
-  );
-  return complete ? opened : undefined;
-}
-
-/** Slices sent ahead of the answers: enough to keep the worker busy, and each next one is
- * sent from the answer's own task, so the page never spends more than a moment between two. */
-const SLICES_IN_FLIGHT = 4;
-
-function openInWorker(
-  job: OpenJob<RecordKind>,
-): Promise<(NoteRecord | FolderRecord | undefined)[] | undefined> {
-  const { kind, records, key, logger, wanted } = job;
-  const worker = new Worker(new URL("./open.worker.ts", import.meta.url), { type: "module" });
-  const slices = Math.ceil(records.length / SLICE_RECORDS);
-  const opened: (NoteRecord | FolderRecord | undefined)[] = [];
-  let sent = 0;
-  let answered = 0;
-  let settled = false;
-  const sendNext = () => {
-    const start = sent * SLICE_RECORDS;
-    const slice: OpenSlice = { kind, key, records: records.slice(start, start + SLICE_RECORDS) };
-    worker.postMessage(slice);
-    sent += 1;
+  let running: Promise<typeof opened | undefined> | null = null;
+  return {
+    add(records) {
+      for (const record of records) queue.push(record);
+      running ??= run();
+      woken();
+    },
+    finish() {
+      ended = true;
+      running ??= run();
+      woken();
+      return running;
+    },
+    // `wanted` answers false by now: the run stops at its next look.
+    cancel: woken,
   };
-  return new Promise((resolve, reject) => {
-    const finish = (settle: () => void) => {
-      if (settled) return;
-      settled = true;
-      worker.terminate();
-      settle();
-    };
-    // Answers arrive in the order the slices were sent, each a task of its own.
-    worker.onmessage = (event: MessageEvent<OpenSliceAnswer>) => {
-      const answer = event.data;
-      if (!answer.ok) {
-        finish(() => reject(new Error(answer.message)));
-        return;
-      }
-      for (const message of answer.warnings) logger.warn(message);
-      for (const record of answer.opened) opened.push(record);
-      answered += 1;
-      if (!wanted()) finish(() => resolve(undefined));
-      else if (answered === slices) finish(() => resolve(opened));
-      else if (sent < slices) sendNext();
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      finish(() => reject(new Error(event.message || "The worker opening pulled records failed")));
-    };
-    while (sent < Math.min(slices, SLICES_IN_FLIGHT)) sendNext();
-  });
+}
+
+/** Opens records in a worker of its own, ended when the opening ends. */
+function openingInWorker(job: OpenJob<RecordKind>): Opener {
+  const { kind, key, logger, wanted } = job;
+  const worker = new Worker(new URL("./open.worker.ts", import.meta.url), { type: "module" });
+  const queue: RemoteRecord[] = [];
+  const opened: (NoteRecord | FolderRecord | undefined)[] = [];
+  let sentRecords = 0;
+  let inFlight = 0;
+  let ended = false;
+  let outcome: { value?: typeof opened; error?: Error } | null = null;
+  let settle: (() => void) | null = null;
+
+  const finishWith = (result: { value?: typeof opened; error?: Error }) => {
+    if (outcome) return;
+    outcome = result;
+    worker.terminate();
+    settle?.();
+  };
+
+  /** Sends what is waiting: full slices while few are in flight, and a part slice when the
+   * worker would otherwise wait (nothing in flight) or nothing more will come. */
+  const send = () => {
+    while (!outcome && inFlight < SLICES_IN_FLIGHT) {
+      const waiting = queue.length - sentRecords;
+      if (waiting === 0 || (waiting < SLICE_RECORDS && inFlight > 0 && !ended)) return;
+      const records = queue.slice(sentRecords, sentRecords + SLICE_RECORDS);
+      const slice: OpenSlice = { kind, key, records };
+      worker.postMessage(slice);
+      sentRecords += records.length;
+      inFlight += 1;
+    }
+  };
+
+  // Answers arrive in the order the slices were sent, each a task of its own.
+  worker.onmessage = (event: MessageEvent<OpenSliceAnswer>) => {
+    const answer = event.data;
+    if (!answer.ok) {
+      finishWith({ error: new Error(answer.message) });
+      return;
+    }
+    for (const message of answer.warnings) logger.warn(message);
+    for (const record of answer.opened) opened.push(record);
+    inFlight -= 1;
+    if (!wanted()) finishWith({});
+    else if (ended && opened.length === queue.length) finishWith({ value: opened });
+    else send();
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    finishWith({
+      error: new Error(event.message || "The worker opening pulled records failed"),
+    });
+  };
+
+  return {
+    add(records) {
+      for (const record of records) queue.push(record);
+      send();
+    },
+    finish() {
+      ended = true;
+      if (opened.length === queue.length) finishWith({ value: opened });
+      else send();
+      return new Promise((resolve, reject) => {
+        settle = () => {
+          if (outcome?.error) reject(outcome.error);
+          else resolve(outcome?.value);
+        };
+        if (outcome) settle();
+      });
+    },
+    cancel: () => finishWith({}),
+  };
 }

@@ -42,7 +42,10 @@ interface Pull {
  * lists notes it has never seen; `during` runs at the first turn the page gets while they are
  * being opened. Resolves once the sync run is over.
  */
-async function pullWith(during: (pull: Pull) => Promise<void> | void): Promise<Pull> {
+async function pullWith(
+  during: (pull: Pull) => Promise<void> | void,
+  atTurn = 1,
+): Promise<Pull & { turns: number }> {
   const { accessToken } = await signUp(server.url);
   const client = createApiClient({ baseUrl: server.url, fetch: (url, init) => fetch(url, init) });
   client.setAccessToken(accessToken);
@@ -57,6 +60,7 @@ async function pullWith(during: (pull: Pull) => Promise<void> | void): Promise<P
 
   const clock = manualClock(Date.now());
   let pending: ((pull: Pull) => Promise<void> | void) | null = during;
+  let turns = 0;
   const store = createNotesStore({
     api: client.api,
     vault: {
@@ -74,6 +78,8 @@ async function pullWith(during: (pull: Pull) => Promise<void> | void): Promise<P
     slicing: {
       budgetMs: 0,
       yieldToPage: async () => {
+        turns++;
+        if (turns < atTurn) return;
         const run = pending;
         pending = null;
         await run?.(pull);
@@ -97,7 +103,7 @@ async function pullWith(during: (pull: Pull) => Promise<void> | void): Promise<P
   await vi.waitFor(() => expect(store.getSnapshot().syncing).toBe(false));
   expect(pending).toBeNull();
   expect(store.getSnapshot().syncError).toBeNull();
-  return pull;
+  return { ...pull, turns };
 }
 
 async function pushed(pull: Pull, id: string): Promise<void> {
@@ -115,6 +121,26 @@ describe("while a full pull is being opened", () => {
     await vi.waitFor(() => expect(pull.store.getNote(pull.shared)?.sync).toBe("synced"));
     expect((await pull.listed()).get(pull.shared)).toBe("typed during the pull");
     pull.store.dispose();
+  });
+
+  test("an edit, a new note and a deletion at any turn of the pull come out as made", async () => {
+    const { turns, store } = await pullWith(() => {});
+    store.dispose();
+    expect(turns).toBeGreaterThan(3);
+    for (let turn = 1; turn <= turns; turn++) {
+      let created = "";
+      const pull = await pullWith(({ store, shared, other }) => {
+        store.updateNote(shared, { body: `typed at turn ${turn}` });
+        created = store.createNote({ body: "written during the pull" });
+        store.deleteNote(other);
+      }, turn);
+      const notes = pull.store.getSnapshot().notes;
+      expect(notes.find((n) => n.id === pull.shared)?.body).toBe(`typed at turn ${turn}`);
+      expect(pull.store.getNote(created)?.body).toBe("written during the pull");
+      expect(pull.store.getNote(pull.other)).toBeUndefined();
+      expect(notes).toHaveLength(7);
+      pull.store.dispose();
+    }
   });
 
   test("an edit whose push returns meanwhile keeps its newer version", async () => {

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { eachInSlices, type Slicing, type TurnPlatform, turnsFor } from "./slices";
+import { eachInSlices, type Slicing, sortInSlices, type TurnPlatform, turnsFor } from "./slices";
 
 /** A slicing whose clock moves 3 ms per item of work, recording where the page got its turns. */
 function steppedSlicing(budgetMs: number) {
@@ -67,7 +67,9 @@ function fakePage({ drawing = true }: { drawing?: boolean } = {}) {
     },
     /** Runs what is queued, the frames first when `frame` says a frame is drawn now. */
     async run({ frame = false } = {}) {
+      await settle();
       if (frame) for (const run of frames.splice(0)) run();
+      await settle();
       for (const run of tasks.splice(0)) run();
       await settle();
     },
@@ -124,4 +126,44 @@ test.each([
   }
   expect(resolved).toBe(true);
   await done;
+});
+
+test("sorting in slices gives what a stable sort gives, with turns along the way", async () => {
+  let turns = 0;
+  const slicing: Slicing = {
+    budgetMs: 0,
+    now: () => 0,
+    yieldToPage: async () => {
+      turns++;
+    },
+  };
+  // Many equal keys, so that a sort that is not stable would show.
+  for (const count of [0, 1, 2047, 2048, 5000, 10_001]) {
+    const items = Array.from({ length: count }, (_, i) => ({ key: (i * 7919) % 97, i }));
+    const byKey = (a: { key: number }, b: { key: number }) => a.key - b.key;
+    expect(await sortInSlices(items, byKey, slicing)).toEqual([...items].sort(byKey));
+  }
+  expect(turns).toBeGreaterThan(10);
+  expect(
+    await sortInSlices(
+      [3, 1, 2],
+      (a, b) => a - b,
+      slicing,
+      () => false,
+    ),
+  ).toBeUndefined();
+});
+
+test("two jobs waiting for a turn at once go on in tasks of their own, one after the other", async () => {
+  const page = fakePage();
+  const turn = turnsFor(page.platform);
+  const resumed: string[] = [];
+  const a = turn().then(() => resumed.push("a"));
+  const b = turn().then(() => resumed.push("b"));
+  expect(page.tasks).toHaveLength(1);
+  await page.run();
+  expect(resumed).toEqual(["a"]);
+  await page.run();
+  expect(resumed).toEqual(["a", "b"]);
+  await Promise.all([a, b]);
 });

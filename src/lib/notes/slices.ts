@@ -34,7 +34,25 @@ const FRAME_WAIT_MS = 100;
  */
 export function turnsFor(platform: TurnPlatform): () => Promise<void> {
   let lastFrame = platform.now();
-  const task = () => new Promise<void>((resolve) => platform.postTask(resolve));
+  // Work waiting for its turn goes on one at a time, each in a task of its own: two sliced
+  // jobs at once (a listing read while its records open) never run back to back.
+  const waiting: (() => void)[] = [];
+  let posted = false;
+  const next = () => {
+    posted = false;
+    waiting.shift()?.();
+    if (waiting.length > 0) {
+      posted = true;
+      platform.postTask(next);
+    }
+  };
+  const task = () =>
+    new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      if (posted) return;
+      posted = true;
+      platform.postTask(next);
+    });
   const frame = () =>
     new Promise<void>((resolve) => {
       let done = false;
@@ -42,12 +60,11 @@ export function turnsFor(platform: TurnPlatform): () => Promise<void> {
         if (done) return;
         done = true;
         cancel();
-        // The frame's callbacks run before it is drawn: the work goes on in a task after it.
-        platform.postTask(resolve);
+        resolve();
       };
       const cancel = platform.after(FRAME_WAIT_MS, once);
       platform.nextFrame?.(once);
-    });
+    }).then(task); // The frame's callbacks run before it is drawn: the work goes on after it.
   return async () => {
     const drawn = platform.nextFrame && (platform.drawing?.() ?? true);
     if (drawn && platform.now() - lastFrame >= FRAME_TURN_MS) {
@@ -60,8 +77,18 @@ export function turnsFor(platform: TurnPlatform): () => Promise<void> {
   };
 }
 
-/** A task of its own: a message to itself (a zero timeout is stretched to 4 ms once nested). */
+// Taken at load, so that a test's fake timers do not stand in for it.
+const immediate = globalThis.setImmediate;
+
+/**
+ * A task of its own: a message to itself in a page (a zero timeout is stretched to 4 ms once
+ * nested); in Node an immediate, which runs after the event loop has taken in I/O.
+ */
 function postTask(run: () => void): void {
+  if (typeof immediate === "function") {
+    immediate(run);
+    return;
+  }
   if (typeof MessageChannel !== "function") {
     setTimeout(run, 0);
     return;
@@ -94,7 +121,7 @@ export const yieldToPage: () => Promise<void> = turnsFor({
 });
 
 export const defaultSlicing: Slicing = {
-  budgetMs: 8,
+  budgetMs: 5,
   now: () => performance.now(),
   yieldToPage,
 };
@@ -119,4 +146,56 @@ export async function eachInSlices<T>(
     work(item);
   }
   return wanted();
+}
+
+/** Items sorted at once before the sorted runs are merged. */
+const SORT_RUN = 2048;
+
+/**
+ * The items sorted by `compare` as `Array.prototype.sort` would sort them (stable), in slices:
+ * runs sorted at once, then merged pairwise a slice at a time. Undefined once no longer wanted.
+ */
+export async function sortInSlices<T>(
+  items: readonly T[],
+  compare: (a: T, b: T) => number,
+  slicing: Slicing = defaultSlicing,
+  wanted: () => boolean = () => true,
+): Promise<T[] | undefined> {
+  let sliceStart = slicing.now();
+  const turn = async () => {
+    if (slicing.now() - sliceStart < slicing.budgetMs) return true;
+    await slicing.yieldToPage();
+    sliceStart = slicing.now();
+    return wanted();
+  };
+  let runs: T[][] = [];
+  for (let at = 0; at < items.length; at += SORT_RUN) {
+    if (!(await turn())) return undefined;
+    runs.push(items.slice(at, at + SORT_RUN).sort(compare));
+  }
+  while (runs.length > 1) {
+    const next: T[][] = [];
+    for (let r = 0; r < runs.length; r += 2) {
+      const left = runs[r];
+      const right = runs[r + 1];
+      if (!right) {
+        next.push(left);
+        continue;
+      }
+      const out: T[] = new Array(left.length + right.length);
+      let i = 0;
+      let j = 0;
+      let o = 0;
+      while (i < left.length && j < right.length) {
+        // Equal items keep their order: the left run's come first.
+        out[o++] = compare(right[j], left[i]) < 0 ? right[j++] : left[i++];
+        if ((o & 1023) === 0 && !(await turn())) return undefined;
+      }
+      while (i < left.length) out[o++] = left[i++];
+      while (j < right.length) out[o++] = right[j++];
+      next.push(out);
+    }
+    runs = next;
+  }
+  return runs[0] ?? [];
 }

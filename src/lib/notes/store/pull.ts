@@ -1,12 +1,13 @@
 // Sync runs: send pending deletions, pull what changed since the cursor, merge it under any
 // unsynced local change and push what is still unsynced; and when runs start.
 import { keyFingerprint } from "../../crypto";
-import { mergeRemote, recordsToOpen } from "../merge";
+import { mergeInSlices, recordsToOpen } from "../merge";
 import { type RemoteRecord, SYNC_INTERVAL_MS, SYNC_RETRY_MS } from "../model";
-import { openRecords } from "../openRecords";
+import { startOpening } from "../openRecords";
 import { type OpenedRecord, openerOf, type RecordKind } from "../openSlice";
 import { type StoreContext, statusOf } from "./context";
 import type { PushLanes } from "./lanes";
+import { notesListsInSlices } from "./state";
 import type { TimerHandle } from "./types";
 
 export interface SyncRuns {
@@ -58,36 +59,37 @@ export function createSyncRuns(ctx: StoreContext, lanes: PushLanes, deps: SyncRu
   }
 
   /**
-   * Opens, in slices (off the page's thread where it can), the listed records a merge into
-   * `local` would open. Returns the opener the merge uses: records opened ahead come from it,
-   * and one that only needs opening because of a change made meanwhile is opened then.
-   * Undefined once the run is dropped.
+   * Opens, as the listing arrives and in slices (off the page's thread where it can), the
+   * listed records a merge into the map would open. `opener` gives the opener the merge uses:
+   * records opened ahead come from it, and one that only needs opening because of a change
+   * made meanwhile is opened then; undefined once the run is dropped.
    */
-  async function openAhead<K extends RecordKind, T extends OpenedRecord<K>>(
+  function openingAhead<K extends RecordKind, T extends OpenedRecord<K>>(
     kind: K,
-    listed: readonly RemoteRecord[],
-    local: ReadonlyMap<string, T>,
+    local: () => ReadonlyMap<string, T>,
     tombstones: ReadonlySet<string>,
     key: Uint8Array,
     stillValid: () => boolean,
-  ): Promise<((record: RemoteRecord) => T | undefined) | undefined> {
+  ) {
     const open = openerOf(kind);
-    const wanted = recordsToOpen(local, listed, tombstones);
-    // The listing was parsed in this same turn: the page gets its turn before the first slice.
-    if (wanted.length > 0) await slicing.yieldToPage();
-    const results = await openRecords({
-      kind,
-      records: wanted,
-      key,
-      logger,
-      slicing,
-      wanted: stillValid,
-    });
-    if (!results || !stillValid()) return undefined;
-    const opened = new Map<RemoteRecord, T | undefined>();
-    for (const [i, record] of wanted.entries()) opened.set(record, results[i] as T | undefined);
-    return (record) =>
-      opened.has(record) ? opened.get(record) : (open(record, key, logger) as T | undefined);
+    const opening = startOpening({ kind, key, logger, slicing, wanted: stillValid });
+    const ahead: RemoteRecord[] = [];
+    return {
+      onRecords(records: RemoteRecord[]): void {
+        const wanted = recordsToOpen(local(), records, tombstones);
+        for (const record of wanted) ahead.push(record);
+        opening.add(wanted);
+      },
+      async opener(): Promise<((record: RemoteRecord) => T | undefined) | undefined> {
+        const results = await opening.finish();
+        if (!results || !stillValid()) return undefined;
+        const opened = new Map<RemoteRecord, T | undefined>();
+        for (const [i, record] of ahead.entries()) opened.set(record, results[i] as T | undefined);
+        return (record) =>
+          opened.has(record) ? opened.get(record) : (open(record, key, logger) as T | undefined);
+      },
+      cancel: () => opening.cancel(),
+    };
   }
 
   function setSyncing(syncing: boolean): void {
@@ -129,51 +131,82 @@ export function createSyncRuns(ctx: StoreContext, lanes: PushLanes, deps: SyncRu
     const started = session.generation;
     const stillValid = () => session.stillValid(key, started);
     setSyncing(true);
+    const openings: { cancel(): void }[] = [];
     try {
       await lanes.flushTombstones();
       if (!stillValid()) return;
       const cursor = state.lastSync ?? undefined;
+      const full = cursor === undefined;
+      const folderOpening = openingAhead(
+        "folder",
+        () => state.folders,
+        state.folderTombstones,
+        key,
+        stillValid,
+      );
+      openings.push(folderOpening);
       let folderList: { folders: RemoteRecord[]; serverTime: string } | null = null;
       if (session.foldersSupported) {
         try {
-          folderList = await api.listFolders(cursor);
+          folderList = await api.listFolders(cursor, {
+            slicing,
+            onRecords: folderOpening.onRecords,
+          });
         } catch (error) {
           if (statusOf(error) !== 404) throw error;
           session.foldersSupported = false;
         }
         if (!stillValid()) return;
       }
-      const noteList = await api.listNotes(cursor);
-      if (!stillValid()) return;
-      const full = cursor === undefined;
-      const listedFolders = folderList?.folders ?? [];
-      const folders = await openAhead(
-        "folder",
-        listedFolders,
-        state.folders,
-        state.folderTombstones,
+      const noteOpening = openingAhead(
+        "note",
+        () => state.notes,
+        state.noteTombstones,
         key,
         stillValid,
       );
-      const notes =
-        folders &&
-        (await openAhead(
-          "note",
-          noteList.notes,
-          state.notes,
-          state.noteTombstones,
-          key,
+      openings.push(noteOpening);
+      const noteList = await api.listNotes(cursor, { slicing, onRecords: noteOpening.onRecords });
+      if (!stillValid()) return;
+      const listedFolders = folderList?.folders ?? [];
+      if (!Array.isArray(listedFolders) || !Array.isArray(noteList.notes)) {
+        throw new Error("The server's listing could not be read");
+      }
+      const openFolder = await folderOpening.opener();
+      const openNote = openFolder && (await noteOpening.opener());
+      if (!openFolder || !openNote) return;
+      // Merged in slices against the maps as they were, then settled in one step against the
+      // maps as they are now, with whatever was edited, created, deleted or pushed meanwhile.
+      const folderMerge =
+        folderList &&
+        (await mergeInSlices(
+          state.folders,
+          listedFolders,
+          full,
+          state.folderTombstones,
+          openFolder,
+          slicing,
           stillValid,
         ));
-      if (!folders || !notes) return;
-      // The merges run against the maps as they are now, with whatever was edited, created,
-      // deleted or pushed while the records were being opened.
-      if (folderList) {
-        state.setFolders(
-          mergeRemote(state.folders, listedFolders, full, state.folderTombstones, folders),
-        );
-      }
-      state.setNotes(mergeRemote(state.notes, noteList.notes, full, state.noteTombstones, notes));
+      if (folderList && !folderMerge) return;
+      const noteMerge = await mergeInSlices(
+        state.notes,
+        noteList.notes,
+        full,
+        state.noteTombstones,
+        openNote,
+        slicing,
+        stillValid,
+      );
+      if (!noteMerge) return;
+      const lists = noteMerge.differs
+        ? await notesListsInSlices(noteMerge.merged, slicing, stillValid)
+        : undefined;
+      if ((noteMerge.differs && !lists) || !stillValid()) return;
+      const folders = folderMerge?.settle(state.folders, state.folderTombstones);
+      if (folders && !folders.same) state.setFolders(folders.map);
+      const notes = noteMerge.settle(state.notes, state.noteTombstones);
+      if (!notes.same) state.setNotes(notes.map, notes.unchanged ? lists : undefined);
       state.lastSync = folderList ? folderList.serverTime : noteList.serverTime;
       state.changed();
       for (const folder of state.folders.values())
@@ -190,6 +223,8 @@ export function createSyncRuns(ctx: StoreContext, lanes: PushLanes, deps: SyncRu
         retryLater();
       }
     } finally {
+      // Whatever ended the run, nothing goes on opening for it.
+      for (const opening of openings) opening.cancel();
       setSyncing(false);
     }
   }

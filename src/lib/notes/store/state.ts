@@ -10,6 +10,7 @@ import {
   type LocalSnapshot,
   type NoteRecord,
 } from "../model";
+import { type Slicing, sortInSlices } from "../slices";
 import { setEntry } from "../snapshotText";
 import type { NotesOperations, NotesState, NotesStatus } from "./types";
 
@@ -45,7 +46,8 @@ export interface StoreState {
   /** The latest conflict copy made of each note in this page's life, by the note's id. */
   readonly noteConflicts: Map<string, ConflictRecord>;
 
-  setNotes(next: Map<string, NoteRecord>): void;
+  /** With `lists`, the published lists of exactly this map, made ahead (`notesListsInSlices`). */
+  setNotes(next: Map<string, NoteRecord>, lists?: NotesLists): void;
   setFolders(next: Map<string, FolderRecord>): void;
   putNote(note: NoteRecord): void;
   putFolder(folder: FolderRecord): void;
@@ -78,6 +80,32 @@ function newestTrashedFirst(a: NoteRecord, b: NoteRecord): number {
   return x < y ? 1 : x > y ? -1 : 0;
 }
 
+/** The published lists of a notes map: the board's notes in board order, and the trash. */
+export interface NotesLists {
+  live: NoteRecord[];
+  trashed: NoteRecord[];
+}
+
+function partition(notes: ReadonlyMap<string, NoteRecord>): NotesLists {
+  const live: NoteRecord[] = [];
+  const trashed: NoteRecord[] = [];
+  for (const note of notes.values()) (note.trashedAt ? trashed : live).push(note);
+  return { live, trashed };
+}
+
+/** The lists `getSnapshot` would publish for the map, sorted in slices that give the page its
+ * turns (undefined once no longer wanted); handed to `setNotes` with the map. */
+export async function notesListsInSlices(
+  notes: ReadonlyMap<string, NoteRecord>,
+  slicing: Slicing,
+  wanted: () => boolean,
+): Promise<NotesLists | undefined> {
+  const { live, trashed } = partition(notes);
+  const board = await sortInSlices(live, boardOrder, slicing, wanted);
+  const trash = board && (await sortInSlices(trashed, newestTrashedFirst, slicing, wanted));
+  return board && trash ? { live: board, trashed: trash } : undefined;
+}
+
 export function createStoreState(options: StateOptions): StoreState {
   let notesMap = new Map<string, NoteRecord>();
   let foldersMap = new Map<string, FolderRecord>();
@@ -108,13 +136,9 @@ export function createStoreState(options: StateOptions): StoreState {
 
   function computeLists(): void {
     if (notesListsOf !== notesMap) {
-      const live: NoteRecord[] = [];
-      const trashed: NoteRecord[] = [];
-      for (const note of notesMap.values()) (note.trashedAt ? trashed : live).push(note);
-      live.sort(boardOrder);
-      trashed.sort(newestTrashedFirst);
-      notesList = live;
-      trashList = trashed;
+      const { live, trashed } = partition(notesMap);
+      notesList = live.sort(boardOrder);
+      trashList = trashed.sort(newestTrashedFirst);
       notesListsOf = notesMap;
     }
     if (foldersListOf !== foldersMap) {
@@ -165,10 +189,15 @@ export function createStoreState(options: StateOptions): StoreState {
 
   // ---- the two setters
 
-  function setNotes(next: Map<string, NoteRecord>): void {
+  function setNotes(next: Map<string, NoteRecord>, lists?: NotesLists): void {
     // A map changed in place (within one batch) must still rebuild the lists.
     if (next === notesMap) notesListsOf = countOf = null;
     notesMap = next;
+    if (lists) {
+      notesList = lists.live;
+      trashList = lists.trashed;
+      notesListsOf = next;
+    }
     notify();
     options.onChange();
   }

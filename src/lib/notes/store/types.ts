@@ -12,6 +12,12 @@ import type {
 import type { Slicing } from "../slices";
 import type { LoadOptions, LocalJournal, LocalProblem } from "../vault";
 
+/** How a listing is read: its records handed on as they arrive, with turns for the page. */
+export interface ListingOptions {
+  onRecords?: (records: RemoteRecord[]) => void;
+  slicing?: Slicing;
+}
+
 /** The body of a write: a sealed record and the version this device last saw. */
 export interface SealedWrite {
   ciphertext: string;
@@ -21,11 +27,18 @@ export interface SealedWrite {
 
 /** The server calls the sync engine makes. Failures carry `status` (0: no connection) and `details`. */
 export interface NotesApi {
-  listNotes(since?: string): Promise<{ notes: RemoteRecord[]; serverTime: string }>;
+  /** With `onRecords`, the listed records are handed on a batch at a time as they arrive. */
+  listNotes(
+    since?: string,
+    options?: ListingOptions,
+  ): Promise<{ notes: RemoteRecord[]; serverTime: string }>;
   putNote(id: string, body: SealedWrite): Promise<{ note: RemoteRecord }>;
   /** With `baseVersion`, fails with 409 (and the note in `details`) when it changed since. */
   deleteNote(id: string, baseVersion?: number): Promise<unknown>;
-  listFolders(since?: string): Promise<{ folders: RemoteRecord[]; serverTime: string }>;
+  listFolders(
+    since?: string,
+    options?: ListingOptions,
+  ): Promise<{ folders: RemoteRecord[]; serverTime: string }>;
   putFolder(id: string, body: SealedWrite): Promise<{ folder: RemoteRecord }>;
   deleteFolder(id: string): Promise<unknown>;
 }
