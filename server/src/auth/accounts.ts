@@ -82,6 +82,14 @@ export const fakeSalt = (ctx: Context, email: string) =>
   keyedHash(ctx.config.secret, "fake-salt", email).subarray(0, 16).toString("base64");
 
 export async function deleteAccountData(db: Db, accountId: string): Promise<void> {
+  // Taking a change number first holds the account row: a group of writes committing
+  // meanwhile finds the number moved and, read again, the account gone, so no record is
+  // left behind without its account.
+  await db
+    .updateTable("accounts")
+    .set((eb) => ({ seq: eb("seq", "+", 1) }))
+    .where("id", "=", accountId)
+    .execute();
   // A reset code waiting for the address expires on its own: without the account it opens nothing.
   for (const table of ["records", "tokens", "sessions", "pairings"] as const) {
     await db.deleteFrom(table).where("account_id", "=", accountId).execute();
