@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   caretText,
   type EditorHarness,
@@ -170,6 +170,71 @@ test("a new value from the owner is drawn, not reported, keeps the caret, and un
   await page.keyboard.press("Control+KeyZ");
   expect(await lastReported(page)).toBe("zero\none\ntwo");
   await page.close();
+});
+
+describe("check boxes to assistive technology", () => {
+  /** The checkboxes Chromium's accessibility tree holds: name and state. */
+  async function axCheckboxes(page: Page): Promise<[string, string][]> {
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+      nodes: {
+        role?: { value: string };
+        name?: { value: string };
+        properties?: { name: string; value: { value: unknown } }[];
+      }[];
+    };
+    await cdp.detach();
+    return nodes
+      .filter((node) => node.role?.value === "checkbox")
+      .map((node) => [
+        String(node.name?.value),
+        String(node.properties?.find((p) => p.name === "checked")?.value.value),
+      ]);
+  }
+  const box = (page: Page, name: string) => page.getByRole("checkbox", { name, exact: true });
+
+  test("each item's box is a checkbox named by its text, with its state", async () => {
+    const page = await openEditor(harness, "- [ ] milk\n- [x] **eggs** & ham\n- [ ] \nplain");
+    expect(await axCheckboxes(page)).toEqual([
+      ["milk", "false"],
+      ["eggs & ham", "true"],
+      ["Checklist item", "false"],
+    ]);
+    // typing in an item renames its box; the box is no part of the text
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.type("bread");
+    expect(await lastReported(page)).toBe("- [ ] milk\n- [x] **eggs** & ham\n- [ ] bread\nplain");
+    await expect.poll(() => box(page, "bread").getAttribute("aria-checked")).toBe("false");
+    await page.keyboard.press("Home");
+    await page.keyboard.type("fresh ");
+    expect(await caretText(page)).toBe("- [ ] milk\n- [x] **eggs** & ham\n- [ ] fresh |bread\nplain");
+    await page.close();
+  });
+
+  test("ticking by click, by Ctrl+Enter and by Space on a focused box changes the state and the text", async () => {
+    const page = await openEditor(harness, "- [ ] milk\n- [x] eggs");
+    await box(page, "milk").click();
+    await expect.poll(() => box(page, "milk").getAttribute("aria-checked")).toBe("true");
+    expect(await lastReported(page)).toBe("- [x] milk\n- [x] eggs");
+    // the caret stayed at the end of the text
+    await page.keyboard.press("Control+Enter");
+    expect(await caretText(page)).toBe("- [x] milk\n- [ ] eggs|");
+    await expect.poll(() => box(page, "eggs").getAttribute("aria-checked")).toBe("false");
+    await box(page, "milk").focus();
+    await page.keyboard.press("Space");
+    expect(await lastReported(page)).toBe("- [ ] milk\n- [ ] eggs");
+    // the focus stays on the item's box, and a second press ticks it again
+    expect(await inPage(page, () => document.activeElement?.getAttribute("aria-label"))).toBe(
+      "milk",
+    );
+    await page.keyboard.press("Space");
+    expect(await lastReported(page)).toBe("- [x] milk\n- [ ] eggs");
+    expect(await axCheckboxes(page)).toEqual([
+      ["milk", "true"],
+      ["eggs", "false"],
+    ]);
+    await page.close();
+  });
 });
 
 test("a press in the box column ticks the item without moving the caret; further right places it", async () => {

@@ -3,6 +3,7 @@
 // composition. Plain DOM code; the React component only mounts and forwards.
 import { holdEdit } from "../../lib/notes/heldEdits";
 import { ANCHOR, FOCUS, htmlToMarkdown, markdownToClipboardHtml, stripMarks } from "../../lib/text";
+import { CHECK_BOX_CLASS } from "../../lib/text/surface";
 import {
   backspaceAtStart,
   blockOf,
@@ -227,8 +228,34 @@ export function createEditorController(
     restore(history.redo());
   }
 
+  /** Flips a check item's tick; the caret stays where it was. */
+  function tick(block: Element): void {
+    toggleTick(block);
+    sync(true, true);
+  }
+
+  /** The check box an event is aimed at, with its block. */
+  function boxTarget(e: Event): HTMLElement | null {
+    const target = e.target as Element | null;
+    return target?.nodeType === 1 && target.classList.contains(CHECK_BOX_CLASS)
+      ? (target as HTMLElement)
+      : null;
+  }
+
   function onKeyDown(e: KeyboardEvent): void {
     if (composing || e.isComposing || e.keyCode === 229) return;
+    const box = boxTarget(e);
+    if (box) {
+      // A box that has the focus (given it by assistive technology) is a checkbox.
+      if (e.key !== " " && e.key !== "Enter") return;
+      e.preventDefault();
+      const block = blockOf(surface, box);
+      if (!block) return;
+      const at = Array.prototype.indexOf.call(surface.children, block);
+      tick(block);
+      surface.children[at]?.querySelector<HTMLElement>(`.${CHECK_BOX_CLASS}`)?.focus();
+      return;
+    }
     const cmd = hasCommandModifier(e, platform);
     const s = selection();
     let handled = true;
@@ -244,10 +271,7 @@ export function createEditorController(
         const range = rangeIn(surface, s);
         const block = range && blockOf(surface, range.startContainer, range.startOffset);
         handled = block !== null && kindOf(block) === "check";
-        if (handled && block) {
-          toggleTick(block);
-          sync(true, true);
-        }
+        if (handled && block) tick(block);
       } else if (e.key === "Enter") {
         if (s && splitLine(surface, s)) sync(true, true);
       } else if (e.key === "Backspace" && !cmd && !e.altKey) {
@@ -337,15 +361,29 @@ export function createEditorController(
     if (text !== "") insertText(text);
   }
 
+  // Whether the last press ticked a box, so the click that ends it does not tick it again.
+  let pressTicked = false;
   function onMouseDown(e: MouseEvent): void {
+    pressTicked = false;
     if (e.button !== 0) return;
     const target = e.target as Node;
     const block = target === surface ? null : blockOf(surface, target);
     if (!block || kindOf(block) !== "check") return;
     if (e.clientX - block.getBoundingClientRect().left >= BOX_COLUMN_PX) return;
     e.preventDefault();
-    toggleTick(block);
-    sync(true, true);
+    pressTicked = true;
+    tick(block);
+  }
+
+  // A click on a box that no press ticked first (assistive technology clicks without one).
+  function onClick(e: MouseEvent): void {
+    const ticked = pressTicked;
+    pressTicked = false;
+    const box = boxTarget(e);
+    const block = box && blockOf(surface, box);
+    if (!block || ticked) return;
+    e.preventDefault();
+    tick(block);
   }
 
   function onSelectionChange(): void {
@@ -366,6 +404,7 @@ export function createEditorController(
     [surface, "cut", onCut as EventListener],
     [surface, "paste", onPaste as EventListener],
     [surface, "mousedown", onMouseDown as EventListener],
+    [surface, "click", onClick as EventListener],
     [doc, "selectionchange", onSelectionChange],
   ];
   for (const [target, type, fn] of listeners) target.addEventListener(type, fn);

@@ -3,6 +3,7 @@
 // a long note reads and checks one block rather than the whole surface. A surface that is
 // not in plain block form (text or other elements among its children) is read whole.
 import { htmlToMarkdown, markdownToHtml, type SurfaceSelection } from "../../lib/text";
+import { CHECK_BOX_CLASS, checkBoxName } from "../../lib/text/surface";
 
 export interface Reading {
   /** The note text, without caret marks. */
@@ -31,6 +32,12 @@ interface Line {
 }
 
 const NUMBER_PREFIX = /^\d+\. /;
+
+/** A check block's box, drawn as its first child. */
+function boxOf(block: Element): Element | null {
+  const first = block.firstElementChild;
+  return first?.classList.contains(CHECK_BOX_CLASS) ? first : null;
+}
 
 /** A number block's text with another number: only the prefix depends on it. */
 function renumbered(text: string, running: number): string {
@@ -117,14 +124,33 @@ export function createSurfaceReader(surface: HTMLElement): SurfaceReader {
     return running > 1 ? renumbered(text, running) : text;
   }
 
-  /** Whether a block is the drawing of its one-line text (a number block's number aside). */
+  /**
+   * Whether a block is the drawing of its one-line text, apart from a number block's number
+   * and a check box's name (kept up to date after each reading, see `nameBoxes`).
+   */
   function drawsAs(block: Element, text: string): boolean {
     if (text.includes("\n")) return false;
     scratch.innerHTML = markdownToHtml(text);
     const drawn = scratch.content.firstElementChild;
     if (drawn?.hasAttribute("data-n"))
       drawn.setAttribute("data-n", block.getAttribute("data-n") ?? "");
+    const box = drawn?.firstElementChild;
+    const shown = boxOf(block)?.getAttribute("aria-label");
+    if (box?.classList.contains(CHECK_BOX_CLASS) && shown != null)
+      box.setAttribute("aria-label", shown);
     return scratch.innerHTML === block.outerHTML;
+  }
+
+  /** Names each re-read check box by its item's text, as the item now reads. */
+  function nameBoxes(blocks: Element[]): void {
+    for (const block of blocks) {
+      const box = boxOf(block);
+      const name = box && checkBoxName(block.textContent ?? "");
+      if (box && name && box.getAttribute("aria-label") !== name)
+        box.setAttribute("aria-label", name);
+    }
+    // The names are no change of the text.
+    observer.takeRecords();
   }
 
   function wholeCanonical(text: string): boolean {
@@ -163,6 +189,7 @@ export function createSurfaceReader(surface: HTMLElement): SurfaceReader {
     }
     const texts: string[] = [];
     let canonical = true;
+    const reread = [...dirty];
     eachBlock((block, running) => {
       const line = lineOf(block, running);
       texts.push(line.text);
@@ -170,6 +197,7 @@ export function createSurfaceReader(surface: HTMLElement): SurfaceReader {
       else if (running > 0 && block.getAttribute("data-n") !== String(running)) canonical = false;
     });
     dirty.clear();
+    nameBoxes(reread);
     return { text: texts.join("\n"), canonical };
   }
 

@@ -1,4 +1,5 @@
 // The surface's look, installed once per page as one style element.
+import { CHECK_BOX_CLASS } from "../../lib/text/surface";
 import { NOTE_INK } from "../../lib/theme/colors";
 
 const STYLE_ID = "quillo-editor-style";
@@ -30,7 +31,7 @@ ${root} > div + div { margin-top: ${size.gap}px; }
 ${root} > div[data-t="h1"] { font-size: ${size.h1[0]}px; line-height: ${size.h1[1]}px; font-weight: 800; }
 ${root} > div[data-t="h2"] { font-size: ${size.h2[0]}px; line-height: ${size.h2[1]}px; font-weight: 800; }
 ${root} > div[data-t="bullet"], ${root} > div[data-t="number"], ${root} > div[data-t="check"] { padding-left: ${size.indent}px; }
-${root} > div[data-t="check"]::before { top: ${boxTop}px; width: ${size.box}px; height: ${size.box}px; }
+${root} > div[data-t="check"] > .${CHECK_BOX_CLASS} { top: ${boxTop}px; width: ${size.box}px; height: ${size.box}px; }
 `;
 }
 
@@ -52,12 +53,16 @@ const CSS = `
 .q-editor-surface > div[data-t="number"]::before {
   content: attr(data-n) "."; position: absolute; left: 0; font-weight: 800;
 }
-.q-editor-surface > div[data-t="check"]::before {
-  content: ""; position: absolute; left: 0; box-sizing: border-box;
+.q-editor-surface > div[data-t="check"] > .${CHECK_BOX_CLASS} {
+  position: absolute; left: 0; box-sizing: border-box;
   border: 2px solid ${NOTE_INK}; border-radius: 4px; cursor: pointer;
+  user-select: none; -webkit-user-select: none;
+}
+.q-editor-surface > div[data-t="check"] > .${CHECK_BOX_CLASS}:focus-visible {
+  outline: 2px solid ${NOTE_INK}; outline-offset: 2px;
 }
 .q-editor-surface > div[data-t="check"][data-c] { color: ${DONE_INK}; text-decoration: line-through; }
-.q-editor-surface > div[data-t="check"][data-c]::before {
+.q-editor-surface > div[data-t="check"][data-c] > .${CHECK_BOX_CLASS} {
   background: ${NOTE_INK} ${TICK} center / 100% no-repeat;
 }
 .q-editor-surface > div[data-t="quote"] {

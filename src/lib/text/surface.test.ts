@@ -27,7 +27,14 @@ describe("markdownToHtml", () => {
       "1. a\n- b\n1. c",
       '<div data-t="number" data-n="1">a</div><div data-t="bullet">b</div><div data-t="number" data-n="1">c</div>',
     ],
-    ["- [x] t\n- [ ]", '<div data-t="check" data-c="1">t</div><div data-t="check"><br></div>'],
+    [
+      "- [x] t\n- [ ]",
+      '<div data-t="check" data-c="1"><span class="q-check-box" contenteditable="false" role="checkbox" aria-checked="true" aria-label="t" tabindex="-1"></span>t</div><div data-t="check"><span class="q-check-box" contenteditable="false" role="checkbox" aria-checked="false" aria-label="Checklist item" tabindex="-1"></span><br></div>',
+    ],
+    [
+      '- [ ]  say "**hi**" & <go>',
+      '<div data-t="check"><span class="q-check-box" contenteditable="false" role="checkbox" aria-checked="false" aria-label="say &quot;hi&quot; &amp; &lt;go&gt;" tabindex="-1"></span>  say "<b>hi</b>" &amp; &lt;go&gt;</div>',
+    ],
     [
       "# h\n## i\n> q",
       '<div data-t="h1">h</div><div data-t="h2">i</div><div data-t="quote">q</div>',

@@ -1,4 +1,5 @@
 import { parseBlocks } from "./blocks";
+import { stripMarks } from "./marks";
 import type { Block, Span } from "./types";
 
 const ESCAPES: Record<string, string> = {
@@ -44,6 +45,35 @@ function contentHtml(block: Block): string {
   return spansHtml(surfaceSpans(block)) || "<br>";
 }
 
+/** The name a check item's box is announced by when the item holds no text. */
+export const EMPTY_CHECK_NAME = "Checklist item";
+
+/** The class of a check item's box on the surface. */
+export const CHECK_BOX_CLASS = "q-check-box";
+
+function attributeText(text: string): string {
+  return text.replace(/[&"<>]/g, (c) => (c === '"' ? "&quot;" : ESCAPES[c]));
+}
+
+/** What a check item's box is announced by: the item's text. */
+export function checkBoxName(text: string): string {
+  return (
+    stripMarks(text)
+      .replace(/\u00a0/g, " ")
+      .trim() || EMPTY_CHECK_NAME
+  );
+}
+
+/**
+ * A check item's box: a checkbox to assistive technology, named by the item's text, and
+ * outside the editable text (it holds none, so reading the block passes over it).
+ */
+function checkBoxHtml(block: Block): string {
+  const name = checkBoxName((block.spans ?? []).map((span) => span.text).join(""));
+  const checked = block.checked ? "true" : "false";
+  return `<span class="${CHECK_BOX_CLASS}" contenteditable="false" role="checkbox" aria-checked="${checked}" aria-label="${attributeText(name)}" tabindex="-1"></span>`;
+}
+
 /** The position of each block in its run of numbered blocks (0 outside one). */
 function numberRuns(blocks: readonly Block[]): number[] {
   let n = 0;
@@ -82,8 +112,8 @@ export function markdownToHtml(text: string): string {
           return `<div data-t="number" data-n="${numbers[i]}">${content}</div>`;
         case "check":
           return block.checked
-            ? `<div data-t="check" data-c="1">${content}</div>`
-            : `<div data-t="check">${content}</div>`;
+            ? `<div data-t="check" data-c="1">${checkBoxHtml(block)}${content}</div>`
+            : `<div data-t="check">${checkBoxHtml(block)}${content}</div>`;
         default:
           return `<div data-t="${block.type}">${content}</div>`;
       }
