@@ -207,7 +207,9 @@ describe("check boxes to assistive technology", () => {
     await expect.poll(() => box(page, "bread").getAttribute("aria-checked")).toBe("false");
     await page.keyboard.press("Home");
     await page.keyboard.type("fresh ");
-    expect(await caretText(page)).toBe("- [ ] milk\n- [x] **eggs** & ham\n- [ ] fresh |bread\nplain");
+    expect(await caretText(page)).toBe(
+      "- [ ] milk\n- [x] **eggs** & ham\n- [ ] fresh |bread\nplain",
+    );
     await page.close();
   });
 
