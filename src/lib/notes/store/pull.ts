@@ -5,6 +5,7 @@ import { mergeInSlices, recordsToOpen } from "../merge";
 import { type RemoteRecord, SYNC_INTERVAL_MS, SYNC_RETRY_MS } from "../model";
 import { startOpening } from "../openRecords";
 import { type OpenedRecord, openerOf, type RecordKind } from "../openSlice";
+import { eachInSlices } from "../slices";
 import { type StoreContext, statusOf } from "./context";
 import type { PushLanes } from "./lanes";
 import { notesListsInSlices } from "./state";
@@ -84,7 +85,14 @@ export function createSyncRuns(ctx: StoreContext, lanes: PushLanes, deps: SyncRu
         const results = await opening.finish();
         if (!results || !stillValid()) return undefined;
         const opened = new Map<RemoteRecord, T | undefined>();
-        for (const [i, record] of ahead.entries()) opened.set(record, results[i] as T | undefined);
+        let at = 0;
+        const indexed = await eachInSlices(
+          ahead,
+          (record) => opened.set(record, results[at++] as T | undefined),
+          slicing,
+          stillValid,
+        );
+        if (!indexed) return undefined;
         return (record) =>
           opened.has(record) ? opened.get(record) : (open(record, key, logger) as T | undefined);
       },
@@ -209,9 +217,14 @@ export function createSyncRuns(ctx: StoreContext, lanes: PushLanes, deps: SyncRu
       if (!notes.same) state.setNotes(notes.map, notes.unchanged ? lists : undefined);
       state.lastSync = folderList ? folderList.serverTime : noteList.serverTime;
       state.changed();
+      // Each of the steps left walks every record: the page gets a turn before each.
+      await slicing.yieldToPage();
+      if (!stillValid()) return;
       for (const folder of state.folders.values())
         if (folder.sync !== "synced") lanes.pushFolder(folder.id);
       for (const note of state.notes.values()) if (note.sync !== "synced") lanes.pushNote(note.id);
+      await slicing.yieldToPage();
+      if (!stillValid()) return;
       deps.purgeExpiredTrash();
       state.status.syncError = null;
       state.status.lastSyncedAt = now();
