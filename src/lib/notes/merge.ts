@@ -139,7 +139,11 @@ export async function mergeInSlices<T extends Versioned>(
       }
       for (const id of tombstonesNow) if (!startTombstones.has(id)) changed.add(id);
       for (const id of startTombstones) if (!tombstonesNow.has(id)) changed.add(id);
-      if (changed.size === 0) return { map: merged, unchanged: true, same: !differs };
+      if (changed.size === 0) {
+        // A record listed and then listed as deleted leaves the map as it was.
+        const same = !differs || holdsJust(merged, base);
+        return { map: merged, unchanged: true, same };
+      }
       // Those records merged again against the map as it is now. A record deleted meanwhile
       // (its tombstone sent and gone by now) is still not brought back from the listing.
       const skipped: ReadonlySet<string> = new Set([...startTombstones, ...tombstonesNow]);
@@ -154,6 +158,12 @@ export async function mergeInSlices<T extends Versioned>(
       return { map: merged, unchanged: false, same: false };
     },
   };
+}
+
+function holdsJust<T>(map: ReadonlyMap<string, T>, other: ReadonlyMap<string, T>): boolean {
+  if (map.size !== other.size) return false;
+  for (const [id, record] of map) if (other.get(id) !== record) return false;
+  return true;
 }
 
 /** The listed records a merge into `local` would open, so that they can be opened ahead of it. */
