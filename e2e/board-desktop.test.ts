@@ -128,7 +128,7 @@ describe("the desktop board without an account", () => {
     const wide = await openBoard({ width: 1280, notes, folders: [work] });
     await wide.page
       .getByRole("navigation", { name: "Sidebar" })
-      .getByRole("button", { name: "Work" })
+      .getByRole("button", { name: "Work 1", exact: true })
       .click();
     await expect.poll(() => wide.page.locator("h1").textContent()).toBe("Work");
     await expect.poll(() => wide.page.locator(".q-card").count()).toBe(1);

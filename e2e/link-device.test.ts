@@ -6,6 +6,7 @@ import { expect, test } from "vitest";
 import { encryptJson, newId, parseLinkQr, sealForLink } from "../src/lib/crypto";
 import { toQR } from "../src/lib/qr";
 import { launchChromium } from "./chromium";
+import { decodePng } from "./harness/pixels";
 import { registerOutside, withBrowser, withGoogleEdition, withTabs } from "./support";
 
 // Device linking in the browser edition against the real server: a new device signs in
@@ -73,22 +74,8 @@ const checkNumber = async (page: Page) =>
 /** The link QR text on the screen, read from a screenshot of the code. */
 async function shownLinkText(page: Page): Promise<string> {
   const png = await page.getByRole("img", { name: "QR code" }).screenshot();
-  const pixels = await page.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-    context.drawImage(image, 0, 0);
-    return {
-      data: Array.from(context.getImageData(0, 0, image.width, image.height).data),
-      width: image.width,
-      height: image.height,
-    };
-  }, png.toString("base64"));
-  const found = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
+  const pixels = await decodePng(page, png);
+  const found = jsQR(pixels.data, pixels.width, pixels.height);
   if (!found) throw new Error("no QR code on the screen");
   return found.data;
 }

@@ -159,7 +159,7 @@ describe("folders", () => {
 
     // Rename and recolour from the folders screen; Escape leaves a question, not the sheet.
     await sidebar.getByRole("button", { name: "Manage folders" }).click();
-    await page.getByRole("button", { name: "Edit Work" }).click();
+    await page.getByRole("main").getByRole("button", { name: "Edit Work" }).click();
     const edit = dialog(page, "EDIT FOLDER");
     await edit.getByLabel("Name").fill("Office");
     await edit.getByRole("radio", { name: "Pink" }).click();
@@ -169,7 +169,7 @@ describe("folders", () => {
     expect(stored.folders[work.id]).toMatchObject({ color: "pink", icon: "briefcase-outline" });
 
     // Deleting counts the trashed note too, and moves both notes out of the folder.
-    await page.getByRole("button", { name: "Edit Office" }).click();
+    await page.getByRole("main").getByRole("button", { name: "Edit Office" }).click();
     await edit.getByRole("button", { name: "Delete folder" }).click();
     await page.getByRole("alertdialog").waitFor();
     await page.keyboard.press("Escape");
@@ -414,7 +414,7 @@ describe("looks", () => {
     await page.getByRole("button", { name: "Reorder" }).click();
     await shoot(page, `folders-reorder-${scheme}-${width}`);
     await page.getByRole("button", { name: "Done" }).click();
-    await page.getByRole("button", { name: "Edit Work" }).click();
+    await page.getByRole("main").getByRole("button", { name: "Edit Work" }).click();
     await page.getByRole("dialog").waitFor();
     await shoot(page, `folder-editor-${scheme}-${width}`);
     await page.keyboard.press("Escape");
@@ -445,7 +445,7 @@ describe("looks", () => {
     await shoot(page, `undo-${scheme}-${width}`);
 
     await page.goto(new URL("/folders", page.url()).href);
-    await page.getByRole("button", { name: "Edit Home" }).click();
+    await page.getByRole("main").getByRole("button", { name: "Edit Home" }).click();
     await page.getByRole("button", { name: "Delete folder" }).click();
     await page.getByRole("alertdialog").waitFor();
     await shoot(page, `folder-delete-${scheme}-${width}`);

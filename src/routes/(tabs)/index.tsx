@@ -64,6 +64,10 @@ function FolderChips({
         className={`q-folder-chip${selected ? " q-selected" : ""}`}
         aria-pressed={selected}
         onClick={() => onChange(value)}
+        // The browser leaves a chip half out of the row when Tab reaches it.
+        onFocus={(event) =>
+          event.currentTarget.scrollIntoView({ block: "nearest", inline: "nearest" })
+        }
       >
         {glyph}
         <span>{label}</span>
