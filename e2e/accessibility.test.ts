@@ -6,6 +6,7 @@ import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { makeFolder, makeNote, sampleNotes } from "./harness/notes";
+import { animationsOver, goTo } from "./harness/page-steps";
 import { withBrowser, withDesktop } from "./support";
 
 const desktop = withDesktop(withBrowser());
@@ -60,14 +61,6 @@ async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
-async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    history.pushState(null, "", to);
-    dispatchEvent(new PopStateEvent("popstate"));
-  }, path);
-  await expect.poll(() => new URL(page.url()).pathname).toBe(path);
-}
-
 describe.each([
   ["light", "wide", { width: 1280, height: 800 }],
   ["dark", "wide", { width: 1280, height: 800 }],
@@ -85,15 +78,7 @@ describe.each([
       await goTo(page, path);
       await page.locator(ready).first().waitFor({ timeout: 5000 });
       // Entrances are animated; let them end so colours are measured as they settle.
-      await page.evaluate(() =>
-        Promise.all(
-          document
-            .getAnimations()
-            .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-            // An animation cancelled on the way (its element gone) rejects: that one is over too.
-            .map((animation) => animation.finished.catch(() => undefined)),
-        ),
-      );
+      await animationsOver(page);
       for (const finding of await seriousViolations(page)) found.push(`${path}: ${finding}`);
     }
     expect(found).toEqual([]);

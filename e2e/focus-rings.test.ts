@@ -8,8 +8,9 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { NOTE_COLOR_NAMES } from "../src/lib/theme/colors";
-import { animationsOver, measureFocusRing, ringFaults, walkFocusRings } from "./harness/focus-ring";
+import { measureFocusRing, ringFaults, walkFocusRings } from "./harness/focus-ring";
 import { makeFolder, sampleNotes } from "./harness/notes";
+import { animationsOver, goTo } from "./harness/page-steps";
 import { withBrowser, withDesktop } from "./support";
 
 const desktop = withDesktop(withBrowser());
@@ -62,10 +63,7 @@ describe.each([
       expect.arrayContaining(["Back", "Change color", "Bold", "Code"]),
     );
     for (const note of notes.slice(1)) {
-      await page.evaluate((to) => {
-        history.pushState(null, "", to);
-        dispatchEvent(new PopStateEvent("popstate"));
-      }, `/note/${note.id}`);
+      await goTo(page, `/note/${note.id}`);
       await expect.poll(() => page.locator(".q-note-title").inputValue()).toBe(note.title);
       await page.getByRole("button", { name: "Back", exact: true }).focus();
       await animationsOver(page);

@@ -1,6 +1,7 @@
 // The focus indicator of the focused element as it shows on the screen: the computed outline
 // colour against the pixels it is drawn over, and whether it runs all the way round.
 import type { Page } from "playwright-core";
+import { animationsOver } from "./page-steps";
 import { contrast, decodePng, hex, type Pixels, pixelAt, type Rgb } from "./pixels";
 
 export interface RingMeasure {
@@ -102,19 +103,6 @@ function probeFocused(page: Page): Promise<Probe | null> {
       clip: { x, y, width: right - x, height: bottom - y },
     };
   }) as Promise<Probe | null>;
-}
-
-/** Waits for the page's finite animations and transitions (a sheet sliding in) to end. */
-export function animationsOver(page: Page): Promise<unknown> {
-  return page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        // An animation cancelled on the way (its element gone) rejects: that one is over too.
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
 }
 
 const near = (a: Rgb, b: Rgb) => Math.max(...a.map((c, i) => Math.abs(c - b[i]))) <= 8;
