@@ -76,6 +76,36 @@ describe.each(engines)("writes arriving together on %s", (engine) => {
     );
   });
 
+  test("writes of many accounts arriving together: each account numbers and counts its own, and a deleted account's are refused and leave nothing", async () => {
+    const users = await Promise.all(Array.from({ length: 6 }, () => signUp(server.url)));
+    const leaving = users[5] as SignedUp;
+    const answers = await Promise.all([
+      ...users.flatMap((user, u) =>
+        Array.from({ length: 8 }, (_, i) =>
+          as(user, "PUT", `/notes/${newId()}`, sealed(50 + u * 10 + i)),
+        ),
+      ),
+      as(leaving, "DELETE", "/auth/account", { authKey: leaving.authKey }),
+    ]);
+    expect(answers.at(-1)?.status).toBe(204);
+    expect(answers.slice(0, 40).map((a) => a.status)).toEqual(Array(40).fill(200));
+    // Those of the leaving account either landed before it went, or were refused.
+    for (const a of answers.slice(40, 48)) expect([200, 401]).toContain(a.status);
+    for (const user of users.slice(0, 5)) {
+      const { seqs, last } = await changeNumbers(user.userId);
+      expect(seqs).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+      expect(last).toBe(8);
+      const listed = await as(user, "GET", "/notes");
+      expect(listed.body.notes).toHaveLength(8);
+    }
+    const left = await server.db.db
+      .selectFrom("records")
+      .select("id")
+      .where("account_id", "=", leaving.userId)
+      .execute();
+    expect(left).toEqual([]);
+  });
+
   test("a write the database fails is answered with an error and the others still commit", async () => {
     const user = await signUp(server.url);
     const doomed = newId();

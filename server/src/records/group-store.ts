@@ -23,12 +23,15 @@ export interface AccountChange {
   rows: RecordsTable[];
 }
 
+export interface NamedRecord {
+  accountId: string;
+  kind: RecordKind;
+  id: string;
+}
+
 export interface GroupStore {
-  /** The account and the records the writes name, or undefined when the account is gone. */
-  read(
-    accountId: string,
-    writes: { kind: RecordKind; id: string }[],
-  ): Promise<AccountState | undefined>;
+  /** Each account the writes name with the records they name; none for an account gone. */
+  read(writes: NamedRecord[]): Promise<Map<string, AccountState>>;
   /**
    * Commits the changes in one transaction, except those of accounts whose change number
    * moved since they were read: those are left out, and answered.
@@ -60,79 +63,92 @@ export function createGroupStore(database: Database): GroupStore {
     : sqliteGroupStore(database);
 }
 
-type StateRow = { account_seq: number; stored_bytes: number } & {
+type StateRow = { account_id: string; account_seq: number; stored_bytes: number } & {
   [column in (typeof RECORD_COLUMNS)[number]]: RecordsTable[column] | null;
 };
 
-function stateOf(accountId: string, rows: StateRow[]): AccountState | undefined {
-  const first = rows[0];
-  if (!first) return undefined;
-  const records: RecordsTable[] = [];
+/** Rows of accounts, each with a record of it or none (its columns null). */
+function statesOf(rows: StateRow[]): Map<string, AccountState> {
+  const states = new Map<string, AccountState>();
   for (const row of rows) {
+    let state = states.get(row.account_id);
+    if (!state) {
+      state = { seq: Number(row.account_seq), storedBytes: Number(row.stored_bytes), records: [] };
+      states.set(row.account_id, state);
+    }
     if (row.id == null) continue;
-    const record = { account_id: accountId } as Record<string, unknown>;
+    const record = { account_id: row.account_id } as Record<string, unknown>;
     for (const column of RECORD_COLUMNS) record[column] = row[column];
-    records.push(record as unknown as RecordsTable);
+    state.records.push(record as unknown as RecordsTable);
   }
-  return { seq: Number(first.account_seq), storedBytes: Number(first.stored_bytes), records };
+  return states;
 }
 
-// The account's row with each named record that exists beside it, in one statement.
-// Kinds and ids are matched apart, which may bring a record of the other kind with a
-// named id as well: ids are random, and the decisions look records up by kind and id.
-const PG_READ = `select a.seq as account_seq, a.stored_bytes, ${RECORD_COLUMNS.map((c) => `r.${c}`).join(", ")}
+const accountsOf = (writes: NamedRecord[]) => [...new Set(writes.map((w) => w.accountId))];
+
+// Each account's row with each named record of it that exists, in one statement. Kinds
+// and ids are matched apart, which may bring more records than named: ids are random,
+// and the decisions look records up by account, kind and id.
+const PG_READ = `select a.id as account_id, a.seq as account_seq, a.stored_bytes,
+  ${RECORD_COLUMNS.map((c) => `r.${c}`).join(", ")}
 from accounts a left join records r
   on r.account_id = a.id and r.kind = any($2::text[]) and r.id = any($3::text[])
-where a.id = $1`;
+where a.id = any($1::text[])`;
 
-// The account's numbers move only from those the group was decided at, and the rows are
-// written only if they did, in one statement: it commits alone, or changes nothing.
-const PG_COMMIT = `with account as (
-  update accounts set seq = $2, stored_bytes = $3 where id = $1 and seq = $4 returning id
+// Each account's numbers move only from those its writes were decided at, and its rows
+// are written only if they did, in one statement: it commits whole, or fails whole.
+// Accounts are taken in the order of their ids, as by every group.
+const PG_COMMIT = `with moved as (
+  update accounts set seq = c.seq, stored_bytes = c.stored_bytes
+  from unnest($1::text[], $2::integer[], $3::bigint[], $4::integer[])
+    as c(id, seq, stored_bytes, from_seq)
+  where accounts.id = c.id and accounts.seq = c.from_seq
+  returning accounts.id
 ), written as (
   insert into records (account_id, ${RECORD_COLUMNS.join(", ")})
-  select account.id, w.* from account, unnest(
-    $5::text[], $6::text[], $7::text[], $8::text[], $9::integer[], $10::bigint[], $11::bigint[],
-    $12::integer[], $13::integer[], $14::bigint[], $15::text[]
-  ) as w(${RECORD_COLUMNS.join(", ")})
+  select w.* from unnest(
+    $5::text[], $6::text[], $7::text[], $8::text[], $9::text[], $10::integer[], $11::bigint[],
+    $12::bigint[], $13::integer[], $14::integer[], $15::bigint[], $16::text[]
+  ) as w(account_id, ${RECORD_COLUMNS.join(", ")})
+  where w.account_id in (select id from moved)
   on conflict (account_id, kind, id) do update set
     ${RECORD_COLUMNS.filter((c) => c !== "kind" && c !== "id" && c !== "created_at")
       .map((c) => `${c} = excluded.${c}`)
       .join(", ")}
 )
-select count(*)::integer as moved from account`;
+select id from moved`;
 
 function postgresGroupStore(db: Db): GroupStore {
   return {
-    async read(accountId, writes) {
+    async read(writes) {
       const { rows } = await run<StateRow>(db, PG_READ, [
-        accountId,
+        accountsOf(writes),
         [...new Set(writes.map((w) => w.kind))],
         writes.map((w) => w.id),
       ]);
-      return stateOf(accountId, rows);
+      return statesOf(rows);
     },
     async commit(changes) {
-      const stale = new Set<string>();
-      // A lane holds one account's writes: one statement each.
-      for (const change of changes) {
-        const { rows } = await run<{ moved: number }>(db, PG_COMMIT, [
-          change.accountId,
-          change.seq,
-          change.storedBytes,
-          change.fromSeq,
-          ...RECORD_COLUMNS.map((column) => change.rows.map((row) => row[column])),
-        ]);
-        if (rows[0]?.moved !== 1) stale.add(change.accountId);
-      }
-      return stale;
+      const sorted = [...changes].sort((a, b) => (a.accountId < b.accountId ? -1 : 1));
+      const rows = sorted.flatMap((change) => change.rows);
+      const moved = await run<{ id: string }>(db, PG_COMMIT, [
+        sorted.map((c) => c.accountId),
+        sorted.map((c) => c.seq),
+        sorted.map((c) => c.storedBytes),
+        sorted.map((c) => c.fromSeq),
+        rows.map((row) => row.account_id),
+        ...RECORD_COLUMNS.map((column) => rows.map((row) => row[column])),
+      ]);
+      const committed = new Set(moved.rows.map((row) => row.id));
+      return new Set(changes.map((c) => c.accountId).filter((id) => !committed.has(id)));
     },
     close: async () => {},
   };
 }
 
-const SQLITE_ACCOUNT = "select seq as account_seq, stored_bytes from accounts where id = ?";
-const SQLITE_RECORDS = `select ${RECORD_COLUMNS.join(", ")} from records
+const SQLITE_ACCOUNT =
+  "select id as account_id, seq as account_seq, stored_bytes from accounts where id = ?";
+const SQLITE_RECORDS = `select account_id, ${RECORD_COLUMNS.join(", ")} from records
 where account_id = ? and kind = ? and id in (select value from json_each(?))`;
 
 function sqliteGroupStore(database: Database): GroupStore {
@@ -140,21 +156,23 @@ function sqliteGroupStore(database: Database): GroupStore {
   if (!database.sqliteFile) throw new Error("The SQLite database has no file");
   const committer = createSqliteCommitter(database.sqliteFile);
   return {
-    async read(accountId, writes) {
-      const account = await run<StateRow>(db, SQLITE_ACCOUNT, [accountId]);
-      const first = account.rows[0];
-      if (!first) return undefined;
-      const rows = [first];
-      for (const kind of new Set(writes.map((w) => w.kind))) {
-        const ids = writes.filter((w) => w.kind === kind).map((w) => w.id);
-        const found = await run<StateRow>(db, SQLITE_RECORDS, [
-          accountId,
-          kind,
-          JSON.stringify(ids),
-        ]);
-        rows.push(...found.rows);
+    async read(writes) {
+      const rows: StateRow[] = [];
+      for (const accountId of accountsOf(writes)) {
+        const account = await run<StateRow>(db, SQLITE_ACCOUNT, [accountId]);
+        rows.push(...account.rows);
+        const named = writes.filter((w) => w.accountId === accountId);
+        for (const kind of new Set(named.map((w) => w.kind))) {
+          const ids = named.filter((w) => w.kind === kind).map((w) => w.id);
+          const found = await run<StateRow>(db, SQLITE_RECORDS, [
+            accountId,
+            kind,
+            JSON.stringify(ids),
+          ]);
+          rows.push(...found.rows);
+        }
       }
-      return stateOf(accountId, rows);
+      return statesOf(rows);
     },
     commit: (changes) => committer.commit(changes),
     close: () => committer.close(),

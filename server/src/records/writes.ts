@@ -19,9 +19,10 @@ import { ACCOUNT_FULL_MESSAGE } from "./quota";
 // first), the account's writes are read and decided again; no lock is held meanwhile.
 // On PostgreSQL the read and the commit are one statement each.
 //
-// One group commits at a time per lane: on SQLite a process has one lane, and its commits
-// run beside the event loop so the next group gathers while the disk syncs; on PostgreSQL
-// each account has its own lane, and groups of different accounts commit side by side.
+// A process commits one group at a time, of whichever accounts' writes arrived together:
+// the next group gathers while one commits (on SQLite the commits run beside the event
+// loop, so requests are read while the disk syncs). Groups of different processes on one
+// PostgreSQL commit side by side.
 
 export interface RecordWrite {
   accountId: string;
@@ -39,10 +40,6 @@ interface Pending {
   reject(error: unknown): void;
 }
 
-interface Lane {
-  pending: Pending[];
-}
-
 /** The most writes, and sealed characters, committed in one transaction. */
 const GROUP_WRITES = 256;
 const GROUP_CHARS = 8 * 1024 * 1024;
@@ -57,21 +54,21 @@ export interface RecordWriter {
 }
 
 export function createRecordWriter(ctx: Context, store: GroupStore): RecordWriter {
-  const lanes = new Map<string, Lane>();
-  const laneOf = (write: RecordWrite) => (ctx.engine === "sqlite" ? "" : write.accountId);
+  // Writes waiting for the next group; undefined while none is gathering or committing.
+  let queue: Pending[] | undefined;
 
-  async function drain(key: string, lane: Lane): Promise<void> {
-    while (lane.pending.length > 0) {
+  async function drain(pending: Pending[]): Promise<void> {
+    while (pending.length > 0) {
       let chars = 0;
       let count = 0;
-      for (const { write } of lane.pending) {
+      for (const { write } of pending) {
         chars += sizeOf(write);
         if (count > 0 && (count >= GROUP_WRITES || chars > GROUP_CHARS)) break;
         count += 1;
       }
-      await commitGroup(lane.pending.splice(0, count));
+      await commitGroup(pending.splice(0, count));
     }
-    lanes.delete(key);
+    queue = undefined;
   }
 
   async function commitGroup(group: Pending[], alone = false): Promise<void> {
@@ -94,15 +91,14 @@ export function createRecordWriter(ctx: Context, store: GroupStore): RecordWrite
   async function commitOnce(group: Pending[]): Promise<Pending[]> {
     const byAccount = new Map<string, Pending[]>();
     for (const pending of group) {
-      const { accountId } = pending.write;
-      byAccount.set(accountId, [...(byAccount.get(accountId) ?? []), pending]);
+      const writes = byAccount.get(pending.write.accountId);
+      if (writes) writes.push(pending);
+      else byAccount.set(pending.write.accountId, [pending]);
     }
+    const states = await store.read(group.map((p) => p.write));
     const decided: { writes: Pending[]; outcomes: Outcome[]; change?: AccountChange }[] = [];
     for (const [accountId, writes] of byAccount) {
-      const state = await store.read(
-        accountId,
-        writes.map((p) => p.write),
-      );
+      const state = states.get(accountId);
       if (!state) {
         decided.push({ writes, outcomes: writes.map(() => unauthorized()) });
         continue;
@@ -137,16 +133,14 @@ export function createRecordWriter(ctx: Context, store: GroupStore): RecordWrite
   return {
     write(write) {
       return new Promise((resolve, reject) => {
-        const key = laneOf(write);
-        let lane = lanes.get(key);
-        const start = !lane;
-        if (!lane) {
-          lane = { pending: [] };
-          lanes.set(key, lane);
-        }
-        lane.pending.push({ write, resolve, reject });
+        const start = !queue;
+        queue ??= [];
+        queue.push({ write, resolve, reject });
         // Writes that arrive before the next turn of the event loop join this group.
-        if (start) setImmediate(() => void drain(key, lane));
+        if (start) {
+          const pending = queue;
+          setImmediate(() => void drain(pending));
+        }
       });
     },
   };
