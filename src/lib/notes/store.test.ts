@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { newNoteKey } from "../crypto";
-import { emptySnapshot, type LocalSnapshot, TRASH_MS } from "./model";
+import { boardOrder, emptySnapshot, isBlankNote, type LocalSnapshot, TRASH_MS } from "./model";
 import { createNotesStore, type NotesApi, type NotesVaultPort } from "./store";
 import { folder, memorySecrets, memoryStorage, note } from "./test-support";
 import { createVault } from "./vault";
@@ -319,6 +319,46 @@ describe("unsyncedCount", () => {
       },
     });
     expect(store.getSnapshot().unsyncedCount).toBe(2);
+  });
+});
+
+describe("the published lists", () => {
+  test("stay in board order, with the count, through edits that move notes and edits that do not", async () => {
+    const { store } = await started({
+      notes: {
+        a: note({ id: "a", position: 1, sync: "synced" }),
+        b: note({ id: "b", position: 2, body: "", sync: "synced" }),
+        c: note({ id: "c", position: 3, sync: "synced" }),
+        t: note({ id: "t", trashedAt: "2025-03-01T00:00:00.000Z", sync: "synced" }),
+      },
+    });
+    const steps: [string, Parameters<typeof store.updateNote>[1]][] = [
+      ["b", { body: "now with text" }],
+      ["c", { pinned: true }],
+      ["b", { body: "typing on" }],
+      ["a", { position: 9 }],
+      ["t", { body: "in the trash" }],
+      ["c", { trashedAt: "2025-03-02T00:00:00.000Z" }],
+      ["b", { body: "" }],
+    ];
+    for (const [id, patch] of steps) {
+      store.updateNote(id, patch);
+      const view = store.getSnapshot();
+      const all = [...view.notes, ...view.trash];
+      expect(all.map((n) => store.getNote(n.id))).toEqual(all);
+      expect(view.notes.map((n) => n.id)).toEqual(
+        [...view.notes].sort(boardOrder).map((n) => n.id),
+      );
+      expect(view.trash.every((n) => n.trashedAt) && view.notes.every((n) => !n.trashedAt)).toBe(
+        true,
+      );
+      expect(all).toHaveLength(4);
+      expect(view.unsyncedCount).toBe(
+        all.filter((n) => n.sync !== "synced" && !isBlankNote(n)).length,
+      );
+    }
+    expect(store.getSnapshot().notes.map((n) => n.id)).toEqual(["b", "a"]);
+    expect(store.getSnapshot().trash.map((n) => n.id)).toEqual(["c", "t"]);
   });
 });
 

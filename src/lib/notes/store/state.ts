@@ -106,6 +106,21 @@ export async function notesListsInSlices(
   return board && trash ? { live: board, trashed: trash } : undefined;
 }
 
+/** Whether a changed note keeps its place in the board's order and in the trash's. */
+function keepsPlace(a: NoteRecord, b: NoteRecord): boolean {
+  return (
+    a.pinned === b.pinned &&
+    a.position === b.position &&
+    a.createdAt === b.createdAt &&
+    a.trashedAt === b.trashedAt
+  );
+}
+
+/** What a note adds to the count of unsynced records. */
+function unsynced(note: NoteRecord): number {
+  return note.sync !== "synced" && !isBlankNote(note) ? 1 : 0;
+}
+
 export function createStoreState(options: StateOptions): StoreState {
   let notesMap = new Map<string, NoteRecord>();
   let foldersMap = new Map<string, FolderRecord>();
@@ -147,8 +162,7 @@ export function createStoreState(options: StateOptions): StoreState {
     }
     if (!countOf || countOf[0] !== notesMap || countOf[1] !== foldersMap) {
       let count = 0;
-      for (const note of notesMap.values())
-        if (note.sync !== "synced" && !isBlankNote(note)) count++;
+      for (const note of notesMap.values()) count += unsynced(note);
       for (const folder of foldersMap.values()) if (folder.sync !== "synced") count++;
       unsyncedCount = count;
       countOf = [notesMap, foldersMap];
@@ -200,6 +214,19 @@ export function createStoreState(options: StateOptions): StoreState {
     }
     notify();
     options.onChange();
+  }
+
+  /** The published lists with `old` replaced by `note`, when that leaves the order as it is. */
+  function listsWith(old: NoteRecord, note: NoteRecord): NotesLists | undefined {
+    if (!keepsPlace(old, note)) return undefined;
+    const list = old.trashedAt ? trashList : notesList;
+    const at = list.indexOf(old);
+    if (at === -1) return undefined;
+    const swapped = list.slice();
+    swapped[at] = note;
+    return old.trashedAt
+      ? { live: notesList, trashed: swapped }
+      : { live: swapped, trashed: trashList };
   }
 
   function setFolders(next: Map<string, FolderRecord>): void {
@@ -278,7 +305,19 @@ export function createStoreState(options: StateOptions): StoreState {
 
     setNotes,
     setFolders,
-    putNote: (note) => setNotes(writableNotes().set(note.id, note)),
+    putNote(note) {
+      // Typing changes one note over and over without moving it on the board: its lists and
+      // count are those of the last map with the one record swapped, not sorted anew.
+      const old = notesMap.get(note.id);
+      const lists = old && notesListsOf === notesMap ? listsWith(old, note) : undefined;
+      const counted = countOf !== null && countOf[0] === notesMap && countOf[1] === foldersMap;
+      const count = old && counted ? unsyncedCount - unsynced(old) + unsynced(note) : null;
+      setNotes(writableNotes().set(note.id, note), lists);
+      if (count !== null) {
+        unsyncedCount = count;
+        countOf = [notesMap, foldersMap];
+      }
+    },
     putFolder: (folder) => setFolders(writableFolders().set(folder.id, folder)),
     removeNote(id) {
       const next = writableNotes();
