@@ -1,5 +1,10 @@
-import { isWhiteCode, wordAt, wordBefore } from "./chars";
 import type { Span, SpanStyles } from "./types";
+
+// The inline parser works on ranges of the text, never on copies: a match's inner
+// text is parsed again as the range between its markers, and spans are kept as
+// start, end and styles in typed arrays until a caller wants objects. For each
+// marker character a table gives the next one at or after each position, so every
+// finder steps from one marker to the next and is bounded by its range.
 
 // Styles are bit sets while parsing; spans are made with their flags in one order,
 // so that every span of one set of styles has the same shape.
@@ -8,101 +13,236 @@ const ITALIC = 2;
 const STRIKE = 4;
 const CODE = 8;
 
-/** Line feed positions of the text being parsed: `next[i]` is the first at or after i. */
-type Breaks = Int32Array | null;
+const TICK = 96;
+const STAR = 42;
+const TILDE = 126;
+const UNDER = 95;
 
-function clear(breaks: Breaks, from: number, to: number): boolean {
-  return breaks === null || breaks[from] >= to;
+function grown(array: Int32Array<ArrayBuffer>, size: number): Int32Array<ArrayBuffer> {
+  return array.length >= size ? array : new Int32Array(Math.max(size, array.length * 2));
 }
 
-// Every finder returns the start of the leftmost valid match at or after `from`, or
-// -1, and leaves the match's end in `matchEnd`. Whether a match at a position is
-// valid never depends on where the search began, and each finder steps from one
-// marker to the next, so a search never looks at a character twice.
+// The text being parsed and its tables: the next backtick, star, tilde, underscore
+// and line feed at or after each position (the text's length when there is none).
+let text = "";
+let nextTick = new Int32Array(256);
+let nextStar = new Int32Array(256);
+let nextTilde = new Int32Array(256);
+let nextUnder = new Int32Array(256);
+let nextBreak = new Int32Array(256);
+let hasBreak = false;
+
+/** Which marker characters the text holds, as bits: 1 backtick, 2 star, 4 tilde, 8 underscore. */
+function markersOf(source: string): number {
+  let held = 0;
+  for (let i = 0; i < source.length; i++) {
+    const c = source.charCodeAt(i);
+    if (c === TICK) held |= 1;
+    else if (c === STAR) held |= 2;
+    else if (c === TILDE) held |= 4;
+    else if (c === UNDER) held |= 8;
+    else if (c === 10) held |= 16;
+  }
+  return held;
+}
+
+function prepare(source: string): void {
+  text = source;
+  const n = source.length;
+  nextTick = grown(nextTick, n + 2);
+  nextStar = grown(nextStar, n + 2);
+  nextTilde = grown(nextTilde, n + 2);
+  nextUnder = grown(nextUnder, n + 2);
+  let tick = n;
+  let star = n;
+  let tilde = n;
+  let under = n;
+  nextTick[n] = n;
+  nextStar[n] = n;
+  nextTilde[n] = n;
+  nextUnder[n] = n;
+  nextTick[n + 1] = n;
+  nextStar[n + 1] = n;
+  nextTilde[n + 1] = n;
+  nextUnder[n + 1] = n;
+  for (let i = n - 1; i >= 0; i--) {
+    const c = source.charCodeAt(i);
+    if (c === TICK) tick = i;
+    else if (c === STAR) star = i;
+    else if (c === TILDE) tilde = i;
+    else if (c === UNDER) under = i;
+    nextTick[i] = tick;
+    nextStar[i] = star;
+    nextTilde[i] = tilde;
+    nextUnder[i] = under;
+  }
+  hasBreak = source.includes("\n");
+  if (hasBreak) {
+    nextBreak = grown(nextBreak, n + 2);
+    nextBreak[n] = n;
+    nextBreak[n + 1] = n;
+    let at = n;
+    for (let i = n - 1; i >= 0; i--) {
+      if (source.charCodeAt(i) === 10) at = i;
+      nextBreak[i] = at;
+    }
+  }
+}
+
+/** No line feed in [from, to). */
+function clear(from: number, to: number): boolean {
+  return !hasBreak || nextBreak[from] >= to;
+}
+
+function isWhite(code: number): boolean {
+  if (code < 0x80) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+const WORD = /[\p{L}\p{Nd}]/u;
+
+function isAsciiWord(code: number): boolean {
+  return (code >= 48 && code <= 57) || ((code | 32) >= 97 && (code | 32) <= 122);
+}
+
+/** Whether the code point ending just before `index` is a letter or digit of any script. */
+function wordBefore(index: number, lo: number): boolean {
+  if (index <= lo) return false;
+  let start = index - 1;
+  const low = text.charCodeAt(start);
+  if (low < 0x80) return isAsciiWord(low);
+  if (low >= 0xdc00 && low <= 0xdfff && start > lo) {
+    const high = text.charCodeAt(start - 1);
+    if (high >= 0xd800 && high <= 0xdbff) start--;
+  }
+  return WORD.test(text.slice(start, index));
+}
+
+/** Whether the code point starting at `index` is a letter or digit of any script. */
+function wordAt(index: number, hi: number): boolean {
+  if (index >= hi) return false;
+  const point = text.codePointAt(index) ?? 0;
+  if (point < 0x80) return isAsciiWord(point);
+  const width = point > 0xffff && index + 1 < hi ? 2 : 1;
+  return WORD.test(text.slice(index, index + width));
+}
+
+// Every finder returns the start of the leftmost valid match at or after `from`
+// within [from, hi), or -1, and leaves the match's end in `matchEnd`. Whether a
+// match at a position is valid never depends on where the search began.
 let matchEnd = 0;
 
-function matched(start: number, end: number): number {
-  matchEnd = end;
-  return start;
-}
-
-function findCode(text: string, from: number, breaks: Breaks): number {
-  let s = text.indexOf("`", from);
-  while (s !== -1) {
-    const c = text.indexOf("`", s + 1);
-    if (c === -1) return -1;
-    if (c > s + 1 && clear(breaks, s + 1, c)) return matched(s, c + 1);
+function findCode(from: number, hi: number): number {
+  let s = nextTick[from];
+  while (s < hi) {
+    const c = nextTick[s + 1];
+    if (c >= hi) return -1;
+    if (c > s + 1 && clear(s + 1, c)) {
+      matchEnd = c + 1;
+      return s;
+    }
     s = c;
   }
   return -1;
 }
 
-function findBold(text: string, from: number, breaks: Breaks): number {
-  let s = text.indexOf("**", from);
+/** The first "**" starting at or after `from` and ending before `hi`, or -1. */
+function nextPair(from: number, hi: number): number {
+  let s = nextStar[from];
+  while (s + 1 < hi) {
+    if (text.charCodeAt(s + 1) === STAR) return s;
+    s = nextStar[s + 2];
+  }
+  return -1;
+}
+
+function findBold(from: number, hi: number): number {
+  let s = nextPair(from, hi);
   while (s !== -1) {
     const first = s + 2;
-    if (first >= text.length) return -1;
-    if (text.charCodeAt(first) === 42) {
+    if (first >= hi) return -1;
+    if (text.charCodeAt(first) === STAR) {
       s++;
       continue;
     }
     // The inner text may hold single stars but no pair, so it ends at the next pair.
-    const f = text.indexOf("**", first);
+    const f = nextPair(first, hi);
     if (f === -1) return -1;
-    if (clear(breaks, first, f)) return matched(s, f + 2);
+    if (clear(first, f)) {
+      matchEnd = f + 2;
+      return s;
+    }
     s = f;
   }
   return -1;
 }
 
-function findStrike(text: string, from: number, breaks: Breaks): number {
-  let s = text.indexOf("~~", from);
-  while (s !== -1) {
-    const first = s + 2;
-    if (first >= text.length) return -1;
-    if (text.charCodeAt(first) === 126) {
-      s++;
-      continue;
-    }
-    const c = text.indexOf("~", first);
-    if (c === -1) return -1;
-    if (text.charCodeAt(c + 1) === 126 && clear(breaks, first, c)) return matched(s, c + 2);
-    s = text.indexOf("~~", c);
+function nextTildes(from: number, hi: number): number {
+  let s = nextTilde[from];
+  while (s + 1 < hi) {
+    if (text.charCodeAt(s + 1) === TILDE) return s;
+    s = nextTilde[s + 2];
   }
   return -1;
 }
 
-function trimmedInner(text: string, first: number, close: number): boolean {
-  return (
-    close > first &&
-    !isWhiteCode(text.charCodeAt(first)) &&
-    !isWhiteCode(text.charCodeAt(close - 1))
-  );
+function findStrike(from: number, hi: number): number {
+  let s = nextTildes(from, hi);
+  while (s !== -1) {
+    const first = s + 2;
+    if (first >= hi) return -1;
+    if (text.charCodeAt(first) === TILDE) {
+      s++;
+      continue;
+    }
+    const c = nextTilde[first];
+    if (c >= hi) return -1;
+    if (c + 1 < hi && text.charCodeAt(c + 1) === TILDE && clear(first, c)) {
+      matchEnd = c + 2;
+      return s;
+    }
+    s = nextTildes(c, hi);
+  }
+  return -1;
 }
 
-function findStarItalic(text: string, from: number, breaks: Breaks): number {
-  let s = text.indexOf("*", from);
-  while (s !== -1) {
-    const c = text.indexOf("*", s + 1);
-    if (c === -1) return -1;
-    if (trimmedInner(text, s + 1, c) && clear(breaks, s + 1, c)) return matched(s, c + 1);
+function trimmedInner(first: number, close: number): boolean {
+  return close > first && !isWhite(text.charCodeAt(first)) && !isWhite(text.charCodeAt(close - 1));
+}
+
+function findStarItalic(from: number, hi: number): number {
+  let s = nextStar[from];
+  while (s < hi) {
+    const c = nextStar[s + 1];
+    if (c >= hi) return -1;
+    if (trimmedInner(s + 1, c) && clear(s + 1, c)) {
+      matchEnd = c + 1;
+      return s;
+    }
     s = c;
   }
   return -1;
 }
 
-function findUnderscoreItalic(text: string, from: number, breaks: Breaks): number {
-  let s = text.indexOf("_", from);
-  while (s !== -1) {
-    const c = text.indexOf("_", s + 1);
-    if (c === -1) return -1;
-    if (
-      trimmedInner(text, s + 1, c) &&
-      !wordBefore(text, s, 0) &&
-      !wordAt(text, c + 1, text.length) &&
-      clear(breaks, s + 1, c)
-    )
-      return matched(s, c + 1);
+function findUnderscoreItalic(from: number, lo: number, hi: number): number {
+  let s = nextUnder[from];
+  while (s < hi) {
+    const c = nextUnder[s + 1];
+    if (c >= hi) return -1;
+    if (trimmedInner(s + 1, c) && !wordBefore(s, lo) && !wordAt(c + 1, hi) && clear(s + 1, c)) {
+      matchEnd = c + 1;
+      return s;
+    }
     s = c;
   }
   return -1;
@@ -113,76 +253,93 @@ const RULES = 5;
 const STYLE = [CODE, BOLD, STRIKE, ITALIC, ITALIC];
 const MARKER = [1, 2, 2, 1, 1];
 
-function find(rule: number, text: string, from: number, breaks: Breaks): number {
+function find(rule: number, from: number, lo: number, hi: number): number {
   switch (rule) {
     case 0:
-      return findCode(text, from, breaks);
+      return findCode(from, hi);
     case 1:
-      return findBold(text, from, breaks);
+      return findBold(from, hi);
     case 2:
-      return findStrike(text, from, breaks);
+      return findStrike(from, hi);
     case 3:
-      return findStarItalic(text, from, breaks);
+      return findStarItalic(from, hi);
     default:
-      return findUnderscoreItalic(text, from, breaks);
+      return findUnderscoreItalic(from, lo, hi);
   }
 }
 
-function breaksOf(text: string): Breaks {
-  if (!text.includes("\n")) return null;
-  const next = new Int32Array(text.length + 1);
-  next[text.length] = text.length;
-  for (let i = text.length - 1; i >= 0; i--) next[i] = text.charCodeAt(i) === 10 ? i : next[i + 1];
-  return next;
-}
+// Spans made so far: [start, end) of `text` and their styles.
+let spanStart = new Int32Array(1024);
+let spanEnd = new Int32Array(1024);
+let spanStyle = new Uint8Array(1024);
+let spanCount = 0;
 
-function span(text: string, styles: number): Span {
-  const out: Span = { text };
-  if (styles & BOLD) out.bold = true;
-  if (styles & ITALIC) out.italic = true;
-  if (styles & STRIKE) out.strike = true;
-  if (styles & CODE) out.code = true;
-  return out;
+function pushSpan(start: number, end: number, styles: number): void {
+  if (spanCount === spanStart.length) {
+    const size = spanCount * 2;
+    const starts = new Int32Array(size);
+    starts.set(spanStart);
+    spanStart = starts;
+    const ends = new Int32Array(size);
+    ends.set(spanEnd);
+    spanEnd = ends;
+    const style = new Uint8Array(size);
+    style.set(spanStyle);
+    spanStyle = style;
+  }
+  spanStart[spanCount] = start;
+  spanEnd[spanCount] = end;
+  spanStyle[spanCount] = styles;
+  spanCount++;
 }
 
 // Not yet searched; a rule with no match left has -1.
 const UNKNOWN = -2;
 
 // The last match found per rule (start, end) for each depth of nested parsing,
-// kept between calls; a nested text holds fewer kinds of marker, so depth stays low.
+// kept between steps; a nested text holds fewer kinds of marker, so depth stays low.
 let found = new Int32Array(16 * RULES * 2);
 
-/**
- * Told the spans so far after each step at the top; true stops the parse there.
- * It must not parse itself: the parse in progress keeps its matches in `found`.
- */
-type Watch = (spans: readonly Span[]) => boolean;
+/** Told the number of spans made after each step at the top; true stops the parse there. */
+type Watch = (count: number) => boolean;
 
-function parseInto(
-  text: string,
+// A rule can only match where its marker occurs in the range: [backtick, star, tilde, star, underscore].
+const NEEDS = [1, 2, 4, 2, 8];
+
+function parseRange(
+  lo: number,
+  hi: number,
   styles: number,
-  breaks: Breaks,
-  out: Span[],
   depth: number,
   watch: Watch | null,
-): void {
+): boolean {
   const at = depth * RULES * 2;
   if (found.length < at + RULES * 2) {
-    const grown = new Int32Array(found.length * 2);
-    grown.set(found);
-    found = grown;
+    const larger = new Int32Array(found.length * 2);
+    larger.set(found);
+    found = larger;
   }
   const matches = found;
-  for (let r = 0; r < RULES; r++) matches[at + 2 * r] = UNKNOWN;
-  let p = 0;
-  while (p < text.length) {
+  // Which markers the range holds decides which rules are searched at all.
+  let held = 0;
+  if (nextTick[lo] < hi) held |= 1;
+  if (nextStar[lo] < hi) held |= 2;
+  if (nextTilde[lo] < hi) held |= 4;
+  if (nextUnder[lo] < hi) held |= 8;
+  if (held === 0) {
+    if (hi > lo) pushSpan(lo, hi, styles);
+    return false;
+  }
+  for (let r = 0; r < RULES; r++) matches[at + 2 * r] = held & NEEDS[r] ? UNKNOWN : -1;
+  let p = lo;
+  while (p < hi) {
     let best = -1;
     let bestRule = 0;
     for (let r = 0; r < RULES; r++) {
       let start = matches[at + 2 * r];
       if (start === -1) continue;
       if (start < p) {
-        start = find(r, text, p, breaks);
+        start = find(r, p, lo, hi);
         matches[at + 2 * r] = start;
         if (start === -1) continue;
         matches[at + 2 * r + 1] = matchEnd;
@@ -193,20 +350,20 @@ function parseInto(
       }
     }
     if (best === -1) {
-      out.push(span(p === 0 ? text : text.slice(p), styles));
-      return;
+      pushSpan(p, hi, styles);
+      return false;
     }
-    if (best > p) out.push(span(text.slice(p, best), styles));
+    if (best > p) pushSpan(p, best, styles);
     const end = matches[at + 2 * bestRule + 1];
     const marker = MARKER[bestRule];
-    const inner = text.slice(best + marker, end - marker);
     const nested = styles | STYLE[bestRule];
     // An inner text holds no line feed, or the match would not be valid.
-    if (bestRule === 0) out.push(span(inner, nested));
-    else parseInto(inner, nested, null, out, depth + 1, null);
+    if (bestRule === 0) pushSpan(best + marker, end - marker, nested);
+    else parseRange(best + marker, end - marker, nested, depth + 1, null);
     p = end;
-    if (watch?.(out)) return;
+    if (watch?.(spanCount)) return true;
   }
+  return false;
 }
 
 function styleBits(styles: SpanStyles): number {
@@ -218,19 +375,84 @@ function styleBits(styles: SpanStyles): number {
   );
 }
 
+// One maker per set of styles, each giving objects of one shape with the flags in
+// one order, so that spans are made without changing shape.
+const MAKERS: Array<(text: string) => Span> = [
+  (text) => ({ text }),
+  (text) => ({ text, bold: true }),
+  (text) => ({ text, italic: true }),
+  (text) => ({ text, bold: true, italic: true }),
+  (text) => ({ text, strike: true }),
+  (text) => ({ text, bold: true, strike: true }),
+  (text) => ({ text, italic: true, strike: true }),
+  (text) => ({ text, bold: true, italic: true, strike: true }),
+  (text) => ({ text, code: true }),
+  (text) => ({ text, bold: true, code: true }),
+  (text) => ({ text, italic: true, code: true }),
+  (text) => ({ text, bold: true, italic: true, code: true }),
+  (text) => ({ text, strike: true, code: true }),
+  (text) => ({ text, bold: true, strike: true, code: true }),
+  (text) => ({ text, italic: true, strike: true, code: true }),
+  (text) => ({ text, bold: true, italic: true, strike: true, code: true }),
+];
+
+function span(source: string, styles: number): Span {
+  return MAKERS[styles](source);
+}
+
 /** The styled spans of a block's text; markers never appear in span text. */
-export function parseInline(text: string, styles: SpanStyles = {}): Span[] {
-  const out: Span[] = [];
-  if (text !== "") parseInto(text, styleBits(styles), breaksOf(text), out, 0, null);
+export function parseInline(source: string, styles: SpanStyles = {}): Span[] {
+  if (source === "") return [];
+  const bits = styleBits(styles);
+  const held = markersOf(source);
+  if ((held & 15) === 0) return [span(source, bits)];
+  prepare(source);
+  spanCount = 0;
+  parseRange(0, source.length, bits, 0, null);
+  const out: Span[] = new Array(spanCount);
+  for (let k = 0; k < spanCount; k++) {
+    const a = spanStart[k];
+    const b = spanEnd[k];
+    out[k] = span(a === 0 && b === source.length ? source : source.slice(a, b), spanStyle[k]);
+  }
   return out;
 }
 
+/** The spans of a reading, as offsets into its text and style bits (bold 1, italic 2, strike 4, code 8). */
+export interface FlatSpans {
+  readonly count: number;
+  readonly start: Int32Array;
+  readonly end: Int32Array;
+  readonly styles: Uint8Array;
+}
+
 /**
- * Parses the text as `parseInline` does (no inherited styles), showing the spans
- * made so far to `watch` after each match, until it returns true.
+ * Parses the text as `parseInline` does (no inherited styles), showing the spans made
+ * so far to `watch` after each step at the top, until it returns true. The spans are
+ * valid only until the next parse.
  */
-export function readInline(text: string, watch: Watch): void {
-  const out: Span[] = [];
-  if (text !== "") parseInto(text, 0, breaksOf(text), out, 0, watch);
-  watch(out);
+export function readInline(source: string, watch: (spans: FlatSpans) => boolean): void {
+  spanCount = 0;
+  const flat = {
+    get count() {
+      return spanCount;
+    },
+    get start() {
+      return spanStart;
+    },
+    get end() {
+      return spanEnd;
+    },
+    get styles() {
+      return spanStyle;
+    },
+  };
+  if (source !== "") {
+    if ((markersOf(source) & 15) === 0) pushSpan(0, source.length, 0);
+    else {
+      prepare(source);
+      if (parseRange(0, source.length, 0, 0, () => watch(flat))) return;
+    }
+  }
+  watch(flat);
 }

@@ -9,6 +9,9 @@ export function isMarkCode(code: number): boolean {
 
 /** The text without caret marks. */
 export function stripMarks(text: string): string {
-  if (text.indexOf(ANCHOR) === -1 && text.indexOf(FOCUS) === -1) return text;
-  return text.replace(/[\uE000\uE001]/g, "");
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 0xe000 || code === 0xe001) return text.replace(/[\uE000\uE001]/g, "");
+  }
+  return text;
 }

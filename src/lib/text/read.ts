@@ -120,7 +120,7 @@ class SurfaceReader {
         while (end < kids.length && !isBlockElement(kids[end])) end++;
         const lines: Span[][] = [[]];
         this.inline(root, i, end, {}, lines);
-        for (const line of lines) out.push(writePlainLine(writeSpans(line, true)));
+        for (const line of lines) out.push(writePlainLine(writeSpans(line, "para")));
         running = 0;
         i = end;
         continue;
@@ -131,7 +131,7 @@ class SurfaceReader {
       const lines: Span[][] = [[]];
       this.element(el, {}, lines);
       const first = writeFirstText(kind, lines[0]);
-      const rest = lines.slice(1).map((line) => writeSpans(line, true));
+      const rest = lines.slice(1).map((line) => writeSpans(line, "para"));
       out.push(
         writeFirstLine(kind, running, el.hasAttribute("data-c"), this.marksAt(root, i), first),
       );

@@ -1,6 +1,6 @@
 // What a written line should read back as, and where its reading first differs.
 import { isWhiteCode } from "./chars";
-import { readInline } from "./inline";
+import { type FlatSpans, readInline } from "./inline";
 import { stripMarks } from "./marks";
 import type { Span, SpanStyles } from "./types";
 
@@ -54,38 +54,44 @@ class ReadingCheck {
   wrong = Number.POSITIVE_INFINITY;
   private seen = 0;
 
-  constructor(private readonly want: Layout) {}
+  constructor(
+    private readonly want: Layout,
+    private readonly read: string,
+  ) {}
 
   /** Takes the spans not seen yet; true once a difference before the open stretch is found. */
-  take(spans: readonly Span[]): boolean {
+  take(spans: FlatSpans): boolean {
     const wanted = this.want.text;
-    for (; this.seen < spans.length; this.seen++) {
-      const span = spans[this.seen];
-      const c = styleCode(span);
+    const read = this.read;
+    const { count, start, end, styles } = spans;
+    for (; this.seen < count; this.seen++) {
+      const c = styles[this.seen];
       if (c !== this.code) {
         this.close();
         this.code = c;
         this.from = this.at;
         this.first = -1;
       }
-      const { text } = span;
+      const from = start[this.seen];
+      const to = end[this.seen];
       const at = this.at;
-      if (at < this.wrong && !wanted.startsWith(text, at)) {
+      if (at < this.wrong) {
         let j = 0;
-        while (at + j < wanted.length && text.charCodeAt(j) === wanted.charCodeAt(at + j)) j++;
-        if (at + j < wanted.length) this.wrong = Math.min(this.wrong, at + j);
+        const length = to - from;
+        while (j < length && read.charCodeAt(from + j) === wanted.charCodeAt(at + j)) j++;
+        if (j < length) this.wrong = Math.min(this.wrong, at + j);
       }
-      let b = text.length;
-      while (b > 0 && isWhiteCode(text.charCodeAt(b - 1))) b--;
-      if (b > 0) {
+      let b = to;
+      while (b > from && isWhiteCode(read.charCodeAt(b - 1))) b--;
+      if (b > from) {
         if (this.first === -1) {
-          let a = 0;
-          while (isWhiteCode(text.charCodeAt(a))) a++;
-          this.first = at + a;
+          let a = from;
+          while (isWhiteCode(read.charCodeAt(a))) a++;
+          this.first = at + (a - from);
         }
-        this.last = at + b;
+        this.last = at + (b - from);
       }
-      this.at = at + text.length;
+      this.at = at + (to - from);
     }
     // Stretches after the open one start later, so a difference before it is final.
     return this.wrong < this.from;
@@ -114,7 +120,7 @@ class ReadingCheck {
  * parser stops once a difference is certain.
  */
 export function misreadingOf(want: Layout, plain: string): number {
-  const check = new ReadingCheck(want);
+  const check = new ReadingCheck(want, plain);
   readInline(plain, (spans) => check.take(spans));
   check.close();
   const length = want.text.length;

@@ -248,8 +248,19 @@ function escaped(runs: readonly Run[], keep: boolean): Run[] {
   return normalize(out);
 }
 
-/** Whether a line with no prefix of its own reads as a paragraph (or a box that makes one a check item). */
-function readsAsParagraph(plain: string): boolean {
+/**
+ * What the text written after a line's prefix must not turn into: `para`, a line of
+ * its own, which must read as a paragraph (or a box that makes one a check item);
+ * `bullet`, the text after "- ", which must not start with a box; `none`, anything.
+ */
+export type Head = "para" | "bullet" | "none";
+
+const BOX_AHEAD = /^\[[ xX]\]/;
+
+/** Whether text written after a prefix of this kind keeps the line's kind. */
+function keepsHead(plain: string, head: Head): boolean {
+  if (head === "bullet") return !BOX_AHEAD.test(plain);
+  if (head === "none") return true;
   const { type } = lineHead(plain);
   return type === "para" || type === "blank" || BOX_START.test(plain);
 }
@@ -278,19 +289,19 @@ function withFirstEscaped(runs: readonly Run[]): Run[] {
   return out;
 }
 
-/** How one line is checked: what it must read back as, and whether as a paragraph. */
+/** How one line is checked: what it must read back as, and what it must not turn into. */
 class LineCheck {
   private readonly tried = new Set<string>();
 
   constructor(
     readonly want: Layout,
-    private readonly needsParagraph: boolean,
+    private readonly head: Head,
   ) {}
 
-  /** Where the text first reads back otherwise (0 when not as a paragraph), or -1. */
+  /** Where the text first reads back otherwise (0 when it changes the line's kind), or -1. */
   misread(text: string, want = this.want): number {
     const plain = stripMarks(text);
-    if (this.needsParagraph && !readsAsParagraph(plain)) return 0;
+    if (!keepsHead(plain, this.head)) return 0;
     return misreadingOf(want, plain);
   }
 
@@ -302,8 +313,8 @@ class LineCheck {
   }
 }
 
-// A line longer than this is not searched run by run; its other forms are read
-// back once each.
+// A line longer than this is not searched run by run, and of the other forms that
+// keep its styles tries only the first guess.
 const SEARCHED = 240;
 
 /**
@@ -366,17 +377,20 @@ function repaired(runs: readonly Run[], check: LineCheck): Run[] | null {
  * Writes normalized runs in the first form that reads back as its own runs: the
  * runs themselves (with other markers) where one does, else with marker characters
  * escaped. The last form, marker characters escaped and no style but code, always
- * reads back (as a paragraph, its first character escaped where needed). `typing`:
+ * reads back (keeping the line's kind, its first character escaped where needed). `typing`:
  * the form to take, before escaping, on the line being typed in.
  */
 function chooseForm(runs: Run[], check: LineCheck, typing: string | null = null): string {
   const size = runs.reduce((n, run) => n + run.text.length, 0);
+  // A long line tries only the first guess before escaping: the others are for
+  // keeping short lines as they were written.
+  const short = size <= SEARCHED;
   const forms: Array<() => Run[] | null> = [
     () => runs,
     () => guessed(runs),
-    () => (size <= SEARCHED ? repaired(runs, check) : null),
-    () => alted(runs),
-    () => loosened(runs),
+    () => (short ? repaired(runs, check) : null),
+    () => (short ? alted(runs) : null),
+    () => (short ? loosened(runs) : null),
   ];
   for (const form of forms) {
     const chosen = form();
@@ -396,37 +410,47 @@ function chooseForm(runs: Run[], check: LineCheck, typing: string | null = null)
 /**
  * The line's runs written out. Plain text is written as it is, so markdown typed into
  * the editor takes effect; a line whose usual form would read back otherwise is
- * written in another form that reads back as the same characters. `opensLine`: the
- * text starts a line of its own, which must read as a paragraph unless its first
- * plain text makes it a list item or heading (typed markdown again). `source`: a text
+ * written in another form that reads back as the same characters. `lineHead`: what
+ * the text must not turn into (see `Head`), unless its first plain text does that
+ * itself, which is markdown typed into the line again. `source`: a text
  * whose reading the runs are (adjacent spans of the same styles joined), when the
  * caller has one; a usual form that gives that text back is kept without reading it.
  */
-export function settleRuns(runs: Run[], opensLine: boolean, source?: string): string {
+export function settleRuns(runs: Run[], lineHead: Head, source?: string): string {
   if (!runs.some(isStyled)) {
     let out = "";
     for (const run of runs) out += run.text;
     return out;
   }
-  const typedHead = !isStyled(runs[0]) && !readsAsParagraph(stripMarks(runs[0].text));
-  const needsParagraph = opensLine && !typedHead;
+  const typedHead = !isStyled(runs[0]) && !keepsHead(stripMarks(runs[0].text), lineHead);
+  const head = typedHead ? "none" : lineHead;
   const usual = write(runs);
-  const paragraph = !needsParagraph || readsAsParagraph(stripMarks(usual));
+  const paragraph = keepsHead(stripMarks(usual), head);
   if (paragraph && (usual === source || !runs.some((run) => MARKER_CHARS.test(run.text))))
     return usual;
-  const wanted = normalize(activate(runs));
-  const check = new LineCheck(layout(wanted), needsParagraph);
+  // Runs read from a source hold no markdown of their own to take effect.
+  const wanted = normalize(source === undefined ? activate(runs) : runs);
+  const check = new LineCheck(layout(wanted), head);
   if (check.reads(usual)) return usual;
   if (!paragraph) {
     // White space under a style before the first character, written bare, opened a
     // list item or heading: it is kept inside its marker, as it was.
-    const kept = runs.map((run) => {
+    // It reads back under its outermost marker's style alone, which must not join
+    // it to a neighbour, or the next reading would not find it again.
+    let apart = true;
+    const kept = runs.map((run, i) => {
       const copy = copyRun(run);
-      if (isStyled(run) && canKeepEnds(run) && isBlank(stripMarks(run.text))) copy.kept = true;
+      if (!isStyled(run) || !canKeepEnds(run) || !isBlank(stripMarks(run.text))) return copy;
+      copy.kept = true;
+      const alone = plainRun(run.text);
+      if (run.bold) alone.bold = true;
+      else if (run.strike) alone.strike = true;
+      else alone.code = true;
+      apart &&= !sameFlags(alone, runs[i - 1] ?? {}) && !sameFlags(alone, runs[i + 1] ?? {});
       return copy;
     });
     const text = write(kept);
-    if (check.reads(text)) return text;
+    if (apart && check.reads(text)) return text;
   }
   return chooseForm(wanted, check, typedForm(runs, usual, wanted));
 }

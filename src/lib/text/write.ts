@@ -4,19 +4,19 @@ import { BOX_START } from "./blocks";
 import { isBlank } from "./chars";
 import { isMarkCode, stripMarks } from "./marks";
 import { mergeRuns } from "./runs";
-import { settleRuns } from "./settle";
+import { type Head, settleRuns } from "./settle";
 import type { Span } from "./types";
 
 /**
  * Joins adjacent pieces with the same flags into runs and writes them. The written
- * text reads back as the same runs: where the usual markers would pair with marker
- * characters of the text, other markers are chosen, or styles left off (see
- * `settleRuns`). `opensLine`: the text starts a line of its own, which must not
- * read as a list item or heading where the runs did not start with one.
- * `source`: a text the pieces are the reading of, if the caller has one.
+ * text reads back as the same characters: where the usual markers would pair with
+ * marker characters of the text, other markers are chosen, or marker characters
+ * escaped (see `settleRuns`). `head`: what the text must not turn into, as the start
+ * of a line of its own or the text of a bullet. `source`: a text the pieces are the
+ * reading of, if the caller has one.
  */
-export function writeSpans(pieces: readonly Span[], opensLine = false, source?: string): string {
-  return settleRuns(mergeRuns(pieces), opensLine, source);
+export function writeSpans(pieces: readonly Span[], head: Head = "none", source?: string): string {
+  return settleRuns(mergeRuns(pieces), head, source);
 }
 
 /**
@@ -49,8 +49,9 @@ export function writeFirstText(
   pieces: readonly Span[],
   source?: string,
 ): string {
-  if (kind === "check") return writeSpans(withoutTypedSpace(pieces), false, source);
-  return writeSpans(pieces, !hasPrefix(kind), source);
+  if (kind === "check") return writeSpans(withoutTypedSpace(pieces), "none", source);
+  const head = kind === "bullet" ? "bullet" : hasPrefix(kind) ? "none" : "para";
+  return writeSpans(pieces, head, source);
 }
 
 /** A line without a prefix; one of white space only is a blank line, written empty. */
