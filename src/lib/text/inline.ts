@@ -46,47 +46,30 @@ function markersOf(source: string): number {
   return held;
 }
 
-function prepare(source: string): void {
-  text = source;
-  const n = source.length;
-  nextTick = grown(nextTick, n + 2);
-  nextStar = grown(nextStar, n + 2);
-  nextTilde = grown(nextTilde, n + 2);
-  nextUnder = grown(nextUnder, n + 2);
-  let tick = n;
-  let star = n;
-  let tilde = n;
-  let under = n;
-  nextTick[n] = n;
-  nextStar[n] = n;
-  nextTilde[n] = n;
-  nextUnder[n] = n;
-  nextTick[n + 1] = n;
-  nextStar[n + 1] = n;
-  nextTilde[n + 1] = n;
-  nextUnder[n + 1] = n;
+// Which marker characters the text being parsed holds (bits as in `markersOf`);
+// only their tables are filled, and ranges never look at the others.
+let present = 0;
+
+function fill(table: Int32Array, code: number, n: number): void {
+  let next = n;
+  table[n] = n;
+  table[n + 1] = n;
   for (let i = n - 1; i >= 0; i--) {
-    const c = source.charCodeAt(i);
-    if (c === TICK) tick = i;
-    else if (c === STAR) star = i;
-    else if (c === TILDE) tilde = i;
-    else if (c === UNDER) under = i;
-    nextTick[i] = tick;
-    nextStar[i] = star;
-    nextTilde[i] = tilde;
-    nextUnder[i] = under;
+    if (text.charCodeAt(i) === code) next = i;
+    table[i] = next;
   }
-  hasBreak = source.includes("\n");
-  if (hasBreak) {
-    nextBreak = grown(nextBreak, n + 2);
-    nextBreak[n] = n;
-    nextBreak[n + 1] = n;
-    let at = n;
-    for (let i = n - 1; i >= 0; i--) {
-      if (source.charCodeAt(i) === 10) at = i;
-      nextBreak[i] = at;
-    }
-  }
+}
+
+function prepare(source: string, held: number): void {
+  text = source;
+  present = held;
+  const n = source.length;
+  if (held & 1) fill((nextTick = grown(nextTick, n + 2)), TICK, n);
+  if (held & 2) fill((nextStar = grown(nextStar, n + 2)), STAR, n);
+  if (held & 4) fill((nextTilde = grown(nextTilde, n + 2)), TILDE, n);
+  if (held & 8) fill((nextUnder = grown(nextUnder, n + 2)), UNDER, n);
+  hasBreak = (held & 16) !== 0;
+  if (hasBreak) fill((nextBreak = grown(nextBreak, n + 2)), 10, n);
 }
 
 /** No line feed in [from, to). */
@@ -322,10 +305,10 @@ function parseRange(
   const matches = found;
   // Which markers the range holds decides which rules are searched at all.
   let held = 0;
-  if (nextTick[lo] < hi) held |= 1;
-  if (nextStar[lo] < hi) held |= 2;
-  if (nextTilde[lo] < hi) held |= 4;
-  if (nextUnder[lo] < hi) held |= 8;
+  if (present & 1 && nextTick[lo] < hi) held |= 1;
+  if (present & 2 && nextStar[lo] < hi) held |= 2;
+  if (present & 4 && nextTilde[lo] < hi) held |= 4;
+  if (present & 8 && nextUnder[lo] < hi) held |= 8;
   if (held === 0) {
     if (hi > lo) pushSpan(lo, hi, styles);
     return false;
@@ -406,7 +389,7 @@ export function parseInline(source: string, styles: SpanStyles = {}): Span[] {
   const bits = styleBits(styles);
   const held = markersOf(source);
   if ((held & 15) === 0) return [span(source, bits)];
-  prepare(source);
+  prepare(source, held);
   spanCount = 0;
   parseRange(0, source.length, bits, 0, null);
   const out: Span[] = new Array(spanCount);
@@ -448,9 +431,10 @@ export function readInline(source: string, watch: (spans: FlatSpans) => boolean)
     },
   };
   if (source !== "") {
-    if ((markersOf(source) & 15) === 0) pushSpan(0, source.length, 0);
+    const held = markersOf(source);
+    if ((held & 15) === 0) pushSpan(0, source.length, 0);
     else {
-      prepare(source);
+      prepare(source, held);
       if (parseRange(0, source.length, 0, 0, () => watch(flat))) return;
     }
   }

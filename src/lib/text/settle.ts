@@ -374,13 +374,42 @@ function repaired(runs: readonly Run[], check: LineCheck): Run[] | null {
 }
 
 /**
+ * The runs as they came with white space under a style written inside its marker,
+ * where it stood bare before the first character and so opened a list item or
+ * heading. It reads back under its outermost marker's style alone, which must not
+ * join it to a neighbour, or the next reading would not find it again. Null where
+ * that would join.
+ */
+function keptLead(runs: readonly Run[]): Run[] | null {
+  let apart = true;
+  const kept = runs.map((run, i) => {
+    const copy = copyRun(run);
+    if (!isStyled(run) || !canKeepEnds(run) || !isBlank(stripMarks(run.text))) return copy;
+    copy.kept = true;
+    const alone = plainRun(run.text);
+    if (run.bold) alone.bold = true;
+    else if (run.strike) alone.strike = true;
+    else alone.code = true;
+    apart &&= !sameFlags(alone, runs[i - 1] ?? {}) && !sameFlags(alone, runs[i + 1] ?? {});
+    return copy;
+  });
+  return apart ? kept : null;
+}
+
+/**
  * Writes normalized runs in the first form that reads back as its own runs: the
  * runs themselves (with other markers) where one does, else with marker characters
  * escaped. The last form, marker characters escaped and no style but code, always
  * reads back (keeping the line's kind, its first character escaped where needed). `typing`:
- * the form to take, before escaping, on the line being typed in.
+ * the form to take, before escaping, on the line being typed in; `original`: the runs
+ * as they came, when their usual form changed the line's kind (see `keptLead`).
  */
-function chooseForm(runs: Run[], check: LineCheck, typing: string | null = null): string {
+function chooseForm(
+  runs: Run[],
+  check: LineCheck,
+  typing: string | null = null,
+  original: readonly Run[] | null = null,
+): string {
   const size = runs.reduce((n, run) => n + run.text.length, 0);
   // A long line tries only the first guess before escaping: the others are for
   // keeping short lines as they were written.
@@ -397,6 +426,8 @@ function chooseForm(runs: Run[], check: LineCheck, typing: string | null = null)
     if (chosen !== null && check.reads(write(chosen))) return write(chosen);
   }
   if (typing !== null) return typing;
+  const lead = original && keptLead(original);
+  if (lead && check.reads(write(lead))) return write(lead);
   // Escaping changes styles: the form must read back as the escaped runs.
   const kept = escaped(runs, true);
   const text = write(kept);
@@ -432,27 +463,7 @@ export function settleRuns(runs: Run[], lineHead: Head, source?: string): string
   const wanted = normalize(source === undefined ? activate(runs) : runs);
   const check = new LineCheck(layout(wanted), head);
   if (check.reads(usual)) return usual;
-  if (!paragraph) {
-    // White space under a style before the first character, written bare, opened a
-    // list item or heading: it is kept inside its marker, as it was.
-    // It reads back under its outermost marker's style alone, which must not join
-    // it to a neighbour, or the next reading would not find it again.
-    let apart = true;
-    const kept = runs.map((run, i) => {
-      const copy = copyRun(run);
-      if (!isStyled(run) || !canKeepEnds(run) || !isBlank(stripMarks(run.text))) return copy;
-      copy.kept = true;
-      const alone = plainRun(run.text);
-      if (run.bold) alone.bold = true;
-      else if (run.strike) alone.strike = true;
-      else alone.code = true;
-      apart &&= !sameFlags(alone, runs[i - 1] ?? {}) && !sameFlags(alone, runs[i + 1] ?? {});
-      return copy;
-    });
-    const text = write(kept);
-    if (apart && check.reads(text)) return text;
-  }
-  return chooseForm(wanted, check, typedForm(runs, usual, wanted));
+  return chooseForm(wanted, check, typedForm(runs, usual, wanted), paragraph ? null : runs);
 }
 
 /** The line's characters other than markers, without caret marks. */
