@@ -64,12 +64,27 @@ function prepare(source: string, held: number): void {
   text = source;
   present = held;
   const n = source.length;
-  if (held & 1) fill((nextTick = grown(nextTick, n + 2)), TICK, n);
-  if (held & 2) fill((nextStar = grown(nextStar, n + 2)), STAR, n);
-  if (held & 4) fill((nextTilde = grown(nextTilde, n + 2)), TILDE, n);
-  if (held & 8) fill((nextUnder = grown(nextUnder, n + 2)), UNDER, n);
+  if (held & 1) {
+    nextTick = grown(nextTick, n + 2);
+    fill(nextTick, TICK, n);
+  }
+  if (held & 2) {
+    nextStar = grown(nextStar, n + 2);
+    fill(nextStar, STAR, n);
+  }
+  if (held & 4) {
+    nextTilde = grown(nextTilde, n + 2);
+    fill(nextTilde, TILDE, n);
+  }
+  if (held & 8) {
+    nextUnder = grown(nextUnder, n + 2);
+    fill(nextUnder, UNDER, n);
+  }
   hasBreak = (held & 16) !== 0;
-  if (hasBreak) fill((nextBreak = grown(nextBreak, n + 2)), 10, n);
+  if (hasBreak) {
+    nextBreak = grown(nextBreak, n + 2);
+    fill(nextBreak, 10, n);
+  }
 }
 
 /** No line feed in [from, to). */
