@@ -1,7 +1,12 @@
 // Parsing time of 100 KB notes full of adversarial marker runs, against 100 KB of
-// plain prose parsed in the same run; and the time of their canonical form, where
-// the writer reads back what it would write and settles lines that read otherwise. A parser that backtracks or rescans would show
-// ratios that grow with the size; the doubled size shows whether time stays linear.
+// prose parsed in the same run; and the time of their canonical form, where the
+// writer reads back what it would write and writes lines that read otherwise in
+// another form. Two baselines: plain prose, which holds no marker at all and so
+// takes the parser's path for lines without markup, and prose marked up as notes
+// are (bold, italic, code and struck words, lists and boxes), which goes through
+// the matching the adversarial inputs go through. A parser that backtracks or
+// rescans would show ratios that grow with the size; the doubled size shows whether
+// time stays linear.
 import { canonicalText } from "../../src/lib/text/canonical";
 import { parseBlocks } from "../../src/lib/text/index";
 
@@ -13,6 +18,14 @@ function fill(unit: string, size: number): string {
 
 const prose = (size: number) =>
   fill("The quick brown fox jumps over the lazy dog, and then it naps.\n", size);
+
+const markedProse = (size: number) =>
+  fill(
+    "The **quick** brown fox *jumps* over the `lazy` dog, and ~~then~~ it naps.\n" +
+      "- [ ] buy *oat* milk and **two** loaves\n- [x] call _Anna_ back\n" +
+      "## Notes for **Monday**\n1. check the `config` file, then *restart*\n",
+    size,
+  );
 
 const adversarial: Record<string, (size: number) => string> = {
   "stars, one line": (n) => fill("*", n),
@@ -54,40 +67,47 @@ function side(a: () => void, b: () => void, rounds: number): [number, number] {
 }
 
 const baseText = prose(SIZE);
+const markedText = markedProse(SIZE);
 const parseProse = () => parseBlocks(baseText);
 const writeProse = () => canonicalText(baseText);
+const parseMarked = () => parseBlocks(markedText);
+const writeMarked = () => canonicalText(markedText);
 const [base, baseCanonical] = side(parseProse, writeProse, 9);
+const [marked, markedCanonical] = side(parseMarked, writeMarked, 9);
 console.log(
-  `plain prose, 100 KB: parseBlocks ${base.toFixed(2)} ms, canonicalText ${baseCanonical.toFixed(2)} ms (baselines; each ratio below is against prose timed in turn with it)`,
+  `plain prose, 100 KB: parseBlocks ${base.toFixed(2)} ms, canonicalText ${baseCanonical.toFixed(2)} ms; marked-up prose: ${marked.toFixed(2)} ms, ${markedCanonical.toFixed(2)} ms (baselines; each ratio below is against them timed in turn with it)`,
 );
 console.log(
-  "input                      | parse ms | vs prose | 200 KB / 100 KB | canonical ms | vs prose | canonical 200 / 100",
+  "input                      | parse ms | vs prose | vs marked | 200 KB / 100 KB | canonical ms | vs prose | vs marked | canonical 200 / 100",
 );
-let worst = 0;
-let worstCanonical = 0;
-let worstDoubling = 0;
+const worst = { parse: 0, parseMarked: 0, canonical: 0, canonicalMarked: 0, doubling: 0 };
+const x = (value: number, width: number) => `${value.toFixed(2).padStart(width)}x`;
 for (const [name, make] of Object.entries(adversarial)) {
   const text = make(SIZE);
   const double = make(2 * SIZE);
   const [t, p] = side(() => parseBlocks(text), parseProse, 11);
+  const [tm, pm] = side(() => parseBlocks(text), parseMarked, 11);
   const [t1, t2] = side(
     () => parseBlocks(text),
     () => parseBlocks(double),
     11,
   );
   const [c, pc] = side(() => canonicalText(text), writeProse, 7);
+  const [cm, pcm] = side(() => canonicalText(text), writeMarked, 7);
   const [c1, c2] = side(
     () => canonicalText(text),
     () => canonicalText(double),
     7,
   );
-  worst = Math.max(worst, t / p);
-  worstCanonical = Math.max(worstCanonical, c / pc);
-  worstDoubling = Math.max(worstDoubling, t2 / t1, c2 / c1);
+  worst.parse = Math.max(worst.parse, t / p);
+  worst.parseMarked = Math.max(worst.parseMarked, tm / pm);
+  worst.canonical = Math.max(worst.canonical, c / pc);
+  worst.canonicalMarked = Math.max(worst.canonicalMarked, cm / pcm);
+  worst.doubling = Math.max(worst.doubling, t2 / t1, c2 / c1);
   console.log(
-    `${name.padEnd(26)} | ${t.toFixed(2).padStart(8)} | ${(t / p).toFixed(2).padStart(7)}x | ${(t2 / t1).toFixed(2).padStart(14)}x | ${c.toFixed(2).padStart(12)} | ${(c / pc).toFixed(2).padStart(7)}x | ${(c2 / c1).toFixed(2).padStart(18)}x`,
+    `${name.padEnd(26)} | ${t.toFixed(2).padStart(8)} | ${x(t / p, 7)} | ${x(tm / pm, 8)} | ${x(t2 / t1, 14)} | ${c.toFixed(2).padStart(12)} | ${x(c / pc, 7)} | ${x(cm / pcm, 8)} | ${x(c2 / c1, 18)}`,
   );
 }
 console.log(
-  `worst adversarial-vs-prose ratio: parse ${worst.toFixed(2)}x, canonical ${worstCanonical.toFixed(2)}x; worst 200 KB / 100 KB: ${worstDoubling.toFixed(2)}x`,
+  `worst adversarial ratio: parse ${worst.parse.toFixed(2)}x plain prose, ${worst.parseMarked.toFixed(2)}x marked-up prose; canonical ${worst.canonical.toFixed(2)}x plain, ${worst.canonicalMarked.toFixed(2)}x marked-up; worst 200 KB / 100 KB: ${worst.doubling.toFixed(2)}x`,
 );
