@@ -70,14 +70,22 @@ test("pulled notes and folders open in a worker, as on the page's thread", async
           globalThis as unknown as { quilloPull: typeof import("./harness/pull-probe") }
         ).quilloPull;
         const warnings: string[] = [];
-        const opened = await probe.openRecords({
+        const opening = probe.startOpening({
           kind,
-          records,
           key: probe.fromBase64(key),
           logger: { warn: (message: string) => warnings.push(message) },
           slicing: probe.defaultSlicing,
           wanted: () => true,
         });
+        // Added as a listing hands them on: in batches of all sizes, with turns in between.
+        let at = 0;
+        for (const size of [1, 60, 99, 300, 7]) {
+          opening.add(records.slice(at, at + size));
+          at += size;
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+        opening.add(records.slice(at));
+        const opened = await opening.finish();
         return { opened: opened?.map((record) => record ?? null), warnings };
       },
       [kind, records, toBase64(key)] as const,

@@ -2,10 +2,10 @@
 // and a measure of how long the page's thread goes without a turn while they open.
 import { encryptJson, fromBase64, newId, newNoteKey } from "../../src/lib/crypto";
 import type { RemoteRecord } from "../../src/lib/notes/model";
-import { openOnThread, openRecords } from "../../src/lib/notes/openRecords";
+import { openOnThread, openRecords, startOpening } from "../../src/lib/notes/openRecords";
 import { defaultSlicing } from "../../src/lib/notes/slices";
 
-export { defaultSlicing, fromBase64, openRecords };
+export { defaultSlicing, fromBase64, openRecords, startOpening };
 
 let sealed: { key: Uint8Array; records: RemoteRecord[] } | null = null;
 
