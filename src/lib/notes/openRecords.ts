@@ -64,11 +64,22 @@ export function startOpening<K extends RecordKind>(given: OpenJob<K>): Opening<K
   const added: RemoteRecord[] = [];
   let opener: Opener | null = null;
   let inWorker = false;
+  const onThread = (error: unknown) => {
+    workerUsable = false;
+    console.warn(`Pulled records open on the page's thread: ${(error as Error).message}`);
+    opener = openingOnThread(job);
+    inWorker = false;
+  };
   const choose = (atEnd: boolean) => {
     if (opener) return;
     if (workerUsable && added.length >= WORKER_FROM_RECORDS) {
-      opener = openingInWorker(job);
-      inWorker = true;
+      try {
+        opener = openingInWorker(job);
+        inWorker = true;
+      } catch (error) {
+        // A policy that allows no worker refuses it at once.
+        onThread(error);
+      }
     } else if (atEnd || !workerUsable) opener = openingOnThread(job);
     opener?.add(added);
   };
@@ -86,12 +97,10 @@ export function startOpening<K extends RecordKind>(given: OpenJob<K>): Opening<K
       try {
         return (await current.finish()) as Opened<K>;
       } catch (error) {
-        workerUsable = false;
-        console.warn(`Pulled records open on the page's thread: ${(error as Error).message}`);
-        opener = openingOnThread(job);
-        inWorker = false;
-        opener.add(added);
-        return (await opener.finish()) as Opened<K>;
+        onThread(error);
+        const thread = opener as Opener;
+        thread.add(added);
+        return (await thread.finish()) as Opened<K>;
       }
     },
     cancel() {
