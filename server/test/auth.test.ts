@@ -293,6 +293,27 @@ describe.each(engines)("accounts and tokens on %s", (engine) => {
     ).toBe(200);
   });
 
+  test("tokens checked together are each answered for their own account, or refused", async () => {
+    const [a, b, out] = await Promise.all([
+      signUp(server.url),
+      signUp(server.url),
+      signUp(server.url),
+    ]);
+    await post("/auth/logout", { refreshToken: out.refreshToken });
+    const tokens = [a.accessToken, b.accessToken, out.accessToken, "x".repeat(43), a.refreshToken];
+    const answers = await Promise.all(
+      [...tokens, ...tokens].map((token) => call(server.url, "GET", "/auth/me", { token })),
+    );
+    const expected = [
+      [200, a.email],
+      [200, b.email],
+      [401, undefined],
+      [401, undefined],
+      [401, undefined],
+    ];
+    expect(answers.map((r) => [r.status, r.body.user?.email])).toEqual([...expected, ...expected]);
+  });
+
   test("logout ends that device's tokens only and answers 204 for unknown tokens", async () => {
     const user = await signUp(server.url);
     const other = await post("/auth/login", { email: user.email, authKey: user.authKey });

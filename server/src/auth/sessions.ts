@@ -1,10 +1,10 @@
 import type { FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import type { Context } from "../context";
-import { preparedQuery } from "../db/prepared";
 import type { Db, TokenKind } from "../db/schema";
 import { HttpError, unauthorized } from "../http/errors";
 import { hashToken, newToken } from "./secrets";
+import { checkAccessToken } from "./token-checks";
 
 // A session is one signed-in device: a family of access tokens and rotating refresh
 // tokens. Revoking the session ends every token of the family at once.
@@ -88,29 +88,11 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-const accessTokenOf = preparedQuery((db, hash: string, now: number) =>
-  db
-    .selectFrom("tokens")
-    .innerJoin("sessions", "sessions.id", "tokens.session_id")
-    .innerJoin("accounts", "accounts.id", "tokens.account_id")
-    .select([
-      "tokens.account_id",
-      "tokens.session_id",
-      "tokens.used",
-      "accounts.seq",
-      "accounts.stored_bytes",
-    ])
-    .where("tokens.hash", "=", hash)
-    .where("tokens.kind", "=", "access")
-    .where("tokens.expires_at", ">", now)
-    .where("sessions.revoked", "=", 0),
-);
-
 /** The account and session of the request's access token, or 401. */
 export async function authenticate(ctx: Context, request: FastifyRequest): Promise<Caller> {
   const token = bearerToken(request);
   if (!token) throw unauthorized();
-  const [row] = await accessTokenOf(ctx.db, hashToken(token), ctx.clock.now());
+  const row = await checkAccessToken(ctx, hashToken(token));
   if (!row?.account_id || !row.session_id) throw unauthorized();
   // The first use of an access token shows that its pair arrived (see rotateRefreshToken).
   if (row.used === 0) {
