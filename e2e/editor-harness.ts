@@ -75,11 +75,9 @@ export function caretText(page: Page): Promise<string> {
   });
 }
 
-/** Waits until the editor has reported what the last input changed: once a frame is painted. */
-export function handedOn(page: Page): Promise<void> {
-  return page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))),
-  );
+/** Waits until the editor has reported what the last input changed (after a painted frame). */
+export async function handedOn(page: Page): Promise<void> {
+  await page.waitForFunction(() => !(window as unknown as { holding(): boolean }).holding());
 }
 
 export async function lastReported(page: Page): Promise<string | undefined> {

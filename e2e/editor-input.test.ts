@@ -132,6 +132,17 @@ test("a value from the owner equal to the last reported one leaves the caret alo
   await page.close();
 });
 
+test("a burst of typing is reported after its frames, fewer times than keys, ending with all of it", async () => {
+  const page = await openEditor(harness, "");
+  const typed = "a quick burst of typing, thirty-two";
+  await page.keyboard.type(typed);
+  expect(await lastReported(page)).toBe(typed);
+  const reports = await inPage(page, () => (window as unknown as EditorPage).reported.length);
+  expect(reports).toBeGreaterThan(0);
+  expect(reports).toBeLessThan(typed.length);
+  await page.close();
+});
+
 test("echoes of reports that later ones overtook leave the surface alone", async () => {
   const page = await openEditor(harness, "", { echo: "slow" });
   for (const key of ["a", "b", "c"]) {

@@ -4,6 +4,7 @@
 import { createElement, createRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { FormatToolbar, WysiwygEditor, type WysiwygEditorHandle } from "../src/components/editor";
+import { holdsEdits } from "../src/lib/notes/heldEdits";
 import { htmlToMarkdown } from "../src/lib/text";
 
 export interface EditorPage {
@@ -16,6 +17,8 @@ export interface EditorPage {
   marked(): string;
   clipboard: { plain?: string; html?: string };
   paste(text: string): void;
+  /** Whether the editor still holds an edit it has not reported. */
+  holding(): boolean;
 }
 
 const w = window as unknown as EditorPage;
@@ -52,6 +55,7 @@ function Owner() {
   return createElement("div", null, editor, toolbar);
 }
 
+w.holding = holdsEdits;
 w.surface = () => document.querySelector(".q-editor-surface") as HTMLElement;
 w.marked = () => htmlToMarkdown(w.surface(), document.getSelection());
 const keep = (e: ClipboardEvent) => {

@@ -41,6 +41,13 @@ export interface EditorControllerOptions {
 /** How many reported texts the editor remembers while their echoes are on their way. */
 const MAX_UNECHOED = 64;
 
+/**
+ * While typing goes on, the owner hears of it at most this often: what follows a report
+ * (the store, its lists, the screens that show the note) then runs a few times a second,
+ * not after every keystroke.
+ */
+const REPORT_EVERY_MS = 120;
+
 /** A page without frames (hidden) gets the change a moment later all the same. */
 const UNPAINTED_MS = 100;
 
@@ -92,6 +99,7 @@ export function createEditorController(
   // owner's value still drawn from one of them is out of date, not a change.
   let unechoed: string[] = [];
   let handOnPending = false;
+  let reportedAt = Number.NEGATIVE_INFINITY;
   let cancelHandOn: (() => void) | null = null;
   let release: (() => void) | null = null;
   let composing = false;
@@ -119,14 +127,20 @@ export function createEditorController(
     options.onEmpty?.(empty);
   }
 
-  /** Takes in the surface's new text; the owner hears of it once the frame is painted. */
+  /** Takes in the surface's new text; the owner hears of it once the frame is painted (see
+   * `REPORT_EVERY_MS`). */
   function emit(text: string): void {
     reportEmpty(text);
     current = text;
     if (current === emitted || handOnPending) return;
     handOnPending = true;
     release = holdEdit(handOn);
-    cancelHandOn = afterPaint(handOn);
+    cancelHandOn = afterPaint(() => {
+      const wait = reportedAt + REPORT_EVERY_MS - now();
+      if (wait <= 0) return handOn();
+      const timer = setTimeout(handOn, wait);
+      cancelHandOn = () => clearTimeout(timer);
+    });
   }
 
   /** Reports the newest text to the owner, if it has not heard of it. */
@@ -138,6 +152,7 @@ export function createEditorController(
     if (current === emitted) return;
     const base = emitted;
     emitted = current;
+    reportedAt = now();
     unechoed.push(current);
     if (unechoed.length > MAX_UNECHOED) unechoed = unechoed.slice(-MAX_UNECHOED);
     options.onChange(current, base);

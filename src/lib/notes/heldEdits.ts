@@ -21,3 +21,8 @@ export function handOnHeldEdits(): void {
     handOn();
   }
 }
+
+/** Whether some edit is still held. */
+export function holdsEdits(): boolean {
+  return held.size > 0;
+}
