@@ -3,7 +3,7 @@
 // native AES-GCM, and one write / read of the same stored text to the same storage.
 import { resolve } from "node:path";
 import { launchChromium } from "../../e2e/chromium";
-import { bundleScript } from "../../e2e/harness/bundle";
+import { buildModuleProbe } from "../../e2e/harness/crypto-probe";
 import { startShellHarness } from "../../e2e/harness/shell-harness";
 import { callVaultProbe } from "../../e2e/harness/vault-probe-call";
 
@@ -18,19 +18,13 @@ export async function deviceFigures(
   counts: readonly number[],
   row: (label: string, ours: number, base: number) => void,
 ): Promise<void> {
-  const script = await bundleScript(resolve("e2e/harness/vault-probe.ts"), "quilloVaultProbe");
+  // Built as the app is built, so its worker is a file of its own under the app's policy.
+  const probe = await buildModuleProbe(resolve("e2e/harness/vault-probe.ts"), "quilloVaultProbe");
   const browser = await launchChromium();
-  const harness = await startShellHarness(browser, {
-    files: {
-      "/vault-probe.html": {
-        body: '<!doctype html><title>Quillo</title><script src="/vault-probe.js"></script>',
-        type: "text/html; charset=utf-8",
-      },
-      "/vault-probe.js": { body: script, type: "text/javascript; charset=utf-8" },
-    },
-  });
+  const harness = await startShellHarness(browser, { webRoot: probe.webRoot });
   try {
-    const { page } = await harness.openMain("/vault-probe.html");
+    const { page } = await harness.openMain("/");
+    await page.waitForFunction(() => "quilloVault" in globalThis);
     for (const count of counts) {
       const runs = count > 20_000 ? 3 : 5;
       await callVaultProbe(page, "prepare", count, 1000, "bench");
@@ -68,5 +62,6 @@ export async function deviceFigures(
   } finally {
     await harness.close();
     await browser.close();
+    await probe.remove();
   }
 }

@@ -93,7 +93,9 @@ const probe = {
     const { value, total, longest } = await measured(() => vault.loadLocal());
     const notes = Object.values(value.notes);
     const first = notes.find((n) => n.id.endsWith("000000000000"));
-    return { count: notes.length, tag: first?.title ?? null, total, longest };
+    // Whether it is what was prepared (and saved) last, record for record.
+    const same = prepared !== null && JSON.stringify(value) === JSON.stringify(prepared);
+    return { count: notes.length, tag: first?.title ?? null, same, total, longest };
   },
   /** The baseline: JSON, native AES-GCM and a bare write and read of the stored text. */
   async baseline() {

@@ -130,14 +130,18 @@ export async function decryptJsonAsync(
   return JSON.parse(await decryptTextAsync(key, label, record));
 }
 
-/** The JSON text a sealed record holds, not parsed yet. */
+/** The JSON text a sealed record holds, not parsed yet; `sliced` false where no page waits
+ * (a worker): its base64 is then decoded in one go. */
 export async function decryptTextAsync(
   key: Uint8Array,
   label: string,
   record: Pick<SealedRecord, "ciphertext" | "nonce">,
+  sliced = true,
 ): Promise<string> {
   const nonce = fromBase64(record.nonce);
-  const sealed = await fromBase64InSlices(record.ciphertext);
+  const sealed = sliced
+    ? await fromBase64InSlices(record.ciphertext)
+    : decodeSlice(record.ciphertext);
   const cryptoKey = await importKey(key, "decrypt");
   let plain: ArrayBuffer;
   try {
@@ -155,4 +159,20 @@ export async function decryptTextAsync(
     throw new DecryptionError();
   }
   return decoder.decode(plain);
+}
+
+const SEALED_START = '{"ciphertext":"';
+const SEALED_MIDDLE = '","nonce":"';
+
+/** The stored sealed record; the form saveLocal writes is cut apart without scanning megabytes
+ * of base64 as JSON. */
+export function parseSealed(text: string): SealedRecord {
+  const middle = text.lastIndexOf(SEALED_MIDDLE);
+  if (text.startsWith(SEALED_START) && middle > 0 && text.endsWith('"}')) {
+    const nonce = text.slice(middle + SEALED_MIDDLE.length, -2);
+    if (/^[A-Za-z0-9+/]*={0,2}$/.test(nonce)) {
+      return { ciphertext: text.slice(SEALED_START.length, middle), nonce };
+    }
+  }
+  return JSON.parse(text) as SealedRecord;
 }

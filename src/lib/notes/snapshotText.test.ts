@@ -1,6 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { HEAD_NOTES, readHeadNotes } from "./snapshotText";
+import { HEAD_NOTES, readHeadNotes, snapshotAssembler, snapshotParts } from "./snapshotText";
+
+/** A note as the store keeps it: a flat object of texts, numbers, booleans and nulls. */
+const flatRecord = fc.dictionary(
+  fc.string(),
+  fc.oneof(fc.string(), fc.double({ noNaN: true }), fc.boolean(), fc.constant(null)),
+);
 
 /** What the head should be: the first notes of JSON.parse's value, in order. */
 function expectedHead(text: string, count = HEAD_NOTES) {
@@ -52,20 +58,70 @@ describe("readHeadNotes", () => {
   });
 
   test("for any flat records, the head JSON.parse gives", () => {
-    const value = fc.oneof(
-      fc.string(),
-      fc.double({ noNaN: true }),
-      fc.boolean(),
-      fc.constant(null),
-    );
     fc.assert(
-      fc.property(
-        fc.dictionary(fc.string(), fc.dictionary(fc.string(), value), { minKeys: 1 }),
-        (notes) => {
-          const text = JSON.stringify({ notes, keyId: null });
-          expect(readHeadNotes(text)).toStrictEqual(expectedHead(text));
-        },
-      ),
+      fc.property(fc.dictionary(fc.string(), flatRecord, { minKeys: 1 }), (notes) => {
+        const text = JSON.stringify({ notes, keyId: null });
+        expect(readHeadNotes(text)).toStrictEqual(expectedHead(text));
+      }),
+    );
+  });
+});
+
+/** The parts as a worker sends them, put back together on the other side. */
+function reassembled(text: string) {
+  const parts = [...snapshotParts(text)];
+  const assembler = snapshotAssembler();
+  for (const part of parts) assembler.add(JSON.parse(JSON.stringify(part)));
+  return { parts, value: assembler.value() };
+}
+
+describe("snapshotParts", () => {
+  test("the head first, then parts of the notes, then the rest: together JSON.parse's value", () => {
+    const notes: Record<string, unknown> = {};
+    for (let i = 0; i < 3000; i++)
+      notes[`id-${i}`] = { id: `id-${i}`, body: "ab✓ {[".repeat(i % 90) };
+    const text = JSON.stringify({
+      notes,
+      tombstones: ["x"],
+      folders: { f: { name: "F" } },
+      keyId: null,
+    });
+    const { parts, value } = reassembled(text);
+    expect(value).toStrictEqual(JSON.parse(text));
+    expect(Object.keys((value as { notes: object }).notes)).toEqual(Object.keys(notes));
+    expect(parts.length).toBeGreaterThan(3);
+    expect(parts.at(-1)?.kind).toBe("rest");
+    expect(JSON.parse(parts[0].text)).toEqual(readHeadNotes(text));
+  });
+
+  test.each([
+    ["no notes", '{"notes":{},"tombstones":[]}', "whole"],
+    ["notes alone", '{"notes":{"a":{"x":1}}}', "rest"],
+    ["notes not first", '{"lastSync":null,"notes":{"a":{"x":1}}}', "whole"],
+    ["a nested value", '{"notes":{"a":{"x":1},"b":{"y":[2]}},"keyId":null}', "whole"],
+    ["a later notes member", '{"notes":{"a":{"x":1}},"keyId":"k","notes":{"b":{"x":2}}}', "rest"],
+    ["an own __proto__ entry", '{"notes":{"__proto__":{"x":1},"b":{"x":2}}}', "rest"],
+    ["trailing space", '{"notes":{"a":{"x":1}}} ', "rest"],
+  ])("%s: JSON.parse's value", (_, text, last) => {
+    const { parts, value } = reassembled(text);
+    expect(value).toStrictEqual(JSON.parse(text));
+    expect(parts.at(-1)?.kind).toBe(last);
+  });
+
+  test.each([
+    ["trailing text", '{"notes":{"a":{"x":1}}}x'],
+    ["cut short", '{"notes":{"a":{"x":1}},"keyId":'],
+  ])("%s: fails as JSON.parse does", (_, text) => {
+    expect(() => JSON.parse(text)).toThrow();
+    expect(() => reassembled(text)).toThrow();
+  });
+
+  test("for any records and other members, JSON.parse's value", () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), flatRecord), fc.jsonValue(), (notes, other) => {
+        const text = JSON.stringify({ notes, other });
+        expect(reassembled(text).value).toStrictEqual(JSON.parse(text));
+      }),
     );
   });
 });

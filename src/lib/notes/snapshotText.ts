@@ -14,29 +14,36 @@ const CLOSE_BRACE = 0x7d;
 export const HEAD_NOTES = 200;
 /** At most this much text is read for them. */
 const HEAD_CHARS = 1024 * 1024;
+/** Characters of the later parts. */
+const PART_CHARS = 512 * 1024;
 
 /** Where the next occurrence of a character lies, found once and kept until passed, so that
  * looking for it again and again costs one pass over the text. */
-function cursorOf(text: string, char: string): (from: number) => number {
-  let found = -2;
-  return (from) => {
-    if (found === -1 || found >= from) return found;
-    found = text.indexOf(char, from);
-    return found;
-  };
+class Cursor {
+  private found = -2;
+  constructor(
+    private readonly text: string,
+    private readonly char: string,
+  ) {}
+
+  next(from: number): number {
+    if (this.found === -1 || this.found >= from) return this.found;
+    this.found = this.text.indexOf(this.char, from);
+    return this.found;
+  }
 }
 
 interface Scan {
   text: string;
-  close: (from: number) => number;
-  openBrace: (from: number) => number;
-  openBracket: (from: number) => number;
+  close: Cursor;
+  openBrace: Cursor;
+  openBracket: Cursor;
 }
 
 /** Whether an opening brace or bracket (a nested value) lies in [from, before). */
 function nestedBefore(scan: Scan, from: number, before: number): boolean {
-  const brace = scan.openBrace(from);
-  const bracket = scan.openBracket(from);
+  const brace = scan.openBrace.next(from);
+  const bracket = scan.openBracket.next(from);
   return (brace !== -1 && brace < before) || (bracket !== -1 && bracket < before);
 }
 
@@ -58,7 +65,7 @@ function flatObjectEnd(scan: Scan, from: number): number {
   const { text } = scan;
   let at = from;
   for (;;) {
-    const close = scan.close(at);
+    const close = scan.close.next(at);
     if (close === -1) return -1;
     const quote = text.indexOf('"', at);
     if (quote === -1 || quote > close) return nestedBefore(scan, at, close) ? -1 : close;
@@ -110,27 +117,100 @@ export function setEntry<T>(target: Record<string, T>, key: string, value: T): v
   }
 }
 
+function scanOf(text: string): Scan {
+  return {
+    text,
+    close: new Cursor(text, "}"),
+    openBrace: new Cursor(text, "{"),
+    openBracket: new Cursor(text, "["),
+  };
+}
+
+/** Whether the text starts with a notes map holding at least one note. */
+function startsWithNotes(text: string): boolean {
+  return text.startsWith(NOTES_START) && text.charCodeAt(NOTES_START.length) !== CLOSE_BRACE;
+}
+
 /**
  * The first notes of a snapshot's JSON text (at most `HEAD_NOTES`), as JSON.parse would give
  * them, read without parsing the rest; null when the text does not start with its notes in
  * the form JSON.stringify writes them, or holds none.
  */
 export function readHeadNotes(text: string): Record<string, unknown> | null {
-  if (!text.startsWith(NOTES_START) || text.charCodeAt(NOTES_START.length) === CLOSE_BRACE) {
-    return null;
-  }
-  const scan: Scan = {
-    text,
-    close: cursorOf(text, "}"),
-    openBrace: cursorOf(text, "{"),
-    openBracket: cursorOf(text, "["),
-  };
+  if (!startsWithNotes(text)) return null;
   const from = NOTES_START.length;
-  const end = entriesEnd(scan, from, HEAD_NOTES, HEAD_CHARS);
+  const end = entriesEnd(scanOf(text), from, HEAD_NOTES, HEAD_CHARS);
   if (end === -1) return null;
   try {
     return JSON.parse(`{${text.slice(from, end)}}`) as Record<string, unknown>;
   } catch {
     return null;
   }
+}
+
+/**
+ * A snapshot's JSON text in parts that parse on their own, to be sent off a slice at a time:
+ * "notes" parts (each the JSON text of an object of some of the notes, in stored order; the
+ * first one the head), then one "rest" part (the other members). "whole" instead where the
+ * text is in another shape: then the parts sent before it are to be dropped.
+ */
+export type SnapshotPart = { kind: "notes" | "rest" | "whole"; text: string };
+
+export function* snapshotParts(text: string): Generator<SnapshotPart> {
+  if (!startsWithNotes(text)) {
+    yield { kind: "whole", text };
+    return;
+  }
+  const scan = scanOf(text);
+  let at = NOTES_START.length;
+  for (let first = true; ; first = false) {
+    const end = first
+      ? entriesEnd(scan, at, HEAD_NOTES, HEAD_CHARS)
+      : entriesEnd(scan, at, Number.MAX_SAFE_INTEGER, PART_CHARS);
+    if (end === -1) {
+      yield { kind: "whole", text };
+      return;
+    }
+    yield { kind: "notes", text: `{${text.slice(at, end)}}` };
+    at = end + 1;
+    if (text.charCodeAt(end) === CLOSE_BRACE) break;
+  }
+  // After the notes: `,` and the other members, or the end of the object.
+  const after = text.charCodeAt(at);
+  if (after === COMMA) yield { kind: "rest", text: `{${text.slice(at + 1)}` };
+  else if (after === CLOSE_BRACE) yield { kind: "rest", text: `{}${text.slice(at + 1)}` };
+  else yield { kind: "whole", text };
+}
+
+/** Puts the parts back together: the value JSON.parse gives the whole text. */
+export function snapshotAssembler(): {
+  /** Takes the next part; for notes, gives them as parsed. */
+  add(part: SnapshotPart): Record<string, unknown> | undefined;
+  value(): unknown;
+} {
+  let notes: Record<string, unknown> = {};
+  let result: unknown;
+  let done = false;
+  return {
+    add(part) {
+      if (part.kind === "notes") {
+        const chunk = JSON.parse(part.text) as Record<string, unknown>;
+        for (const id in chunk) setEntry(notes, id, chunk[id]);
+        return chunk;
+      }
+      done = true;
+      if (part.kind === "whole") {
+        notes = {};
+        result = JSON.parse(part.text);
+        return undefined;
+      }
+      // A later "notes" member replaces the first in its place, as in JSON.parse.
+      result = { notes, ...(JSON.parse(part.text) as Record<string, unknown>) };
+      return undefined;
+    },
+    value() {
+      if (!done) throw new Error("The local snapshot came incomplete");
+      return result;
+    },
+  };
 }

@@ -21,12 +21,22 @@ import {
   type SyncState,
   VAULT_KEY_SECRET,
 } from "./model";
-import { decryptTextAsync, sealJsonBytesAsync } from "./sealAsync";
+import {
+  openSnapshotInWorker,
+  opensInWorker,
+  type SnapshotWorker,
+  startSnapshotWorker,
+  UnreadableSnapshotError,
+  workerFailed,
+} from "./openSnapshot";
+import { decryptTextAsync, parseSealed, sealJsonBytesAsync } from "./sealAsync";
 import { readHeadNotes } from "./snapshotText";
 
 /** String key/value storage that survives restarts (or, in a plain browser, lasts as long as the tab). */
 export interface VaultStorage {
   getItem(key: string): string | null | Promise<string | null>;
+  /** The item as kept, where a long text is kept as a Blob (handed to a worker uncopied). */
+  getItemSource?(key: string): Promise<Blob | string | null>;
   /** Replaces the item whole: afterwards it holds either the old value or the new one. */
   setItem(key: string, value: string): void | Promise<void>;
 }
@@ -130,6 +140,9 @@ function afterNextFrame(): Promise<void> {
   });
 }
 
+/** How long the worker started with the vault waits for the first load. */
+const EARLY_WORKER_MS = 30_000;
+
 export function unreadableCopyKey(nowMs: number): string {
   return `${LOCAL_ITEM_KEY}.unreadable.${Math.trunc(nowMs)}`;
 }
@@ -222,22 +235,6 @@ function applyJournal(snapshot: LocalSnapshot, value: unknown): LocalSnapshot {
     ...new Set([...snapshot.folderTombstones, ...strings(raw.folderTombstones)]),
   ];
   return snapshot;
-}
-
-const SEALED_START = '{"ciphertext":"';
-const SEALED_MIDDLE = '","nonce":"';
-
-/** The stored sealed record; the form saveLocal writes is cut apart without scanning megabytes
- * of base64 as JSON. */
-function parseSealed(text: string): SealedRecord {
-  const middle = text.lastIndexOf(SEALED_MIDDLE);
-  if (text.startsWith(SEALED_START) && middle > 0 && text.endsWith('"}')) {
-    const nonce = text.slice(middle + SEALED_MIDDLE.length, -2);
-    if (/^[A-Za-z0-9+/]*={0,2}$/.test(nonce)) {
-      return { ciphertext: text.slice(SEALED_START.length, middle), nonce };
-    }
-  }
-  return JSON.parse(text) as SealedRecord;
 }
 
 function isQuotaError(error: unknown): boolean {
@@ -337,19 +334,85 @@ export function createVault(options: VaultOptions): Vault {
     }
   }
 
+  // The first load's worker starts with the vault (the page's start), so its own start costs
+  // the load nothing; it holds nothing until then, and goes if no load comes soon.
+  let early = storage.getItemSource ? startSnapshotWorker() : null;
+  if (early) {
+    const idle = early;
+    setTimeout(() => {
+      if (early === idle) {
+        early = null;
+        idle.worker.terminate();
+      }
+    }, EARLY_WORKER_MS);
+  }
+
   async function loadLocal(options: LoadOptions = {}): Promise<LocalSnapshot> {
-    let text: string | null | undefined;
+    const worker = early ?? (storage.getItemSource ? startSnapshotWorker() : null);
+    early = null;
+    try {
+      return await load(options, worker);
+    } finally {
+      // Ended here unless it was used (it ends itself then); ending it twice does nothing.
+      worker?.worker.terminate();
+    }
+  }
+
+  async function load(options: LoadOptions, worker: SnapshotWorker | null): Promise<LocalSnapshot> {
+    let source: Blob | string | null | undefined;
     try {
       await moveLegacyItems();
-      text = await storage.getItem(LOCAL_ITEM_KEY);
+      source = storage.getItemSource
+        ? await storage.getItemSource(LOCAL_ITEM_KEY)
+        : await storage.getItem(LOCAL_ITEM_KEY);
     } catch (error) {
       // Nothing is known of what is stored: leave it as it is; nothing may be saved over it.
       throw new LocalVaultError("read-error", error);
     }
     const hasJournal = Boolean(journal?.getItem(LOCAL_JOURNAL_KEY));
-    if (text === null || text === undefined) {
+    if (source === null || source === undefined) {
       return readJournal(emptySnapshot(), hasJournal ? await getVaultKey() : null);
     }
+    const onHead =
+      options.onHead &&
+      ((notes: Record<string, unknown>) =>
+        options.onHead?.(Object.values(readRecords<NoteRecord>(notes))));
+    if (worker && opensInWorker(source)) {
+      // A key that cannot be obtained opens nothing yet; the item is kept as it is.
+      const vaultKey = await getVaultKey();
+      let value: unknown;
+      try {
+        value = await openSnapshotInWorker(
+          worker,
+          { source, key: vaultKey, label: LOCAL_LABEL },
+          onHead,
+        );
+      } catch (error) {
+        if (error instanceof UnreadableSnapshotError) return setAside(await textOf(source), error);
+        workerFailed(error);
+        return openOnThread(await textOf(source), onHead);
+      }
+      try {
+        return readJournal(readSnapshot(value), vaultKey);
+      } catch (error) {
+        return setAside(await textOf(source), error);
+      }
+    }
+    return openOnThread(await textOf(source), onHead);
+  }
+
+  async function textOf(source: Blob | string): Promise<string> {
+    try {
+      return typeof source === "string" ? source : await source.text();
+    } catch (error) {
+      throw new LocalVaultError("read-error", error);
+    }
+  }
+
+  async function openOnThread(
+    text: string,
+    onHead: ((notes: Record<string, unknown>) => void) | undefined,
+  ): Promise<LocalSnapshot> {
     let sealed: SealedRecord;
     try {
       sealed = parseSealed(text);
@@ -360,9 +423,9 @@ export function createVault(options: VaultOptions): Vault {
     const vaultKey = await getVaultKey();
     try {
       const plain = await decryptTextAsync(vaultKey, LOCAL_LABEL, sealed);
-      const head = options.onHead ? readHeadNotes(plain) : null;
-      if (options.onHead && head) {
-        options.onHead(Object.values(readRecords<NoteRecord>(head)));
+      const head = onHead ? readHeadNotes(plain) : null;
+      if (onHead && head) {
+        onHead(head);
         // The first cards are drawn before the whole text is parsed.
         await afterNextFrame();
       }
@@ -386,6 +449,9 @@ export function createVault(options: VaultOptions): Vault {
   }
 
   async function saveLocal(snapshot: LocalSnapshot): Promise<void> {
+    // A vault that saves before it ever loaded will not load: its early worker goes.
+    early?.worker.terminate();
+    early = null;
     const vaultKey = await getVaultKey();
     try {
       const json = await jsonBytesInSlices({ ...snapshot });

@@ -9,6 +9,8 @@ export const DEVICE_DB_STORE = "items";
 
 export interface DeviceStorage {
   getItem(key: string): Promise<string | null>;
+  /** The item as kept: a long text as a Blob, read only by whoever reads the Blob. */
+  getItemSource(key: string): Promise<Blob | string | null>;
   /** Resolves once the value is on disk. Fails with the browser's error (QuotaExceededError
    * when the device is full). */
   setItem(key: string, value: string): Promise<void>;
@@ -100,13 +102,18 @@ export function openDeviceStorage(factory?: IDBFactory): DeviceStorage {
     await done;
   }
 
+  async function getItemSource(key: string): Promise<Blob | string | null> {
+    const tx = (await database()).transaction(DEVICE_DB_STORE, "readonly");
+    const value: unknown = await requestDone(tx.objectStore(DEVICE_DB_STORE).get(key));
+    return typeof value === "string" || value instanceof Blob ? value : null;
+  }
+
   return {
     async getItem(key) {
-      const tx = (await database()).transaction(DEVICE_DB_STORE, "readonly");
-      const value: unknown = await requestDone(tx.objectStore(DEVICE_DB_STORE).get(key));
-      if (typeof value === "string") return value;
-      return value instanceof Blob ? value.text() : null;
+      const value = await getItemSource(key);
+      return value instanceof Blob ? value.text() : value;
     },
+    getItemSource,
     async setItem(key, value) {
       const stored = value.length > BLOB_FROM_CHARS ? await blobOf(value) : value;
       await write((store) => void store.put(stored, key));

@@ -1,0 +1,109 @@
+// Opening the device copy in a worker where the page can start one: the stored item goes in
+// (a Blob as the device storage keeps it, which is not copied), its JSON text comes back in
+// parts that parse on their own, the top of the board first, so the page's thread never
+// waits on base64, the decryption or one long parse, and draws the first cards early.
+import { type SnapshotPart, snapshotAssembler } from "./snapshotText";
+
+export interface OpenSnapshotJob {
+  source: Blob | string;
+  key: Uint8Array;
+  label: string;
+}
+
+/** A part of the text; or, last, why the item does not open (`unreadable`: it is damaged, or
+ * sealed under another key). */
+export type OpenSnapshotAnswer = { part: SnapshotPart } | { failed: string; unreadable: boolean };
+
+/** The stored item does not open: the caller sets it aside. */
+export class UnreadableSnapshotError extends Error {}
+
+/** Items shorter than this open on the page's thread: a worker's start costs more. */
+export const WORKER_FROM_CHARS = 2_000_000;
+
+let workerUsable = typeof Worker === "function" && typeof document !== "undefined";
+
+/** Whether to open this item in a worker. */
+export function opensInWorker(source: Blob | string): boolean {
+  const size = typeof source === "string" ? source.length : source.size;
+  return workerUsable && size >= WORKER_FROM_CHARS;
+}
+
+/** A worker that failed once (a policy that forbids it) is not tried again. */
+export function workerFailed(error: unknown): void {
+  workerUsable = false;
+  console.warn(`The notes on this device open on the page's thread: ${(error as Error).message}`);
+}
+
+/** A worker started while the item is still being read, so its start costs no time. Its
+ * failure (a policy that forbids it) is kept from the start, even before a job is sent. */
+export interface SnapshotWorker {
+  worker: Worker;
+  failure: Error | null;
+  onFailure: ((error: Error) => void) | null;
+}
+
+/** Null where none can start. End it (`worker.terminate`) when it is not used. */
+export function startSnapshotWorker(): SnapshotWorker | null {
+  if (!workerUsable) return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./snapshot.worker.ts", import.meta.url), { type: "module" });
+  } catch (error) {
+    workerFailed(error);
+    return null;
+  }
+  const started: SnapshotWorker = { worker, failure: null, onFailure: null };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    started.failure = new Error(event.message || "The worker opening the notes failed");
+    started.onFailure?.(started.failure);
+  };
+  return started;
+}
+
+/**
+ * The JSON value of the item's sealed snapshot, opened in the worker, which is ended
+ * afterwards; `onHead` gets the first
+ * notes as soon as they are there. Rejects with `UnreadableSnapshotError` when the item does
+ * not open, and with another error when the worker could not run.
+ */
+export function openSnapshotInWorker(
+  started: SnapshotWorker,
+  job: OpenSnapshotJob,
+  onHead?: (notes: Record<string, unknown>) => void,
+): Promise<unknown> {
+  const { worker } = started;
+  const assembler = snapshotAssembler();
+  let head = true;
+  return new Promise<unknown>((resolve, reject) => {
+    const finish = (settle: () => void) => {
+      worker.terminate();
+      settle();
+    };
+    // Each part arrives as a task of its own, so the page draws and takes input between them.
+    worker.onmessage = (event: MessageEvent<OpenSnapshotAnswer>) => {
+      const answer = event.data;
+      if ("failed" in answer) {
+        const error = answer.unreadable
+          ? new UnreadableSnapshotError(answer.failed)
+          : new Error(answer.failed);
+        finish(() => reject(error));
+        return;
+      }
+      try {
+        const notes = assembler.add(answer.part);
+        if (notes && head) onHead?.(notes);
+        head = false;
+        if (answer.part.kind !== "notes") finish(() => resolve(assembler.value()));
+      } catch (error) {
+        finish(() => reject(new UnreadableSnapshotError((error as Error).message)));
+      }
+    };
+    if (started.failure) {
+      finish(() => reject(started.failure));
+      return;
+    }
+    started.onFailure = (error) => finish(() => reject(error));
+    worker.postMessage(job);
+  });
+}

@@ -1,0 +1,30 @@
+// The thread that opens the device copy: the stored item in, its JSON text out in parts.
+import { DecryptionError } from "../crypto";
+import type { OpenSnapshotAnswer, OpenSnapshotJob } from "./openSnapshot";
+import { decryptTextAsync, parseSealed } from "./sealAsync";
+import { snapshotParts } from "./snapshotText";
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<OpenSnapshotJob>) => void) | null;
+  postMessage(message: OpenSnapshotAnswer): void;
+};
+
+scope.onmessage = async (event) => {
+  const { source, key, label } = event.data;
+  let text: string;
+  try {
+    text = typeof source === "string" ? source : await source.text();
+  } catch (error) {
+    scope.postMessage({ failed: (error as Error).message, unreadable: false });
+    return;
+  }
+  try {
+    const plain = await decryptTextAsync(key, label, parseSealed(text), false);
+    for (const part of snapshotParts(plain)) scope.postMessage({ part });
+  } catch (error) {
+    // Only an item that does not open, or whose text is not JSON, is unreadable; anything
+    // else (this thread lacking something) is left to the page's thread to decide.
+    const unreadable = error instanceof DecryptionError || error instanceof SyntaxError;
+    scope.postMessage({ failed: (error as Error).message, unreadable });
+  }
+};
