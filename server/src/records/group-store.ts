@@ -160,6 +160,8 @@ function sqliteGroupStore(database: Database): GroupStore {
       const rows: StateRow[] = [];
       for (const accountId of accountsOf(writes)) {
         const account = await run<StateRow>(db, SQLITE_ACCOUNT, [accountId]);
+        if (account.rows.length === 0) continue;
+        // The account's row first: its numbers are read from it.
         rows.push(...account.rows);
         const named = writes.filter((w) => w.accountId === accountId);
         for (const kind of new Set(named.map((w) => w.kind))) {
