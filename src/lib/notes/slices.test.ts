@@ -66,12 +66,13 @@ function fakePage({ drawing = true }: { drawing?: boolean } = {}) {
       for (const timer of timers.filter((t) => t.at <= time)) timer.run();
     },
     /** Runs what is queued, the frames first when `frame` says a frame is drawn now. */
-    async run({ frame = false } = {}) {
+    async run({ frame = false, frameAfter = false } = {}) {
       await settle();
       if (frame) for (const run of frames.splice(0)) run();
       await settle();
       for (const run of tasks.splice(0)) run();
       await settle();
+      if (frameAfter) for (const run of frames.splice(0)) run();
     },
   };
 }
@@ -105,6 +106,23 @@ test("sliced work gets a task of its own per turn, and waits for a drawn frame e
     ...["task", "task"],
   ]);
   expect(page.timers).toHaveLength(0);
+});
+
+test("while frames are drawn between the tasks, the work never waits for one", async () => {
+  const page = fakePage();
+  const turn = turnsFor(page.platform);
+  for (let i = 0; i < 12; i++) {
+    page.advance(10);
+    let resolved = false;
+    const done = turn().then(() => {
+      resolved = true;
+    });
+    // The page runs the task, then draws the frame that is due.
+    await page.run({ frameAfter: true });
+    expect(page.frames).toHaveLength(0);
+    expect(resolved).toBe(true);
+    await done;
+  }
 });
 
 test.each([

@@ -29,8 +29,9 @@ const FRAME_WAIT_MS = 100;
 
 /**
  * A `yieldToPage` that gives the page a task of its own (input and a frame that is due come
- * first), and at least every `FRAME_TURN_MS` waits until a frame has been drawn, so the work
- * never starves drawing. `scheduler.yield` is not used: its continuations run ahead of drawing.
+ * first). While work yields, it watches for drawn frames; when none has been drawn for
+ * `FRAME_TURN_MS`, it waits for the next one, so the work never starves drawing.
+ * `scheduler.yield` is not used: its continuations run ahead of drawing.
  */
 export function turnsFor(platform: TurnPlatform): () => Promise<void> {
   let lastFrame = platform.now();
@@ -53,6 +54,20 @@ export function turnsFor(platform: TurnPlatform): () => Promise<void> {
       posted = true;
       platform.postTask(next);
     });
+
+  // One frame callback asked for at a time, while work yields: it notes when a frame came.
+  let watching = false;
+  const frameWaiters: (() => void)[] = [];
+  const frameCame = () => {
+    watching = false;
+    lastFrame = platform.now();
+    for (const resolve of frameWaiters.splice(0)) resolve();
+  };
+  const watchFrames = () => {
+    if (watching) return;
+    watching = true;
+    platform.nextFrame?.(frameCame);
+  };
   const frame = () =>
     new Promise<void>((resolve) => {
       let done = false;
@@ -62,18 +77,29 @@ export function turnsFor(platform: TurnPlatform): () => Promise<void> {
         cancel();
         resolve();
       };
-      const cancel = platform.after(FRAME_WAIT_MS, once);
-      platform.nextFrame?.(once);
+      const cancel = platform.after(FRAME_WAIT_MS, () => {
+        // Not drawn after all (hidden meanwhile): the next wait asks again.
+        watching = false;
+        lastFrame = platform.now();
+        once();
+      });
+      frameWaiters.push(once);
+      watchFrames();
     }).then(task); // The frame's callbacks run before it is drawn: the work goes on after it.
+
   return async () => {
     const drawn = platform.nextFrame && (platform.drawing?.() ?? true);
-    if (drawn && platform.now() - lastFrame >= FRAME_TURN_MS) {
-      await frame();
-      lastFrame = platform.now();
-    } else {
+    if (!drawn) {
       await task();
-      if (!drawn) lastFrame = platform.now();
+      lastFrame = platform.now();
+      return;
     }
+    if (platform.now() - lastFrame >= FRAME_TURN_MS) {
+      await frame();
+      return;
+    }
+    watchFrames();
+    await task();
   };
 }
 
