@@ -1,3 +1,4 @@
+import { isWhiteCode, wordAt, wordBefore } from "./chars";
 import type { Span, SpanStyles } from "./types";
 
 // The inline parser works on ranges of the text, never on copies: a match's inner
@@ -92,49 +93,6 @@ function clear(from: number, to: number): boolean {
   return !hasBreak || nextBreak[from] >= to;
 }
 
-function isWhite(code: number): boolean {
-  if (code < 0x80) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  return (
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
-
-const WORD = /[\p{L}\p{Nd}]/u;
-
-function isAsciiWord(code: number): boolean {
-  return (code >= 48 && code <= 57) || ((code | 32) >= 97 && (code | 32) <= 122);
-}
-
-/** Whether the code point ending just before `index` is a letter or digit of any script. */
-function wordBefore(index: number, lo: number): boolean {
-  if (index <= lo) return false;
-  let start = index - 1;
-  const low = text.charCodeAt(start);
-  if (low < 0x80) return isAsciiWord(low);
-  if (low >= 0xdc00 && low <= 0xdfff && start > lo) {
-    const high = text.charCodeAt(start - 1);
-    if (high >= 0xd800 && high <= 0xdbff) start--;
-  }
-  return WORD.test(text.slice(start, index));
-}
-
-/** Whether the code point starting at `index` is a letter or digit of any script. */
-function wordAt(index: number, hi: number): boolean {
-  if (index >= hi) return false;
-  const point = text.codePointAt(index) ?? 0;
-  if (point < 0x80) return isAsciiWord(point);
-  const width = point > 0xffff && index + 1 < hi ? 2 : 1;
-  return WORD.test(text.slice(index, index + width));
-}
-
 // Every finder returns the start of the leftmost valid match at or after `from`
 // within [from, hi), or -1, and leaves the match's end in `matchEnd`. Whether a
 // match at a position is valid never depends on where the search began.
@@ -154,18 +112,18 @@ function findCode(from: number, hi: number): number {
   return -1;
 }
 
-/** The first "**" starting at or after `from` and ending before `hi`, or -1. */
-function nextPair(from: number, hi: number): number {
-  let s = nextStar[from];
+/** The first pair of `code` starting at or after `from` and ending before `hi`, or -1. */
+function nextPair(table: Int32Array, code: number, from: number, hi: number): number {
+  let s = table[from];
   while (s + 1 < hi) {
-    if (text.charCodeAt(s + 1) === STAR) return s;
-    s = nextStar[s + 2];
+    if (text.charCodeAt(s + 1) === code) return s;
+    s = table[s + 2];
   }
   return -1;
 }
 
 function findBold(from: number, hi: number): number {
-  let s = nextPair(from, hi);
+  let s = nextPair(nextStar, STAR, from, hi);
   while (s !== -1) {
     const first = s + 2;
     if (first >= hi) return -1;
@@ -174,7 +132,7 @@ function findBold(from: number, hi: number): number {
       continue;
     }
     // The inner text may hold single stars but no pair, so it ends at the next pair.
-    const f = nextPair(first, hi);
+    const f = nextPair(nextStar, STAR, first, hi);
     if (f === -1) return -1;
     if (clear(first, f)) {
       matchEnd = f + 2;
@@ -185,17 +143,8 @@ function findBold(from: number, hi: number): number {
   return -1;
 }
 
-function nextTildes(from: number, hi: number): number {
-  let s = nextTilde[from];
-  while (s + 1 < hi) {
-    if (text.charCodeAt(s + 1) === TILDE) return s;
-    s = nextTilde[s + 2];
-  }
-  return -1;
-}
-
 function findStrike(from: number, hi: number): number {
-  let s = nextTildes(from, hi);
+  let s = nextPair(nextTilde, TILDE, from, hi);
   while (s !== -1) {
     const first = s + 2;
     if (first >= hi) return -1;
@@ -209,13 +158,17 @@ function findStrike(from: number, hi: number): number {
       matchEnd = c + 2;
       return s;
     }
-    s = nextTildes(c, hi);
+    s = nextPair(nextTilde, TILDE, c, hi);
   }
   return -1;
 }
 
 function trimmedInner(first: number, close: number): boolean {
-  return close > first && !isWhite(text.charCodeAt(first)) && !isWhite(text.charCodeAt(close - 1));
+  return (
+    close > first &&
+    !isWhiteCode(text.charCodeAt(first)) &&
+    !isWhiteCode(text.charCodeAt(close - 1))
+  );
 }
 
 function findStarItalic(from: number, hi: number): number {
@@ -237,7 +190,12 @@ function findUnderscoreItalic(from: number, lo: number, hi: number): number {
   while (s < hi) {
     const c = nextUnder[s + 1];
     if (c >= hi) return -1;
-    if (trimmedInner(s + 1, c) && !wordBefore(s, lo) && !wordAt(c + 1, hi) && clear(s + 1, c)) {
+    if (
+      trimmedInner(s + 1, c) &&
+      !wordBefore(text, s, lo) &&
+      !wordAt(text, c + 1, hi) &&
+      clear(s + 1, c)
+    ) {
       matchEnd = c + 1;
       return s;
     }
