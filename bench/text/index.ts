@@ -7,8 +7,41 @@
 // the matching the adversarial inputs go through. A parser that backtracks or
 // rescans would show ratios that grow with the size; the doubled size shows whether
 // time stays linear.
-import { canonicalText } from "../../src/lib/text/canonical";
-import { parseBlocks } from "../../src/lib/text/index";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { build } from "vite";
+
+// The code is timed as the app ships it, bundled into one module: run from source,
+// every call between modules goes through an accessor of the loader's.
+async function bundled(): Promise<{
+  canonicalText: (text: string) => string;
+  parseBlocks: (text: string) => unknown;
+}> {
+  const dir = await mkdtemp(join(tmpdir(), "quillo-bench-text-"));
+  const lib = resolve(import.meta.dirname, "../../src/lib/text");
+  const entry = join(dir, "entry.ts");
+  await writeFile(
+    entry,
+    `export { canonicalText } from ${JSON.stringify(join(lib, "canonical.ts"))};\n` +
+      `export { parseBlocks } from ${JSON.stringify(join(lib, "blocks.ts"))};\n`,
+  );
+  await build({
+    configFile: false,
+    logLevel: "warn",
+    build: {
+      outDir: join(dir, "out"),
+      minify: false,
+      lib: { entry, formats: ["es"], fileName: () => "text.js" },
+    },
+  });
+  const module = await import(pathToFileURL(join(dir, "out", "text.js")).href);
+  await rm(dir, { recursive: true, force: true });
+  return module;
+}
+
+const { canonicalText, parseBlocks } = await bundled();
 
 const SIZE = 100 * 1024;
 

@@ -88,13 +88,17 @@ export function writeRun(run: Run): string {
   return outer + text.slice(0, a) + core.slice(m, core.length - m) + text.slice(b) + outer;
 }
 
-/** Adjacent pieces with the same flags joined into runs. */
-export function mergeRuns(pieces: readonly Span[]): Run[] {
+/**
+ * Adjacent pieces with the same flags joined into runs. A piece joined with none is
+ * taken as it is, so the runs must not be changed in place.
+ */
+export function mergeRuns(pieces: readonly Span[]): readonly Run[] {
   const runs: Run[] = [];
   for (const piece of pieces) {
     const last = runs[runs.length - 1];
-    if (last !== undefined && sameFlags(last, piece)) last.text += piece.text;
-    else runs.push(copyRun(piece));
+    if (last !== undefined && sameFlags(last, piece))
+      runs[runs.length - 1] = copyRun(last, last.text + piece.text);
+    else runs.push(piece);
   }
   return runs;
 }

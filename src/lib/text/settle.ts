@@ -447,7 +447,7 @@ function chooseForm(
  * whose reading the runs are (adjacent spans of the same styles joined), when the
  * caller has one; a usual form that gives that text back is kept without reading it.
  */
-export function settleRuns(runs: Run[], lineHead: Head, source?: string): string {
+export function settleRuns(runs: readonly Run[], lineHead: Head, source?: string): string {
   if (!runs.some(isStyled)) {
     let out = "";
     for (const run of runs) out += run.text;
