@@ -1,6 +1,6 @@
 // Styled runs of one line and how each is written on its own.
-import { isBlank, isWhiteCode } from "./chars";
-import { isMarkCode, stripMarks } from "./marks";
+import { isWhiteCode } from "./chars";
+import { isMarkCode } from "./marks";
 import type { Span, SpanStyles } from "./types";
 
 /**
@@ -47,6 +47,12 @@ function isLoose(code: number): boolean {
   return isWhiteCode(code) || isMarkCode(code);
 }
 
+/** Whether the text holds only white space and caret marks. */
+function isLooseOnly(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (!isLoose(text.charCodeAt(i))) return false;
+  return true;
+}
+
 /**
  * The marker that holds white space just inside it when a run is `kept`: bold, then
  * strike, then code; none when italic is outermost, which may not start with white
@@ -60,7 +66,7 @@ function outerMarker(run: Run, blank: boolean): string | null {
 }
 
 export function canKeepEnds(run: Run): boolean {
-  return outerMarker(run, isBlank(stripMarks(run.text))) !== null;
+  return outerMarker(run, isLooseOnly(run.text)) !== null;
 }
 
 /**
@@ -70,7 +76,7 @@ export function canKeepEnds(run: Run): boolean {
 export function writeRun(run: Run): string {
   const { text } = run;
   if (!isStyled(run)) return text;
-  const blank = isBlank(stripMarks(text));
+  const blank = isLooseOnly(text);
   const outer = run.kept ? outerMarker(run, blank) : null;
   if (blank) return outer === null ? text : outer + text + outer;
   let a = 0;

@@ -47,12 +47,26 @@ function append(out: Run[], run: Run): void {
   else out.push(run);
 }
 
+/** Whether no styled run has white space or a caret mark at an end, and no two neighbours share styles. */
+function isNormal(runs: readonly Run[]): boolean {
+  for (let i = 0; i < runs.length; i++) {
+    const run = runs[i];
+    if (i > 0 && sameFlags(runs[i - 1], run)) return false;
+    if (!isStyled(run)) continue;
+    const { text } = run;
+    if (text === "" || isLoose(text.charCodeAt(0)) || isLoose(text.charCodeAt(text.length - 1)))
+      return false;
+  }
+  return true;
+}
+
 /**
  * The runs as the reader gives them back at best: white space and caret marks at the
  * ends of a styled run (and a styled run of nothing else) unstyled, runs of the same
  * styles joined.
  */
-function normalize(runs: readonly Run[]): Run[] {
+function normalize(runs: readonly Run[]): readonly Run[] {
+  if (isNormal(runs)) return runs;
   const out: Run[] = [];
   for (const run of runs) {
     const { text } = run;
@@ -106,9 +120,9 @@ const write = (runs: readonly Run[]): string => {
 /** Where a run keeps the white space beside it inside its outermost marker. */
 type Keep = "none" | "before" | "after" | "both";
 
-/** The side where the run's text has a marker character at its end. */
+/** The side where the (normalized) run's text has a marker character at its end. */
 function markerSide(run: Run): Keep {
-  const text = stripMarks(run.text);
+  const { text } = run;
   const first = MARKER_CHARS.test(text[0] ?? "");
   const last = MARKER_CHARS.test(text[text.length - 1] ?? "");
   return first && last ? "both" : first ? "before" : last ? "after" : "none";
@@ -122,39 +136,48 @@ function markerSide(run: Run): Keep {
 function withChoices(
   runs: readonly Run[],
   choose: (run: Run, i: number) => { alt: boolean; keep: Keep },
-  most = Number.POSITIVE_INFINITY,
 ): Run[] {
-  const out = runs.map((run) => copyRun(run));
+  // Only the runs that change are copied.
+  const out = runs.slice();
   for (let i = 0; i < out.length; i++) {
     const run = out[i];
     if (!isStyled(run)) continue;
     const { alt, keep } = choose(runs[i], i);
-    if (alt) run.alt = true;
-    if (keep === "none" || !canKeepEnds(run)) continue;
-    const before = out[i - 1];
-    const after = out[i + 1];
-    let taken = false;
-    if ((keep === "before" || keep === "both") && before && !isStyled(before)) {
-      let a = before.text.length;
-      while (a > 0 && before.text.length - a < most && isLoose(before.text.charCodeAt(a - 1))) a--;
-      taken ||= a < before.text.length;
-      run.text = before.text.slice(a) + run.text;
-      before.text = before.text.slice(0, a);
+    let changed: Run | null = null;
+    if (alt) {
+      changed = copyRun(run);
+      changed.alt = true;
     }
-    if ((keep === "after" || keep === "both") && after && !isStyled(after)) {
-      let b = 0;
-      while (b < after.text.length && b < most && isLoose(after.text.charCodeAt(b))) b++;
-      taken ||= b > 0;
-      run.text += after.text.slice(0, b);
-      after.text = after.text.slice(b);
+    if (keep !== "none" && canKeepEnds(run)) {
+      const before = out[i - 1];
+      const after = out[i + 1];
+      let head = "";
+      let tail = "";
+      if ((keep === "before" || keep === "both") && before && !isStyled(before)) {
+        let a = before.text.length;
+        while (a > 0 && isLoose(before.text.charCodeAt(a - 1))) a--;
+        head = before.text.slice(a);
+        if (head !== "") out[i - 1] = copyRun(before, before.text.slice(0, a));
+      }
+      if ((keep === "after" || keep === "both") && after && !isStyled(after)) {
+        let b = 0;
+        while (b < after.text.length && isLoose(after.text.charCodeAt(b))) b++;
+        tail = after.text.slice(0, b);
+        if (tail !== "") out[i + 1] = copyRun(after, after.text.slice(b));
+      }
+      if (head !== "" || tail !== "") {
+        changed ??= copyRun(run);
+        changed.text = head + changed.text + tail;
+        changed.kept = true;
+      }
     }
-    if (taken) run.kept = true;
+    if (changed !== null) out[i] = changed;
   }
   return out.filter((run) => run.text !== "");
 }
 
 function canAlt(run: Run): boolean {
-  return run.italic === true && !run.bold && !stripMarks(run.text).includes("_");
+  return run.italic === true && !run.bold && !run.text.includes("_");
 }
 
 /**
@@ -220,7 +243,7 @@ function escapedStyles(run: Run, stretch: string): Run {
  * code span, backticks under other styles. `keep`: the run's other characters keep
  * its styles (else they are plain and every escaped stretch says no other style).
  */
-function escaped(runs: readonly Run[], keep: boolean): Run[] {
+function escaped(runs: readonly Run[], keep: boolean): readonly Run[] {
   const out: Run[] = [];
   for (const run of runs) {
     const { text } = run;
@@ -291,7 +314,8 @@ function withFirstEscaped(runs: readonly Run[]): Run[] {
 
 /** How one line is checked: what it must read back as, and what it must not turn into. */
 class LineCheck {
-  private readonly tried = new Set<string>();
+  // Texts already read back; few, and told apart by length first.
+  private readonly tried: string[] = [];
 
   constructor(
     readonly want: Layout,
@@ -305,10 +329,15 @@ class LineCheck {
     return misreadingOf(want, plain);
   }
 
+  /** Whether the text keeps the line's kind. */
+  keepsKind(text: string): boolean {
+    return keepsHead(stripMarks(text), this.head);
+  }
+
   /** Whether a text not tried before reads back right. */
   reads(text: string, want = this.want): boolean {
-    if (this.tried.has(text)) return false;
-    this.tried.add(text);
+    if (this.tried.includes(text)) return false;
+    this.tried.push(text);
     return this.misread(text, want) === -1;
   }
 }
@@ -405,7 +434,7 @@ function keptLead(runs: readonly Run[]): Run[] | null {
  * as they came, when their usual form changed the line's kind (see `keptLead`).
  */
 function chooseForm(
-  runs: Run[],
+  runs: readonly Run[],
   check: LineCheck,
   typing: string | null = null,
   original: readonly Run[] | null = null,
@@ -414,7 +443,7 @@ function chooseForm(
   // A long line tries only the first guess before escaping: the others are for
   // keeping short lines as they were written.
   const short = size <= SEARCHED;
-  const forms: Array<() => Run[] | null> = [
+  const forms: Array<() => readonly Run[] | null> = [
     () => runs,
     () => guessed(runs),
     () => (short ? repaired(runs, check) : null),
@@ -423,7 +452,9 @@ function chooseForm(
   ];
   for (const form of forms) {
     const chosen = form();
-    if (chosen !== null && check.reads(write(chosen))) return write(chosen);
+    if (chosen === null) continue;
+    const text = write(chosen);
+    if (check.reads(text)) return text;
   }
   if (typing !== null) return typing;
   const lead = original && keptLead(original);
@@ -432,10 +463,10 @@ function chooseForm(
   const kept = escaped(runs, true);
   const text = write(kept);
   if (check.reads(text, layout(kept))) return text;
+  // Plain text then holds no marker and every escaped stretch is a closed span, so
+  // this form reads back as its own runs; only the line's kind is left to check.
   const bare = write(escaped(runs, false));
-  return check.misread(bare, layout(escaped(runs, false))) === -1
-    ? bare
-    : write(escaped(withFirstEscaped(runs), false));
+  return check.keepsKind(bare) ? bare : write(escaped(withFirstEscaped(runs), false));
 }
 
 /**
