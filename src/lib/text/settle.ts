@@ -136,9 +136,10 @@ function markerSide(run: Run): Keep {
 function withChoices(
   runs: readonly Run[],
   choose: (run: Run, i: number) => { alt: boolean; keep: Keep },
-): Run[] {
-  // Only the runs that change are copied.
+): readonly Run[] {
+  // Only the runs that change are copied; with none, the runs themselves come back.
   const out = runs.slice();
+  let any = false;
   for (let i = 0; i < out.length; i++) {
     const run = out[i];
     if (!isStyled(run)) continue;
@@ -171,9 +172,12 @@ function withChoices(
         changed.kept = true;
       }
     }
-    if (changed !== null) out[i] = changed;
+    if (changed !== null) {
+      out[i] = changed;
+      any = true;
+    }
   }
-  return out.filter((run) => run.text !== "");
+  return any ? out.filter((run) => run.text !== "") : runs;
 }
 
 function canAlt(run: Run): boolean {
@@ -185,7 +189,7 @@ function canAlt(run: Run): boolean {
  * a run whose text starts or ends with a marker character takes the white space
  * beside it inside its markers, away from its own.
  */
-function guessed(runs: readonly Run[]): Run[] {
+function guessed(runs: readonly Run[]): readonly Run[] {
   return withChoices(runs, (run, i) => ({
     alt:
       canAlt(run) &&
@@ -197,7 +201,7 @@ function guessed(runs: readonly Run[]): Run[] {
 }
 
 /** Every italic outside bold in "_". */
-function alted(runs: readonly Run[]): Run[] {
+function alted(runs: readonly Run[]): readonly Run[] {
   return withChoices(runs, (run) => ({ alt: canAlt(run), keep: "none" }));
 }
 
@@ -205,7 +209,7 @@ function alted(runs: readonly Run[]): Run[] {
  * Every italic outside bold in "_", and every run keeping the white space beside it:
  * on the side of a marker character at its end, else on both.
  */
-function loosened(runs: readonly Run[]): Run[] {
+function loosened(runs: readonly Run[]): readonly Run[] {
   return withChoices(runs, (run) => {
     const side = markerSide(run);
     return { alt: canAlt(run), keep: side === "none" ? "both" : side };
@@ -352,8 +356,8 @@ const SEARCHED = 240;
  * markers, for the run there and the next and previous ones that can change. A
  * change is taken when it moves the first misreading further on.
  */
-function repaired(runs: readonly Run[], check: LineCheck): Run[] | null {
-  let current = runs.map((run) => copyRun(run));
+function repaired(runs: readonly Run[], check: LineCheck): readonly Run[] | null {
+  let current: readonly Run[] = runs;
   let at = check.misread(write(current));
   for (let round = 0; round < 8 && at !== -1; round++) {
     let j = 0;
@@ -372,7 +376,7 @@ function repaired(runs: readonly Run[], check: LineCheck): Run[] | null {
     let moved = false;
     for (const r of order) {
       const run = current[r];
-      const moves: Array<() => Run[]> = [];
+      const moves: Array<() => readonly Run[]> = [];
       if (canAlt(run) && !run.alt)
         moves.push(() => withChoices(current, (_, i) => ({ alt: i === r, keep: "none" })));
       if (run.italic && run.strike && !run.swap)
@@ -450,9 +454,12 @@ function chooseForm(
     () => (short ? alted(runs) : null),
     () => (short ? loosened(runs) : null),
   ];
+  const seen: Array<readonly Run[]> = [];
   for (const form of forms) {
     const chosen = form();
-    if (chosen === null) continue;
+    // A form that changed nothing was read back already.
+    if (chosen === null || seen.includes(chosen)) continue;
+    seen.push(chosen);
     const text = write(chosen);
     if (check.reads(text)) return text;
   }
