@@ -1,13 +1,13 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import fc from "fast-check";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { canonicalText } from "../src/lib/text/canonical";
 import { anyNoteText, markerSoup, noteText } from "../src/lib/text/testing";
 import { launchChromium } from "./chromium";
+import { bundleScript } from "./harness/bundle";
 
 // The editor's surface goes through Chromium's HTML parser, so the round trip is
 // checked there: the conversions are bundled on their own and loaded into a page.
@@ -25,16 +25,7 @@ async function bundleConversions(): Promise<string> {
     `export { markdownToHtml } from ${JSON.stringify(join(lib, "surface.ts"))};\n` +
       `export { htmlToMarkdown } from ${JSON.stringify(join(lib, "read.ts"))};\n`,
   );
-  await build({
-    configFile: false,
-    logLevel: "warn",
-    build: {
-      outDir: join(dir, "out"),
-      minify: false,
-      lib: { entry, name: "quilloText", formats: ["iife"], fileName: () => "text.js" },
-    },
-  });
-  return readFile(join(dir, "out", "text.js"), "utf8");
+  return bundleScript(entry, "quilloText");
 }
 
 beforeAll(async () => {

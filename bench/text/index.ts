@@ -11,7 +11,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { build } from "vite";
+import { bundleScript } from "../../e2e/harness/bundle";
 
 // The code is timed as the app ships it, bundled into one module: run from source,
 // every call between modules goes through an accessor of the loader's.
@@ -27,16 +27,9 @@ async function bundled(): Promise<{
     `export { canonicalText } from ${JSON.stringify(join(lib, "canonical.ts"))};\n` +
       `export { parseBlocks } from ${JSON.stringify(join(lib, "blocks.ts"))};\n`,
   );
-  await build({
-    configFile: false,
-    logLevel: "warn",
-    build: {
-      outDir: join(dir, "out"),
-      minify: false,
-      lib: { entry, formats: ["es"], fileName: () => "text.js" },
-    },
-  });
-  const module = await import(pathToFileURL(join(dir, "out", "text.js")).href);
+  const file = join(dir, "text.mjs");
+  await writeFile(file, await bundleScript(entry, "quilloText", "es"));
+  const module = await import(pathToFileURL(file).href);
   await rm(dir, { recursive: true, force: true });
   return module;
 }

@@ -1,7 +1,14 @@
 import { build } from "vite";
 
-/** A page-side module and what it imports as one classic script, for `addInitScript` or a served file. */
-export async function bundleScript(entry: string, name: string): Promise<string> {
+/**
+ * A page-side module and what it imports as one classic script, for `addInitScript` or
+ * a served file; as one ES module with `format` "es".
+ */
+export async function bundleScript(
+  entry: string,
+  name: string,
+  format: "iife" | "es" = "iife",
+): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: "warn",
@@ -9,7 +16,7 @@ export async function bundleScript(entry: string, name: string): Promise<string>
     build: {
       write: false,
       minify: false,
-      lib: { entry, name, formats: ["iife"], fileName: () => `${name}.js` },
+      lib: { entry, name, formats: [format], fileName: () => `${name}.js` },
     },
   });
   for (const output of Array.isArray(result) ? result : [result]) {
