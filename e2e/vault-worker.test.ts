@@ -52,7 +52,14 @@ test("a device copy of 5,000 notes opens in a worker under the app's policy", as
     await callVaultProbe(page, "prepare", 5000, 1000, "worker ✓");
     await callVaultProbe(page, "save");
     const loaded = await callVaultProbe(page, "load");
-    expect(loaded).toMatchObject({ count: 5000, tag: "worker ✓", same: true });
+    // The first 200 stored notes came first, before the rest.
+    expect(loaded).toMatchObject({
+      count: 5000,
+      tag: "worker ✓",
+      same: true,
+      head: 200,
+      headFirst: true,
+    });
     // Opened there: no warning of the page's thread taking over.
     expect(workers.filter((url) => url.includes("snapshot.worker")).length).toBeGreaterThan(0);
     expect(warnings).toEqual([]);
@@ -102,6 +109,8 @@ test("where the worker cannot start, the copy opens on the page's thread, with a
       count: 5000,
       tag: "thread ✓",
       same: true,
+      head: 200,
+      headFirst: true,
     });
     // The next load does not try a worker again.
     expect(await callVaultProbe(page, "load")).toMatchObject({ count: 5000, same: true });

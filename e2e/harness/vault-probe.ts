@@ -90,12 +90,31 @@ const probe = {
   async load() {
     const vault = createVault({ storage, secrets });
     await vault.getVaultKey();
-    const { value, total, longest } = await measured(() => vault.loadLocal());
+    // The ids of the first notes handed over before the load ended.
+    let head: string[] = [];
+    const { value, total, longest } = await measured(() =>
+      vault.loadLocal({ onHead: (notes) => (head = notes.map((note) => note.id)) }),
+    );
     const notes = Object.values(value.notes);
     const first = notes.find((n) => n.id.endsWith("000000000000"));
     // Whether it is what was prepared (and saved) last, record for record.
     const same = prepared !== null && JSON.stringify(value) === JSON.stringify(prepared);
-    return { count: notes.length, tag: first?.title ?? null, same, total, longest };
+    const headFirst =
+      head.length > 0 &&
+      head.join() ===
+        notes
+          .slice(0, head.length)
+          .map((n) => n.id)
+          .join();
+    return {
+      count: notes.length,
+      tag: first?.title ?? null,
+      same,
+      head: head.length,
+      headFirst,
+      total,
+      longest,
+    };
   },
   /** The baseline: JSON, native AES-GCM and a bare write and read of the stored text. */
   async baseline() {

@@ -12,7 +12,8 @@ export interface OpenSnapshotJob {
 
 /** A part of the text; or, last, why the item does not open (`unreadable`: it is damaged, or
  * sealed under another key). */
-export type OpenSnapshotAnswer = { part: SnapshotPart } | { failed: string; unreadable: boolean };
+export type OpenSnapshotAnswer =
+  { head: string } | { part: SnapshotPart } | { failed: string; unreadable: boolean };
 
 /** The stored item does not open: the caller sets it aside. */
 export class UnreadableSnapshotError extends Error {}
@@ -91,6 +92,12 @@ export function openSnapshotInWorker(
         return;
       }
       try {
+        // The head comes on its own, or else as the first notes.
+        if ("head" in answer) {
+          if (head) onHead?.(JSON.parse(answer.head) as Record<string, unknown>);
+          head = false;
+          return;
+        }
         const notes = assembler.add(answer.part);
         if (notes && head) onHead?.(notes);
         head = false;

@@ -130,14 +130,23 @@ export async function decryptJsonAsync(
   return JSON.parse(await decryptTextAsync(key, label, record));
 }
 
-/** The JSON text a sealed record holds, not parsed yet; `sliced` false where no page waits
- * (a worker): its base64 is then decoded in one go. */
+/** The JSON text a sealed record holds, not parsed yet. */
 export async function decryptTextAsync(
   key: Uint8Array,
   label: string,
   record: Pick<SealedRecord, "ciphertext" | "nonce">,
-  sliced = true,
 ): Promise<string> {
+  return decoder.decode(await decryptBytesAsync(key, label, record));
+}
+
+/** The UTF-8 bytes of that text; `sliced` false where no page waits (a worker): the base64
+ * is then decoded in one go. */
+export async function decryptBytesAsync(
+  key: Uint8Array,
+  label: string,
+  record: Pick<SealedRecord, "ciphertext" | "nonce">,
+  sliced = true,
+): Promise<Uint8Array> {
   const nonce = fromBase64(record.nonce);
   const sealed = sliced
     ? await fromBase64InSlices(record.ciphertext)
@@ -158,7 +167,7 @@ export async function decryptTextAsync(
   } catch {
     throw new DecryptionError();
   }
-  return decoder.decode(plain);
+  return new Uint8Array(plain);
 }
 
 const SEALED_START = '{"ciphertext":"';

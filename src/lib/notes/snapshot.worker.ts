@@ -1,8 +1,10 @@
 // The thread that opens the device copy: the stored item in, its JSON text out in parts.
 import { DecryptionError } from "../crypto";
 import type { OpenSnapshotAnswer, OpenSnapshotJob } from "./openSnapshot";
-import { decryptTextAsync, parseSealed } from "./sealAsync";
-import { snapshotParts } from "./snapshotText";
+import { decryptBytesAsync, parseSealed } from "./sealAsync";
+import { HEAD_BYTES, headNotesText, snapshotParts } from "./snapshotText";
+
+const decoder = new TextDecoder("utf-8", { fatal: true });
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<OpenSnapshotJob>) => void) | null;
@@ -19,8 +21,12 @@ scope.onmessage = async (event) => {
     return;
   }
   try {
-    const plain = await decryptTextAsync(key, label, parseSealed(text), false);
-    for (const part of snapshotParts(plain)) scope.postMessage({ part });
+    const plain = await decryptBytesAsync(key, label, parseSealed(text), false);
+    // The top of the board goes first, read from the text's start before the rest is decoded.
+    const start = new TextDecoder("utf-8", { fatal: true });
+    const head = headNotesText(start.decode(plain.subarray(0, HEAD_BYTES), { stream: true }));
+    if (head !== null) scope.postMessage({ head });
+    for (const part of snapshotParts(decoder.decode(plain))) scope.postMessage({ part });
   } catch (error) {
     // Only an item that does not open, or whose text is not JSON, is unreadable; anything
     // else (this thread lacking something) is left to the page's thread to decide.

@@ -137,16 +137,25 @@ function startsWithNotes(text: string): boolean {
  * the form JSON.stringify writes them, or holds none.
  */
 export function readHeadNotes(text: string): Record<string, unknown> | null {
-  if (!startsWithNotes(text)) return null;
-  const from = NOTES_START.length;
-  const end = entriesEnd(scanOf(text), from, HEAD_NOTES, HEAD_CHARS);
-  if (end === -1) return null;
+  const head = headNotesText(text);
+  if (head === null) return null;
   try {
-    return JSON.parse(`{${text.slice(from, end)}}`) as Record<string, unknown>;
+    return JSON.parse(head) as Record<string, unknown>;
   } catch {
     return null;
   }
 }
+
+/** The JSON text of those notes as one object; the text may be a start of the whole. */
+export function headNotesText(text: string): string | null {
+  if (!startsWithNotes(text)) return null;
+  const from = NOTES_START.length;
+  const end = entriesEnd(scanOf(text), from, HEAD_NOTES, HEAD_CHARS);
+  return end === -1 ? null : `{${text.slice(from, end)}}`;
+}
+
+/** Bytes of the text's start that hold the head however long its characters. */
+export const HEAD_BYTES = 3 * HEAD_CHARS;
 
 /**
  * A snapshot's JSON text in parts that parse on their own, to be sent off a slice at a time:
