@@ -8,7 +8,12 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { NOTE_COLOR_NAMES } from "../src/lib/theme/colors";
-import { measureFocusRing, ringFaults, walkFocusRings } from "./harness/focus-ring";
+import {
+  measureFocusRing,
+  type RingMeasure,
+  ringFaults,
+  walkFocusRings,
+} from "./harness/focus-ring";
 import { makeFolder, sampleNotes } from "./harness/notes";
 import { animationsOver, goTo } from "./harness/page-steps";
 import { withBrowser, withDesktop } from "./support";
@@ -75,6 +80,32 @@ describe.each([
     expect(errors).toEqual([]);
   }, 120_000);
 });
+
+// The settings and about screens: rows in rounded cards that clip what is drawn outside them.
+test.each([
+  ["light", { width: 1280, height: 800 }],
+  ["dark", { width: 390, height: 844 }],
+] as const)(
+  "in %s at %o, every row of the settings and about screens shows its ring",
+  async (scheme, viewport) => {
+    const measures: RingMeasure[] = [];
+    for (const path of ["/me", "/about"]) {
+      const { page, errors } = await desktop.open({
+        path,
+        view: { viewport, colorScheme: scheme },
+        notes,
+        folders,
+      });
+      await page.locator("main h1, main h2").first().waitFor();
+      measures.push(...(await walkFocusRings(page)));
+      expect(errors).toEqual([]);
+    }
+    for (const row of ["Export notes", "Check for updates", "Terms of use"])
+      expect(names(measures).some((name) => name.startsWith(row))).toBe(true);
+    expect(measures.flatMap(ringFaults)).toEqual([]);
+  },
+  120_000,
+);
 
 /** A picture of the first card focused, to look at. */
 async function shootCard(page: Page, label: string): Promise<void> {
