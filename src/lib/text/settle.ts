@@ -435,13 +435,15 @@ function keptLead(runs: readonly Run[]): Run[] | null {
  * escaped. The last form, marker characters escaped and no style but code, always
  * reads back (keeping the line's kind, its first character escaped where needed). `typing`:
  * the form to take, before escaping, on the line being typed in; `original`: the runs
- * as they came, when their usual form changed the line's kind (see `keptLead`).
+ * as they came, when their usual form changed the line's kind (see `keptLead`);
+ * `readBack`: the runs write the usual form, already read back.
  */
 function chooseForm(
   runs: readonly Run[],
   check: LineCheck,
   typing: string | null = null,
   original: readonly Run[] | null = null,
+  readBack = false,
 ): string {
   const size = runs.reduce((n, run) => n + run.text.length, 0);
   // A long line tries only the first guess before escaping: the others are for
@@ -454,7 +456,8 @@ function chooseForm(
     () => (short ? alted(runs) : null),
     () => (short ? loosened(runs) : null),
   ];
-  const seen: Array<readonly Run[]> = [];
+  // `readBack`: the runs themselves write the usual form, which did not read back.
+  const seen: Array<readonly Run[]> = readBack ? [runs] : [];
   for (const form of forms) {
     const chosen = form();
     // A form that changed nothing was read back already.
@@ -498,10 +501,13 @@ export function settleRuns(runs: readonly Run[], lineHead: Head, source?: string
   if (paragraph && (usual === source || !runs.some((run) => MARKER_CHARS.test(run.text))))
     return usual;
   // Runs read from a source hold no markdown of their own to take effect.
-  const wanted = normalize(source === undefined ? activate(runs) : runs);
+  const active = source === undefined ? activate(runs) : runs;
+  const wanted = normalize(active);
   const check = new LineCheck(layout(wanted), head);
   if (check.reads(usual)) return usual;
-  return chooseForm(wanted, check, typedForm(runs, usual, wanted), paragraph ? null : runs);
+  // Joining runs and taking white space out of them leaves their usual form alone.
+  const typing = typedForm(runs, usual, wanted);
+  return chooseForm(wanted, check, typing, paragraph ? null : runs, active === runs);
 }
 
 /** The line's characters other than markers, without caret marks. */
