@@ -12,11 +12,12 @@ import { ACCOUNT_FULL_MESSAGE } from "./quota";
 // touching the others; if the commit itself fails, each write is tried again alone
 // (a group of one too, once, since a failure can belong to the connection it ran on).
 //
-// A group reads its account (change number, stored size, the records it names), decides,
-// and commits only if the account's change number is still the one it read: every change
-// to an account's records takes its next number, so an unchanged number means nothing the
-// decisions rest on has changed. If it has (another process, or a deletion, got there
-// first), the account's writes are read and decided again; no lock is held meanwhile.
+// A group reads each of its accounts (change number, stored size, the records it names),
+// decides, and commits an account's writes only if its change number is still the one
+// read: every change to an account's records takes its next number, so an unchanged
+// number means nothing the decisions rest on has changed. If it has (another process, or
+// a deletion, got there first), that account's writes are read and decided again; no
+// lock is held meanwhile.
 // On PostgreSQL the read and the commit are one statement each.
 //
 // A process commits one group at a time, of whichever accounts' writes arrived together:
