@@ -26,7 +26,14 @@ async function newAccount() {
         .map((note) => [note.id, { title: note.title, body: note.body }]),
     );
   };
-  return { email, serverNotes };
+  /**
+   * Waits until the server holds the note with these fields. A keystroke reaches the store only
+   * after the frame that shows it, so a page that still says "Saved & synced" right after
+   * typing does not yet say that the keystroke was sent.
+   */
+  const holds = (id: string, fields: { title?: string; body?: string }) =>
+    expect.poll(async () => (await serverNotes())[id], { timeout: 15_000 }).toMatchObject(fields);
+  return { email, serverNotes, holds };
 }
 
 /** Uncaught errors of the test's tabs: none is expected. */
@@ -67,8 +74,9 @@ async function sharedNote() {
   await a.getByRole("button", { name: "New note" }).first().click();
   await a.locator(".q-editor-surface").click();
   await a.keyboard.type("one\ntwo\nthree");
-  await waitSynced(a);
   const id = noteIdOf(a);
+  await account.holds(id, { body: "one\ntwo\nthree" });
+  await waitSynced(a);
   const b = await signedInTab(account.email);
   await b.locator(`#note-card-${id}`).click();
   await b.waitForURL(`${served.server.url}/note/${id}`);
@@ -87,6 +95,7 @@ test("a change pulled while the note is open shows at once, keeps the caret, and
 
   await caretAtEndOfLine(b, 0);
   await b.keyboard.type(" (from B)");
+  await account.holds(id, { body: "one (from B)\ntwo\nthree" });
   await waitSynced(b);
 
   await syncNow(a);
@@ -94,6 +103,7 @@ test("a change pulled while the note is open shows at once, keeps the caret, and
   // The caret stayed at the end of "two", and the keystroke builds on B's text.
   await a.keyboard.type("!");
   expect(await lines(a)).toEqual(["one (from B)", "two!", "three"]);
+  await account.holds(id, { body: "one (from B)\ntwo!\nthree" });
   await waitSynced(a);
   expect(await account.serverNotes()).toEqual({
     [id]: { title: "", body: "one (from B)\ntwo!\nthree" },
@@ -104,24 +114,27 @@ test("a change pulled while the note is open shows at once, keeps the caret, and
   // The title field keeps its caret the same way.
   const titleOf = (page: Page) => page.getByLabel("Title", { exact: true });
   await titleOf(a).fill("Shopping");
+  await account.holds(id, { title: "Shopping" });
   await waitSynced(a);
   await syncNow(b);
   await expect.poll(() => titleOf(b).inputValue()).toBe("Shopping");
   await titleOf(b).press("End");
   await b.keyboard.type(" list");
+  await account.holds(id, { title: "Shopping list" });
   await waitSynced(b);
   await titleOf(a).press("Home");
   await syncNow(a);
   await expect.poll(() => titleOf(a).inputValue()).toBe("Shopping list");
   await a.keyboard.type("My ");
+  await account.holds(id, { title: "My Shopping list" });
   await waitSynced(a);
-  expect((await account.serverNotes())[id].title).toBe("My Shopping list");
 });
 
 test("a conflict while the note is open shows the server's text; the typed text lives on as a copy", async () => {
   const { account, a, b, id } = await sharedNote();
   await caretAtEndOfLine(b, 2);
   await b.keyboard.type(" by B");
+  await account.holds(id, { body: "one\ntwo\nthree by B" });
   await waitSynced(b);
 
   // A has not pulled yet: its push is refused, the id keeps B's text, A's becomes a copy.
@@ -130,6 +143,7 @@ test("a conflict while the note is open shows the server's text; the typed text 
   await expect.poll(() => lines(a), { timeout: 15_000 }).toEqual(["one", "two", "three by B"]);
   await caretAtEndOfLine(a, 0);
   await a.keyboard.type(" and A again");
+  await account.holds(id, { body: "one and A again\ntwo\nthree by B" });
   await waitSynced(a);
   const onServer = await account.serverNotes();
   expect(onServer[id]).toEqual({ title: "", body: "one and A again\ntwo\nthree by B" });
@@ -157,6 +171,7 @@ test("a note the server lost moves to a new id and the open screen follows it", 
   await expect.poll(() => noteIdOf(a), { timeout: 15_000 }).not.toBe(id);
   const moved = noteIdOf(a);
   await a.keyboard.type(" and on");
+  await account.holds(moved, { body: "one\ntwo\nthree and on and on" });
   await waitSynced(a);
   expect(await lines(a)).toEqual(["one", "two", "three and on and on"]);
   expect(await a.getByText("This note no longer exists.").count()).toBe(0);
