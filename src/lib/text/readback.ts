@@ -19,20 +19,23 @@ export interface Layout {
  * styled run (and a styled run of white space only) unstyled.
  */
 export function layout(runs: readonly Span[]): Layout {
-  const texts = runs.map((run) => stripMarks(run.text));
-  const text = texts.join("");
+  let joined = "";
+  for (const run of runs) joined += run.text;
+  // Caret marks are rare: without them every run keeps its length.
+  const marked = stripMarks(joined) !== joined;
+  const text = marked ? stripMarks(joined) : joined;
   const styles = new Uint8Array(text.length);
   let at = 0;
   for (let i = 0; i < runs.length; i++) {
     const code = styleCode(runs[i]);
     const from = at;
-    at += texts[i].length;
+    at += marked ? stripMarks(runs[i].text).length : runs[i].text.length;
     if (code === 0) continue;
     let a = from;
     while (a < at && isWhiteCode(text.charCodeAt(a))) a++;
     let b = at;
     while (b > a && isWhiteCode(text.charCodeAt(b - 1))) b--;
-    styles.fill(code, a, b);
+    for (let k = a; k < b; k++) styles[k] = code;
   }
   return { text, styles };
 }

@@ -47,6 +47,12 @@ function append(out: Run[], run: Run): void {
   else out.push(run);
 }
 
+function size(runs: readonly Run[]): number {
+  let n = 0;
+  for (const run of runs) n += run.text.length;
+  return n;
+}
+
 /** Whether no styled run has white space or a caret mark at an end, and no two neighbours share styles. */
 function isNormal(runs: readonly Run[]): boolean {
   for (let i = 0; i < runs.length; i++) {
@@ -324,18 +330,24 @@ class LineCheck {
   constructor(
     readonly want: Layout,
     private readonly head: Head,
+    /** Whether the line holds caret marks, which a reading leaves out. */
+    private readonly marked = true,
   ) {}
+
+  private plain(text: string): string {
+    return this.marked ? stripMarks(text) : text;
+  }
 
   /** Where the text first reads back otherwise (0 when it changes the line's kind), or -1. */
   misread(text: string, want = this.want): number {
-    const plain = stripMarks(text);
+    const plain = this.plain(text);
     if (!keepsHead(plain, this.head)) return 0;
     return misreadingOf(want, plain);
   }
 
   /** Whether the text keeps the line's kind. */
   keepsKind(text: string): boolean {
-    return keepsHead(stripMarks(text), this.head);
+    return keepsHead(this.plain(text), this.head);
   }
 
   /** Whether a text not tried before reads back right. */
@@ -414,19 +426,23 @@ function repaired(runs: readonly Run[], check: LineCheck): readonly Run[] | null
  * that would join.
  */
 function keptLead(runs: readonly Run[]): Run[] | null {
-  let apart = true;
-  const kept = runs.map((run, i) => {
-    const copy = copyRun(run);
-    if (!isStyled(run) || !canKeepEnds(run) || !isBlank(stripMarks(run.text))) return copy;
-    copy.kept = true;
+  // Each run as the next reading gives it: a kept one under its outer style alone.
+  const read = runs.map((run) => {
+    if (!isStyled(run) || !canKeepEnds(run) || !isBlank(stripMarks(run.text))) return run;
     const alone = plainRun(run.text);
     if (run.bold) alone.bold = true;
     else if (run.strike) alone.strike = true;
     else alone.code = true;
-    apart &&= !sameFlags(alone, runs[i - 1] ?? {}) && !sameFlags(alone, runs[i + 1] ?? {});
+    return alone;
+  });
+  for (let i = 1; i < read.length; i++)
+    if (read[i] !== runs[i] || read[i - 1] !== runs[i - 1])
+      if (sameFlags(read[i - 1], read[i])) return null;
+  return runs.map((run, i) => {
+    const copy = copyRun(run);
+    if (read[i] !== run) copy.kept = true;
     return copy;
   });
-  return apart ? kept : null;
 }
 
 /**
@@ -445,10 +461,10 @@ function chooseForm(
   original: readonly Run[] | null = null,
   readBack = false,
 ): string {
-  const size = runs.reduce((n, run) => n + run.text.length, 0);
+  const length = size(runs);
   // A long line tries only the first guess before escaping: the others are for
   // keeping short lines as they were written.
-  const short = size <= SEARCHED;
+  const short = length <= SEARCHED;
   const forms: Array<() => readonly Run[] | null> = [
     () => runs,
     () => guessed(runs),
@@ -503,7 +519,8 @@ export function settleRuns(runs: readonly Run[], lineHead: Head, source?: string
   // Runs read from a source hold no markdown of their own to take effect.
   const active = source === undefined ? activate(runs) : runs;
   const wanted = normalize(active);
-  const check = new LineCheck(layout(wanted), head);
+  const want = layout(wanted);
+  const check = new LineCheck(want, head, want.text.length !== size(wanted));
   if (check.reads(usual)) return usual;
   // Joining runs and taking white space out of them leaves their usual form alone.
   const typing = typedForm(runs, usual, wanted);

@@ -257,6 +257,12 @@ describe("texts whose markers would pair with the writer's", () => {
       "**`~~*_`**~~*`_`*~~~~`*`~~`_~~*~~`",
     ],
     ["underscores inside a word", "__proto__", "__proto__"],
+    ["a bullet whose code space would open a box", "- [` `]ax", "- [` `]ax"],
+    [
+      "styled white space whose markers would join, so the star is escaped instead",
+      "***~~ ~~` `** **a",
+      "`*`   `**`a",
+    ],
   ])("%s: %j is written %j", (_name, text, canonical) => {
     expect(canonicalText(text)).toBe(canonical);
     expect(roundTrip(text)).toBe(canonical);

@@ -147,13 +147,44 @@ const denseToken = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom("**~~*_", "*_~~**", "`*`", "~~`", "_*_", "***", "``") },
 );
 
-/** One line dense with markers, up to a few hundred characters. */
-export const markerLine: fc.Arbitrary<string> = fc
+// Short lines where styled white space and list or box prefixes meet: white space
+// written bare must not turn a paragraph into a list item, nor a bullet into a box.
+const headToken = fc.constantFrom(
+  "*",
+  "**",
+  "_",
+  "~~",
+  "`",
+  " ",
+  "** **",
+  "~~ ~~",
+  "` `",
+  "- ",
+  "[",
+  "]",
+  "[ ]",
+  "1.",
+  "#",
+  ">",
+  "a",
+);
+const headLine = fc
   .tuple(
-    fc.constantFrom("", "", "- ", "- [ ] ", "1. ", "# ", "> "),
-    fc.array(denseToken, { maxLength: 120 }),
+    fc.constantFrom("", "- ", "* ", "1. ", "# ", "> ", "- [ ] "),
+    fc.array(headToken, { maxLength: 14 }),
   )
   .map(([head, tokens]) => head + tokens.join(""));
+
+/** One line dense with markers, up to a few hundred characters. */
+export const markerLine: fc.Arbitrary<string> = fc.oneof(
+  headLine,
+  fc
+    .tuple(
+      fc.constantFrom("", "", "- ", "- [ ] ", "1. ", "# ", "> "),
+      fc.array(denseToken, { maxLength: 120 }),
+    )
+    .map(([head, tokens]) => head + tokens.join("")),
+);
 
 /** Lines of markers over a thousand characters long. */
 export const longMarkerLine: fc.Arbitrary<string> = fc
