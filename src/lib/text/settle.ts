@@ -4,11 +4,13 @@
 // written round a run, and then the reader sees other styles and drops characters.
 //
 // The usual form is kept wherever it reads back right. Otherwise a fixed list of
-// other forms is tried, each read back: the old guesses (the other italic marker,
-// white space kept inside the markers), then a form that escapes the marker
-// characters of the line into code spans of their own, and last one that escapes
-// them and says no other style. That last form always reads back as its own runs,
-// so no line ever loses or reorders a character.
+// other forms is tried, each read back: the other italic marker and white space kept
+// inside the markers (as first guessed, then searched run by run on short lines,
+// then for every run), then a form that escapes the marker characters of the line
+// into code spans of their own, and last one that escapes them and says no other
+// style. That last form always reads back as its own runs, so no line ever loses or
+// reorders a character. Only on the line that holds the caret do markers typed
+// beside styled text take effect before anything is escaped.
 //
 // Every form is a function of the runs as the reader gives them back (`normalize`),
 // and each is checked against exactly those runs, so the text written for a line
@@ -193,7 +195,7 @@ function canAlt(run: Run): boolean {
 /**
  * The first guess: an italic that holds or touches "*" takes "_" (outside bold), and
  * a run whose text starts or ends with a marker character takes the white space
- * beside it inside its markers, away from its own.
+ * beside it inside its markers, so that its own markers stand apart from those.
  */
 function guessed(runs: readonly Run[]): readonly Run[] {
   return withChoices(runs, (run, i) => ({
