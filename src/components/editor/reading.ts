@@ -183,7 +183,6 @@ export function createSurfaceReader(surface: HTMLElement): SurfaceReader {
   function read(): Reading {
     note(observer.takeRecords());
     if (!inBlockForm()) {
-      dirty.clear();
       const text = htmlToMarkdown(surface);
       return { text, canonical: wholeCanonical(text) };
     }

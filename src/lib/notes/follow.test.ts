@@ -46,13 +46,23 @@ afterEach(() => {
 
 describe("an editing session over a note", () => {
   test("an edit an editor still holds reaches the store before a change from elsewhere is shown", async () => {
-    const store = await storeWith(note({ id: ID, title: "Plan", body: "one\ntwo" }));
+    const other = "00000000-0000-4000-8000-000000000002";
+    const store = await storeWith(
+      note({ id: ID, title: "Plan", body: "one\ntwo" }),
+      note({ id: other, body: "elsewhere" }),
+    );
     const { session, events } = watch(store);
     // The editor shows «one\ntwo!» but hands it on only after its frame.
+    let handedOn = 0;
     const release = holdEdit(() => {
+      handedOn++;
       release();
       session.edit({ body: "one\ntwo!" }, { body: "one\ntwo" });
     });
+    // a change of another note leaves it held
+    store.updateNote(other, { body: "changed" });
+    await Promise.resolve();
+    expect(handedOn).toBe(0);
     store.updateNote(ID, { body: "zero\none\ntwo" });
     await Promise.resolve();
     expect(store.getNote(ID)?.body).toBe("zero\none\ntwo!");

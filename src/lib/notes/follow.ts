@@ -99,6 +99,12 @@ export function followNote(store: FollowedStore, startId: string): NoteSession {
     }
   }
 
+  /** Whether the note's text in the store is not the one the owner shows. */
+  function changedElsewhere(): boolean {
+    const note = store.getNote(store.currentNoteId(id));
+    return note !== undefined && (shown?.title !== note.title || shown?.body !== note.body);
+  }
+
   function stopWatching(): void {
     unsubscribe?.();
     unsubscribe = null;
@@ -130,7 +136,7 @@ export function followNote(store: FollowedStore, startId: string): NoteSession {
         // An edit an editor still holds reaches the store before a change is weighed against
         // what the owner shows, so the store merges the two rather than the owner losing it.
         unsubscribe = store.subscribe(() => {
-          handOnHeldEdits();
+          if (changedElsewhere()) handOnHeldEdits();
           reconcile();
         });
         // Whatever changed before anyone listened is reported now.
