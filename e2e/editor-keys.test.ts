@@ -196,3 +196,31 @@ describe("undo and redo", () => {
     expect((await run("", "- a{Enter}b{Control+KeyZ}")).caret).toBe("- a\n- |");
   });
 });
+
+test("what is reported after each edit is the whole surface's text, read whole", async () => {
+  // The editor reads only the blocks an edit touched; reading the whole surface agrees.
+  const page = await openEditor(
+    harness,
+    "# Title\n1. one\n2. two\n- [ ] box\n- [x] done\n> quote\nplain **bold** text\nend",
+  );
+  const whole = () =>
+    page.evaluate(() =>
+      (window as unknown as { marked(): string }).marked().replace(/[\uE000\uE001]/g, ""),
+    );
+  const steps = [
+    "{ArrowUp}{ArrowUp}{End} more",
+    "{Enter}next",
+    "{ArrowUp}{ArrowUp}{ArrowUp}{Home}{Backspace}",
+    "{ArrowUp}{End}!{Control+Enter}",
+    "{ArrowDown}{ArrowDown}{ArrowDown}{Home}1. ",
+    "{Control+KeyZ}",
+    "{ArrowDown}{End}{Shift+Home}{Control+KeyB}",
+    "{Control+Home}{End}{Delete}",
+    "{End}{Backspace}{Backspace}",
+  ];
+  for (const step of steps) {
+    await play(page, step);
+    expect(await lastReported(page)).toBe(await whole());
+  }
+  await page.close();
+});

@@ -1,7 +1,9 @@
 // Typing latency in the note screen, in Chromium: the time from a key press to the next
 // painted frame while typing into a 20,000-character note in a store of 10,000 notes,
 // against typing into a plain textarea added to the same page, in the same run. The page
-// is the desktop edition over the shell harness, as the note screen tests open it.
+// is the desktop edition over the shell harness, as the note screen tests open it. Each
+// round starts on a quiet page, so neither side types while the store saves what the
+// other's round changed.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -33,11 +35,17 @@ function longBody(): string {
   return `${body}The end: `;
 }
 
-/** Installs the latency probe: each keydown's time to the frame painted after it. */
+/** Installs the latency probe: each keydown's time to the frame painted after it; and the
+ * end of the page's last long task, to start each round on a quiet page. */
 async function installProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __latencies: number[] };
+    const w = window as unknown as { __latencies: number[]; __busyUntil: number };
     w.__latencies = [];
+    w.__busyUntil = performance.now();
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries())
+        w.__busyUntil = Math.max(w.__busyUntil, task.startTime + task.duration);
+    }).observe({ type: "longtask", buffered: true });
     document.addEventListener(
       "keydown",
       (e) => {
@@ -65,6 +73,23 @@ async function typeMeasured(page: Page, count: number, offset: number): Promise<
     );
   }
   return page.evaluate(() => (window as unknown as { __latencies: number[] }).__latencies);
+}
+
+/** A second without long tasks, at least a second after the round: what a round set off
+ * (the store saving the notes it changed) is over before the next one starts. */
+const QUIET_MS = 1000;
+
+async function quiet(page: Page): Promise<void> {
+  const since = await page.evaluate(() => performance.now());
+  await page.waitForFunction(
+    ([from, ms]) => {
+      const now = performance.now();
+      const busy = (window as unknown as { __busyUntil: number }).__busyUntil;
+      return now - from >= ms && now - busy >= ms;
+    },
+    [since, QUIET_MS] as const,
+    { polling: 100, timeout: 120_000 },
+  );
 }
 
 function percentile(values: number[], p: number): number {
@@ -119,8 +144,10 @@ async function measure(browser: Browser, webDir: string, storeNotes: number): Pr
     const editor: number[] = [];
     const area: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
+      await quiet(page);
       await focusEditor();
       editor.push(...(await typeMeasured(page, KEYS_PER_ROUND, round * KEYS_PER_ROUND)));
+      await quiet(page);
       await focusArea();
       area.push(...(await typeMeasured(page, KEYS_PER_ROUND, round * KEYS_PER_ROUND)));
     }

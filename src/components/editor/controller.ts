@@ -54,15 +54,23 @@ const UNPAINTED_MS = 100;
 function afterNextPaint(view: Window): (run: () => void) => () => void {
   return (run) => {
     let task: ReturnType<typeof setTimeout> | undefined;
-    const frame = view.requestAnimationFrame(() => {
-      task = setTimeout(run, 0);
-    });
-    const fallback = setTimeout(run, UNPAINTED_MS);
-    return () => {
+    let done = false;
+    const cancel = () => {
+      done = true;
       view.cancelAnimationFrame(frame);
       clearTimeout(task);
       clearTimeout(fallback);
     };
+    const once = () => {
+      if (done) return;
+      cancel();
+      run();
+    };
+    const frame = view.requestAnimationFrame(() => {
+      task = setTimeout(once, 0);
+    });
+    const fallback = setTimeout(once, UNPAINTED_MS);
+    return cancel;
   };
 }
 
@@ -135,10 +143,16 @@ export function createEditorController(
     if (current === emitted || handOnPending) return;
     handOnPending = true;
     release = holdEdit(handOn);
+    scheduleHandOn();
+  }
+
+  /** Reports right after a painted frame (the moment least likely to delay a keystroke),
+   * the first one at least `REPORT_EVERY_MS` after the last report. */
+  function scheduleHandOn(): void {
     cancelHandOn = afterPaint(() => {
       const wait = reportedAt + REPORT_EVERY_MS - now();
       if (wait <= 0) return handOn();
-      const timer = setTimeout(handOn, wait);
+      const timer = setTimeout(scheduleHandOn, wait);
       cancelHandOn = () => clearTimeout(timer);
     });
   }

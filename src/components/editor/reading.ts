@@ -63,6 +63,10 @@ function nodeAt(root: Node, path: number[]): Node {
 export function createSurfaceReader(surface: HTMLElement): SurfaceReader {
   const doc = surface.ownerDocument;
   const lines = new WeakMap<Element, Line>();
+  // The last reading in block form, until the surface changes: its blocks, their numbers and
+  // lines, and the reading itself.
+  let last: { blocks: Element[]; running: number[]; texts: string[]; reading: Reading } | null =
+    null;
   const dirty = new Set<Element>();
   // A detached holder reads one block as the surface would (given its number), and a
   // template parses HTML as the surface holds it.
@@ -77,6 +81,7 @@ export function createSurfaceReader(surface: HTMLElement): SurfaceReader {
   };
 
   const note = (records: MutationRecord[]) => {
+    if (records.length > 0) last = null;
     for (const record of records) {
       if (record.target === surface) {
         for (const added of record.addedNodes)
@@ -182,22 +187,29 @@ export function createSurfaceReader(surface: HTMLElement): SurfaceReader {
 
   function read(): Reading {
     note(observer.takeRecords());
+    if (last) return last.reading;
     if (!inBlockForm()) {
       const text = htmlToMarkdown(surface);
       return { text, canonical: wholeCanonical(text) };
     }
+    const blocks: Element[] = [];
+    const numbers: number[] = [];
     const texts: string[] = [];
     let canonical = true;
     const reread = [...dirty];
     eachBlock((block, running) => {
       const line = lineOf(block, running);
+      blocks.push(block);
+      numbers.push(running);
       texts.push(line.text);
       if (!line.canonical) canonical = false;
       else if (running > 0 && block.getAttribute("data-n") !== String(running)) canonical = false;
     });
     dirty.clear();
     nameBoxes(reread);
-    return { text: texts.join("\n"), canonical };
+    const reading = { text: texts.join("\n"), canonical };
+    last = { blocks, running: numbers, texts, reading };
+    return reading;
   }
 
   return {
@@ -205,26 +217,21 @@ export function createSurfaceReader(surface: HTMLElement): SurfaceReader {
     marked(selection) {
       const text = read().text;
       if (!selection) return text;
-      const anchor = blockOf(selection.anchorNode);
-      const focus = blockOf(selection.focusNode);
       // Marks on the surface itself stand between blocks: the whole reading places them.
       const onSurface = (node: Node | null) => node === surface;
-      if (onSurface(selection.anchorNode) || onSurface(selection.focusNode) || !inBlockForm())
+      if (!last || onSurface(selection.anchorNode) || onSurface(selection.focusNode))
         return htmlToMarkdown(surface, selection);
-      if (!anchor && !focus) return text;
-      const texts: string[] = [];
-      eachBlock((block, running) => {
-        texts.push(
-          block === anchor || block === focus
-            ? readBlock(block, running, selection)
-            : lineOf(block, running).text,
-        );
-      });
+      const texts = last.texts.slice();
+      for (const block of new Set([blockOf(selection.anchorNode), blockOf(selection.focusNode)])) {
+        const at = block ? last.blocks.indexOf(block) : -1;
+        if (block && at !== -1) texts[at] = readBlock(block, last.running[at], selection);
+      }
       return texts.join("\n");
     },
     reset() {
       observer.takeRecords();
       dirty.clear();
+      last = null;
       if (!inBlockForm()) return;
       const text = htmlToMarkdown(surface);
       const split = text.split("\n");

@@ -5,11 +5,11 @@ import { FormatToolbar } from "../../components/editor/FormatToolbar";
 import { type FormatAction, formatForMenuId } from "../../components/editor/formats";
 import { WysiwygEditor, type WysiwygEditorHandle } from "../../components/editor/WysiwygEditor";
 import { MoveToFolderSheet } from "../../components/MoveToFolderSheet";
+import { NoteFooter } from "../../components/note/NoteFooter";
 import { NoteToolbar } from "../../components/note/NoteToolbar";
 import {
   dateTimeText,
   editorMenu,
-  footerText,
   hasVisibleText,
   noteCopyText,
   saveState,
@@ -367,20 +367,12 @@ function NoteView({
         </div>
       </div>
       {!statusBarVisible && (
-        <footer
-          className="q-note-footer"
-          style={{
-            display: "flex",
-            alignItems: "center",
-            gap: 6,
-            padding: "8px 20px 12px",
-            fontSize: 13,
-            opacity: 0.85,
-          }}
-        >
-          <Icon name={state.icon} size={16} color={NOTE_INK} />
-          <span>{footerText(state, note.updatedAt, folder?.name ?? null)}</span>
-        </footer>
+        <NoteFooter
+          state={state}
+          saving={saveState(status === "signedIn", "pending", "unsaved")}
+          updatedAt={note.updatedAt}
+          folderName={folder?.name ?? null}
+        />
       )}
       <MoveToFolderSheet note={folderOpen ? note : null} onClose={() => setFolderOpen(false)} />
     </main>
