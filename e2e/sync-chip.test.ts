@@ -118,10 +118,13 @@ test("the server gone and back: the chip turns Offline, the edit stays, and it r
 
 test("pressing the chip while it says Offline syncs at once once the server is back", async () => {
   const { page, serverBodies } = await signedInBoard();
-  await served.server.kill();
+  // The sync requests refused on the way, so that the server is back the moment the cut
+  // ends: starting a process again could outlast the quiet time on a busy machine.
+  const away = (url: URL) => /^\/(notes|folders)(\/|$)/.test(url.pathname);
+  await page.context().route(away, (route) => route.abort("connectionrefused"));
   const quietUntil = await offlineWithAnEdit(page, "sent when the chip was pressed");
 
-  await served.server.start();
+  await page.context().unroute(away);
   await chip(page).click();
   await chipReads(page, "Synced");
   expect(Date.now(), "synced only when the page's own retry came").toBeLessThan(quietUntil);
