@@ -224,3 +224,24 @@ test("what is reported after each edit is the whole surface's text, read whole",
   }
   await page.close();
 });
+
+test("Enter in a long note draws again only the blocks it changed, and renumbers the list after it", async () => {
+  const page = await openEditor(harness, "first\n1. one\n2. two\nlast");
+  // Tag every block (a property, not an attribute), then add an item after «one»: «first» and «last»
+  // stay the same elements.
+  await page.evaluate(() => {
+    for (const [i, block] of document.querySelectorAll(".q-editor-surface > div").entries())
+      (block as unknown as { probe: string }).probe = String(i);
+  });
+  await play(page, "{ArrowUp}{ArrowUp}{End}{Enter}half");
+  expect(await caretText(page)).toBe("first\n1. one\n2. half|\n3. two\nlast");
+  const probes = await page.evaluate(() =>
+    [...document.querySelectorAll(".q-editor-surface > div")].map(
+      (block) => (block as unknown as { probe?: string }).probe ?? null,
+    ),
+  );
+  expect(probes[0]).toBe("0");
+  expect(probes[4]).toBe("3");
+  expect(await lastReported(page)).toBe("first\n1. one\n2. half\n3. two\nlast");
+  await page.close();
+});

@@ -125,8 +125,9 @@ export function createEditorController(
     marked ? reader.marked(selectionInside()) : reader.read().text;
   /** Re-draws the surface from a text with caret marks. */
   const draw = (marked: string) => {
-    paint(surface, marked, selection());
-    reader.reset();
+    // The blocks left as they were keep their readings; when most are new, one reading of
+    // the whole surface is cheaper than reading each.
+    if (paint(surface, marked, selection()) * 2 > surface.childNodes.length) reader.reset();
   };
 
   function reportEmpty(text: string): void {
