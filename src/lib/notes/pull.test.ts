@@ -179,6 +179,24 @@ describe("while a full pull is being opened", () => {
   });
 });
 
+/** A store on a manual clock over `api`, nothing on the device, started with a note key. */
+async function startedStore(
+  api: ReturnType<typeof createApiClient>["api"],
+  onOnline?: Parameters<typeof createNotesStore>[0]["onOnline"],
+) {
+  const clock = manualClock(Date.now());
+  const store = createNotesStore({
+    api,
+    vault: { loadLocal: async () => emptySnapshot(), saveLocal: async () => {} },
+    now: clock.now,
+    timers: clock.timers,
+    onOnline,
+  });
+  await store.start();
+  store.setNoteKey(newNoteKey());
+  return { store, clock };
+}
+
 /**
  * A signed-in store whose connection is cut while `network.offline` is true, counting the
  * requests that found it cut; `network.online` is the page's online listener.
@@ -195,21 +213,12 @@ async function storeOnAFlakyNetwork() {
     },
   });
   client.setAccessToken(accessToken);
-  const clock = manualClock(Date.now());
-  const store = createNotesStore({
-    api: client.api,
-    vault: { loadLocal: async () => emptySnapshot(), saveLocal: async () => {} },
-    now: clock.now,
-    timers: clock.timers,
-    onOnline: (listener) => {
-      network.online = listener;
-      return () => {
-        network.online = null;
-      };
-    },
+  const { store, clock } = await startedStore(client.api, (listener) => {
+    network.online = listener;
+    return () => {
+      network.online = null;
+    };
   });
-  await store.start();
-  store.setNoteKey(newNoteKey());
   const settled = () => vi.waitFor(() => expect(store.getSnapshot().syncing).toBe(false));
   return { store, clock, network, settled };
 }
@@ -257,15 +266,7 @@ describe("when sync runs fail", () => {
       idleTimeoutMs: 50,
     });
     client.setAccessToken("token");
-    const clock = manualClock(Date.now());
-    const store = createNotesStore({
-      api: client.api,
-      vault: { loadLocal: async () => emptySnapshot(), saveLocal: async () => {} },
-      now: clock.now,
-      timers: clock.timers,
-    });
-    await store.start();
-    store.setNoteKey(newNoteKey());
+    const { store, clock } = await startedStore(client.api);
     clock.advance(0);
     await vi.waitFor(() => expect(peer.accepted).toBe(1));
     await vi.waitFor(() => expect(store.getSnapshot().syncing).toBe(false));
