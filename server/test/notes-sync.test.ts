@@ -195,6 +195,20 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
     return { signedUp, key: newNoteKey(), sessions };
   }
 
+  /** A signed-in device whose second write of a note reached the server without an answer. */
+  async function noteWhoseAnswerWasLost() {
+    const account = await newAccount();
+    const a = device(route, account);
+    await online(a, account);
+    const id = a.store.createNote();
+    a.store.updateNote(id, { body: "first" });
+    await settled(a, 700);
+    a.loseAnswers.push("PUT /notes/");
+    a.store.updateNote(id, { body: "second, stored without an answer" });
+    await settled(a, 700);
+    return { account, a, id };
+  }
+
   beforeAll(async () => {
     server = await startTestServer({ db: engine });
     route = { url: server.url };
@@ -379,15 +393,7 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
       left: [],
     },
   ])("after a change whose answer was lost, $next", async ({ act, sent, left }) => {
-    const account = await newAccount();
-    const a = device(route, account);
-    await online(a, account);
-    const id = a.store.createNote();
-    a.store.updateNote(id, { body: "first" });
-    await settled(a, 700);
-    a.loseAnswers.push("PUT /notes/");
-    a.store.updateNote(id, { body: "second, stored without an answer" });
-    await settled(a, 700);
+    const { account, a, id } = await noteWhoseAnswerWasLost();
     const before = a.calls.length;
     act(a, id);
     await settled(a, 700);
@@ -398,15 +404,7 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
   });
 
   test("a write whose answer was lost is still known as this device's own after a restart and a new sign-in", async () => {
-    const account = await newAccount();
-    const a = device(route, account);
-    await online(a, account);
-    const id = a.store.createNote();
-    a.store.updateNote(id, { body: "first" });
-    await settled(a, 700);
-    a.loseAnswers.push("PUT /notes/");
-    a.store.updateNote(id, { body: "second, stored without an answer" });
-    await settled(a, 700);
+    const { account, a, id } = await noteWhoseAnswerWasLost();
     a.clock.advance(1000);
     await vi.waitFor(async () => expect((await a.kept()).ownWrites?.[id]).toHaveLength(1));
     const kept = await a.kept();

@@ -452,18 +452,13 @@ describe.each(engines)("the storage quota on %s", (engine) => {
     expect(await listed(user)).toHaveLength(5);
   });
 
-  test("a fresh start forgets deletions that a listing reported before", async () => {
-    const user = await signUp(server.url);
-    const id = newId();
-    await as(user, "PUT", `/notes/${id}`, sealed(3000));
-    await as(user, "DELETE", `/notes/${id}`);
-    const deletions = await as(user, "GET", "/notes?since=1");
-    expect(deletions.body.notes).toMatchObject([{ id, deleted: true }]);
-    const code = await requestCode(server, user.email);
+  /** Resets the account's password by a mailed code and starts it afresh. */
+  async function freshStartByReset(email: string) {
+    const code = await requestCode(server, email);
     const verified = await call(server.url, "POST", "/auth/forgot/verify", {
-      body: { email: user.email, code },
+      body: { email, code },
     });
-    const reset = await call(server.url, "POST", "/auth/forgot/reset", {
+    return call(server.url, "POST", "/auth/forgot/reset", {
       body: {
         resetToken: verified.body.resetToken,
         ...passwordFields(),
@@ -471,6 +466,16 @@ describe.each(engines)("the storage quota on %s", (engine) => {
         recoveryWrappedKey: wrappedKey(),
       },
     });
+  }
+
+  test("a fresh start forgets deletions that a listing reported before", async () => {
+    const user = await signUp(server.url);
+    const id = newId();
+    await as(user, "PUT", `/notes/${id}`, sealed(3000));
+    await as(user, "DELETE", `/notes/${id}`);
+    const deletions = await as(user, "GET", "/notes?since=1");
+    expect(deletions.body.notes).toMatchObject([{ id, deleted: true }]);
+    const reset = await freshStartByReset(user.email);
     const fresh = { ...user, accessToken: reset.body.accessToken };
     expect((await as(fresh, "GET", "/notes?since=1")).body.notes).toEqual([]);
   });
@@ -479,18 +484,7 @@ describe.each(engines)("the storage quota on %s", (engine) => {
     const user = await signUp(server.url);
     for (let i = 0; i < 5; i += 1) await as(user, "PUT", `/notes/${newId()}`, sealed(3000));
     expect(await listed(user)).toHaveLength(5);
-    const code = await requestCode(server, user.email);
-    const verified = await call(server.url, "POST", "/auth/forgot/verify", {
-      body: { email: user.email, code },
-    });
-    const reset = await call(server.url, "POST", "/auth/forgot/reset", {
-      body: {
-        resetToken: verified.body.resetToken,
-        ...passwordFields(),
-        mode: "fresh",
-        recoveryWrappedKey: wrappedKey(),
-      },
-    });
+    const reset = await freshStartByReset(user.email);
     expect(reset.status).toBe(200);
     const fresh = { ...user, accessToken: reset.body.accessToken };
     expect(await listed(fresh)).toEqual([]);
