@@ -3,6 +3,8 @@
 // tens of thousands never has to be parsed in one block, and whoever reads it can start on the
 // first records while the rest are still on their way.
 
+import { closingQuote, QUOTE } from "../json/scan";
+
 export interface ListingParser {
   /** Takes the next piece of the answer's text; hands on the records it completes. */
   write(text: string): void;
@@ -11,20 +13,12 @@ export interface ListingParser {
   end(): Record<string, unknown> | undefined;
 }
 
-const QUOTE = 34;
-const BACKSLASH = 92;
 const isSpace = (code: number) => code === 32 || code === 10 || code === 13 || code === 9;
 
 /** The index just past the string that opens at `start`, or -1 when it has not ended yet. */
 function stringEnd(text: string, start: number): number {
-  let at = text.indexOf('"', start + 1);
-  while (at >= 0) {
-    let slashes = 0;
-    while (text.charCodeAt(at - 1 - slashes) === BACKSLASH) slashes++;
-    if (slashes % 2 === 0) return at + 1;
-    at = text.indexOf('"', at + 1);
-  }
-  return -1;
+  const end = closingQuote(text, start);
+  return end < 0 ? -1 : end + 1;
 }
 
 /**

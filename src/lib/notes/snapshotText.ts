@@ -2,9 +2,9 @@
 // writes its notes in board order, so they are the top of the board, drawn while the rest
 // loads.
 
+import { closingQuote, QUOTE } from "../json/scan";
+
 const NOTES_START = '{"notes":{';
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
 const COLON = 0x3a;
 const COMMA = 0x2c;
 const OPEN_BRACE = 0x7b;
@@ -47,18 +47,6 @@ function nestedBefore(scan: Scan, from: number, before: number): boolean {
   return (brace !== -1 && brace < before) || (bracket !== -1 && bracket < before);
 }
 
-/** The closing quote of the string opening at `quote`; -1 when there is none. */
-function stringEnd(text: string, quote: number): number {
-  let end = quote;
-  for (;;) {
-    end = text.indexOf('"', end + 1);
-    if (end === -1) return -1;
-    let slashes = 0;
-    while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
-    if (slashes % 2 === 0) return end;
-  }
-}
-
 /** The closing brace of a flat object (no object or array inside) whose body starts at
  * `from`; -1 for anything else. */
 function flatObjectEnd(scan: Scan, from: number): number {
@@ -70,7 +58,7 @@ function flatObjectEnd(scan: Scan, from: number): number {
     const quote = text.indexOf('"', at);
     if (quote === -1 || quote > close) return nestedBefore(scan, at, close) ? -1 : close;
     if (nestedBefore(scan, at, quote)) return -1;
-    const end = stringEnd(text, quote);
+    const end = closingQuote(text, quote);
     if (end === -1) return -1;
     at = end + 1;
   }
@@ -86,7 +74,7 @@ function entriesEnd(scan: Scan, from: number, records: number, chars: number): n
   let at = from;
   for (let count = 1; ; count++) {
     if (text.charCodeAt(at) !== QUOTE) return -1;
-    const keyEnd = stringEnd(text, at);
+    const keyEnd = closingQuote(text, at);
     if (keyEnd === -1) return -1;
     if (text.charCodeAt(keyEnd + 1) !== COLON || text.charCodeAt(keyEnd + 2) !== OPEN_BRACE) {
       return -1;
