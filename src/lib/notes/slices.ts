@@ -1,6 +1,8 @@
 // Long stretches of work cut into slices, with a turn for the page to draw and take input
 // between them, so that opening thousands of records never freezes it.
 
+import { postTask } from "../scheduling/postTask";
+
 /** How long a slice may run, the clock it is measured with, and how the page gets its turn. */
 export interface Slicing {
   budgetMs: number;
@@ -101,30 +103,6 @@ export function turnsFor(platform: TurnPlatform): () => Promise<void> {
     watchFrames();
     await task();
   };
-}
-
-// Taken at load, so that a test's fake timers do not stand in for it.
-const immediate = globalThis.setImmediate;
-
-/**
- * A task of its own: a message to itself in a page (a zero timeout is stretched to 4 ms once
- * nested); in Node an immediate, which runs after the event loop has taken in I/O.
- */
-function postTask(run: () => void): void {
-  if (typeof immediate === "function") {
-    immediate(run);
-    return;
-  }
-  if (typeof MessageChannel !== "function") {
-    setTimeout(run, 0);
-    return;
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    run();
-  };
-  channel.port2.postMessage(null);
 }
 
 const page = globalThis as {

@@ -4,6 +4,8 @@
 // A long text is stored as a Blob made a slice at a time: IndexedDB copies a string value
 // synchronously (about a second for 90 MB), a Blob it keeps out of line.
 
+import { nextTask } from "../scheduling/postTask";
+
 export const DEVICE_DB_NAME = "quillo";
 export const DEVICE_DB_STORE = "items";
 
@@ -20,22 +22,10 @@ export interface DeviceStorage {
 /** Texts longer than this are stored as a Blob. */
 const BLOB_FROM_CHARS = 1 << 20;
 
-/** A turn for the page between slices of work. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 async function blobOf(text: string): Promise<Blob> {
   const parts: Blob[] = [];
   for (let start = 0; start < text.length; start += BLOB_FROM_CHARS) {
-    if (start > 0) await nextTurn();
+    if (start > 0) await nextTask();
     parts.push(new Blob([text.slice(start, start + BLOB_FROM_CHARS)]));
   }
   return new Blob(parts);
