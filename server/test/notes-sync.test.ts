@@ -43,6 +43,11 @@ interface Device {
    * stores it, and the device sees the connection break. One entry per request.
    */
   loseAnswers: string[];
+  /**
+   * Holds back the answer of the next request starting with "METHOD /path-prefix": the
+   * server takes the request at once, and the device sees the answer once `release` is called.
+   */
+  holdAnswer(prefix: string): { arrived: Promise<void>; release(): void };
   /** The most list requests of one kind that were under way at once. */
   mostListsAtOnce: number;
   /** What the device keeps on its storage, as the next start would read it. */
@@ -70,10 +75,16 @@ function device(route: Route, account: Account, stored?: LocalSnapshot): Device 
       d.mostListsAtOnce = Math.max(d.mostListsAtOnce, mostListsAtOnce.now);
       const lost = d.loseAnswers.findIndex((p) => `${init.method} ${path}`.startsWith(p));
       if (lost >= 0) d.loseAnswers.splice(lost, 1);
+      const held = holds.findIndex((h) => `${init.method} ${path}`.startsWith(h.prefix));
+      const hold = held >= 0 ? holds.splice(held, 1)[0] : undefined;
       return fetch(route.url + path, init)
         .then(async (answer) => {
           const body = answer.status === 204 ? null : await answer.arrayBuffer();
           if (lost >= 0) throw new TypeError("fetch failed");
+          if (hold) {
+            hold.arrive();
+            await hold.gate;
+          }
           return new Response(body, { status: answer.status, headers: answer.headers });
         })
         .finally(() => {
@@ -83,6 +94,7 @@ function device(route: Route, account: Account, stored?: LocalSnapshot): Device 
     },
   });
   const mostListsAtOnce = { now: 0 };
+  const holds: { prefix: string; gate: Promise<void>; arrive(): void }[] = [];
   client.setAccessToken(account.sessions.shift() ?? account.signedUp.accessToken);
   const clock = manualClock(Date.now());
   const storage = memoryStorage();
@@ -107,6 +119,18 @@ function device(route: Route, account: Account, stored?: LocalSnapshot): Device 
     inFlight,
     warn,
     loseAnswers: [],
+    holdAnswer(prefix) {
+      let release = () => {};
+      let arrive = () => {};
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const arrived = new Promise<void>((resolve) => {
+        arrive = resolve;
+      });
+      holds.push({ prefix, gate, arrive });
+      return { arrived, release };
+    },
     mostListsAtOnce: 0,
     kept: () => vault.loadLocal(),
   };
@@ -327,6 +351,50 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
           .notes.map(contentOf)
           .sort((x, y) => (x.id < y.id ? -1 : 1)),
       ).toEqual(onB.map(contentOf).sort((x, y) => (x.id < y.id ? -1 : 1)));
+    },
+  );
+
+  test.each([
+    ["changed", (b: Device, id: string) => b.store.updateNote(id, { body: "from B" })],
+    [
+      "deleted",
+      (b: Device, id: string) => {
+        b.store.trashNote(id);
+        b.store.deleteNote(id);
+      },
+    ],
+  ])(
+    "a write answered after a listing showed the note %s on another device gives way to that",
+    async (_how, change) => {
+      const account = await newAccount();
+      const a = device(route, account);
+      const b = device(route, account);
+      await online(a, account);
+      const id = a.store.createNote();
+      a.store.updateNote(id, { body: "first" });
+      await settled(a, 700);
+      await online(b, account);
+
+      // A's write is stored (version 2) but its answer is slow; meanwhile B changes the note
+      // on top of it and A's sync lists B's version, which A's unsynced note leaves alone.
+      const slow = a.holdAnswer("PUT /notes/");
+      a.store.updateNote(id, { body: "from A" });
+      a.clock.advance(700);
+      await slow.arrived;
+      await b.store.refresh();
+      expect(b.store.getNote(id)).toMatchObject({ body: "from A", version: 2 });
+      change(b, id);
+      await settled(b, 700);
+      await a.store.refresh();
+      slow.release();
+      await settled(a);
+
+      const onServer = (await serverNotes(a, account)).map(contentOf);
+      expect(allNotes(a).map(contentOf)).toEqual(onServer);
+      expect(allNotes(b).map(contentOf)).toEqual(onServer);
+      await a.store.refresh();
+      await settled(a);
+      expect(allNotes(a).map(contentOf)).toEqual(onServer);
     },
   );
 

@@ -51,6 +51,8 @@ export function createDevice(
   trace: string[] = [],
 ) {
   const storage = memoryStorage();
+  // Where the page writes its journal when it goes away (web storage).
+  const journal = memoryStorage();
   const vaultSecrets = memorySecrets();
   const secrets = authSecrets();
   const clock = manualClock(Date.now());
@@ -83,6 +85,14 @@ export function createDevice(
           // Read the whole answer here, so "in flight" lasts until the client has it.
           const answer = await fetch(url, { ...init, signal: request.signal });
           const body = answer.status === 204 ? null : await answer.arrayBuffer();
+          if (!write && body && /\/(notes|folders)$/.test(new URL(url).pathname)) {
+            const text = Buffer.from(body).toString();
+            const time = /"serverTime":"(\d+)"/.exec(text)?.[1];
+            const held = [...text.matchAll(/"id":"([0-9a-f-]{36})"[^}]*?"version":(\d+)/g)].map(
+              (m) => `${m[1].slice(0, 8)}:v${m[2]}`,
+            );
+            trace.push(line(`${answer.status} serverTime ${time} [${held.join(" ")}]`));
+          }
           if (write) {
             const version = body
               ? /"version":(\d+)/.exec(Buffer.from(body).toString())?.[1]
@@ -99,7 +109,7 @@ export function createDevice(
         }
       },
     });
-    const vault = createVault({ storage, secrets: vaultSecrets });
+    const vault = createVault({ storage, secrets: vaultSecrets, journal });
     const session = createAuthSession({ client, secrets, signInWithGoogle: async () => null });
     const store = createNotesStore({
       api: client.api,
@@ -115,6 +125,11 @@ export function createDevice(
             device.saving--;
           }
         },
+        writeJournal: (entry) => !life.signal.aborted && vault.writeJournal(entry),
+        clearJournal: () => {
+          if (!life.signal.aborted) vault.clearJournal();
+        },
+        appliedJournal: () => vault.appliedJournal(),
       },
       now: clock.now,
       timers: clock.timers,
@@ -154,12 +169,14 @@ export function createDevice(
     device.store.setNoteKey(device.session.getState().noteKey);
   }
 
-  /** Quits the app the way a user does: what was typed is saved first, requests are left. */
+  /**
+   * Quits the app the way the page goes away: what was typed is journaled at once and
+   * saved, requests are left.
+   */
   async function quit(device: Device): Promise<void> {
-    device.clock.advance(1000);
-    // The save the timer started begins a turn later; wait for it to end.
-    do await sleep(1);
-    while (device.saving > 0);
+    await device.store.flush();
+    // A save the timer started just before may still be under way.
+    while (device.saving > 0) await sleep(1);
     unsubscribe?.();
     device.store.dispose();
     device.session.dispose();

@@ -108,7 +108,8 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
       return true;
     },
   });
-  // Every write and deletion the devices sent, with its outcome, for a failure message.
+  // Every write and deletion the devices sent, with its outcome, and every listing they read
+  // (its cursor, `serverTime` and the versions it held), for a failure message.
   const writes: string[] = [];
   const handles: DeviceHandle[] = ["a", "b", "c"].map((name) =>
     createDevice(name, proxy.url, () => `step ${step}`, writes),
@@ -349,8 +350,9 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
       }
       converged = round > 0 && devices.every(quiet) && sameEverywhere(devices);
     }
-    if (!converged) problems.push(`the devices did not converge:\n${describeDifferences(devices)}`);
-    else await check(devices, problems);
+    if (!converged) {
+      problems.push(`the devices did not converge:\n${describeDifferences(devices, writes)}`);
+    } else await check(devices, problems);
   } catch (error) {
     problems.push(`the run failed: ${error instanceof Error ? error.stack : String(error)}`);
   } finally {
@@ -504,16 +506,37 @@ function sameEverywhere(devices: Device[]): boolean {
   );
 }
 
-function describeDifferences(devices: Device[]): string {
-  return devices
-    .map((d) => {
-      const state = d.store.getSnapshot();
-      const unsynced = [...state.notes, ...state.trash, ...state.folders].filter(
-        (r) => r.sync !== "synced",
-      );
-      return `${d.name}: ${allNotes(d).length} notes, ${state.folders.length} folders, ${unsynced.length} unsynced, status ${d.session.getState().status}, syncError ${state.syncError}`;
-    })
-    .join("\n");
+/** The state each device holds of a record, as a line to compare. */
+function heldStates(device: Device): Map<string, string> {
+  const held = new Map<string, string>();
+  for (const n of allNotes(device))
+    held.set(n.id, JSON.stringify({ version: n.version, sync: n.sync, ...contentOf(n) }));
+  for (const { id, version, sync, name, position } of device.store.getSnapshot().folders)
+    held.set(id, JSON.stringify({ folder: true, version, sync, name, position }));
+  return held;
+}
+
+/** What differs between the devices, with what was sent and listed of those records. */
+function describeDifferences(devices: Device[], trace: string[]): string {
+  const summaries = devices.map((d) => {
+    const state = d.store.getSnapshot();
+    const unsynced = [...state.notes, ...state.trash, ...state.folders].filter(
+      (r) => r.sync !== "synced",
+    );
+    return `${d.name}: ${allNotes(d).length} notes, ${state.folders.length} folders, ${unsynced.length} unsynced, status ${d.session.getState().status}, syncError ${state.syncError}`;
+  });
+  // Each record that is not the same on every device, as each device holds it.
+  const held = devices.map(heldStates);
+  const ids = new Set(held.flatMap((m) => [...m.keys()]));
+  const details = [...ids]
+    .filter((id) => held.some((m) => m.get(id) !== held[0].get(id)))
+    .map((id) => {
+      const states = devices.map((d, i) => `  ${d.name}: ${held[i].get(id) ?? "(absent)"}`);
+      const short = id.slice(0, 8);
+      const told = trace.filter((line) => line.includes(short)).map((line) => `    ${line}`);
+      return [`${id}:`, ...states, "  sent and listed:", ...told].join("\n");
+    });
+  return [...summaries, ...details].join("\n");
 }
 
 /** The replay line and the schedule, for a failure message. */

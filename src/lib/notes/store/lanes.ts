@@ -30,6 +30,13 @@ export interface Lane {
    * again until they change or a deletion frees space, so nothing retries in a loop.
    */
   refusedAsFull: Map<string, string>;
+  /**
+   * The newest version a listing showed of a record while this device's write of it was
+   * under way. The listing left the record alone (an unsynced record waits for its push),
+   * and the cursor has moved past that version: a write answered at an older version gives
+   * way to it, or the device would keep its own older version for good.
+   */
+  listedAhead: Map<string, RemoteRecord>;
 }
 
 export interface PushLanes {
@@ -50,6 +57,8 @@ export interface PushLanes {
   rememberOwn(id: string, content: unknown): void;
   /** Sends the pending deletions of both kinds; fails on the first that fails. */
   flushTombstones(): Promise<void>;
+  /** Tells the lane of a listing just applied, for the records whose writes are under way. */
+  heardListing(lane: Lane, listed: readonly RemoteRecord[]): void;
 }
 
 export interface LaneDeps {
@@ -72,6 +81,8 @@ interface PushKind<T extends PushedRecord, M extends "note" | "folder"> {
   worthWriting(record: T): boolean;
   get(id: string): T | undefined;
   putRecord(record: T): void;
+  /** Takes the record off the device, as a listed deletion does. */
+  drop(id: string): void;
   label(id: string): string;
   content(record: T): unknown;
   /** Opens the server's record of this kind (undefined when deleted or unreadable). */
@@ -101,6 +112,7 @@ function newLane(tombstones: Set<string>): Lane {
     deletedInFlight: new Set(),
     tombstones,
     refusedAsFull: new Map(),
+    listedAhead: new Map(),
   };
 }
 
@@ -197,6 +209,7 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     worthWriting: (note) => !(note.version === 0 && isBlankNote(note)),
     get: (id) => state.notes.get(id),
     putRecord: state.putNote,
+    drop: state.removeNote,
     label: (id) => id,
     content: noteContent,
     open: (record, key) => openRemoteNote(record, key, logger),
@@ -235,6 +248,7 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     worthWriting: () => true,
     get: (id) => state.folders.get(id),
     putRecord: state.putFolder,
+    drop: state.removeFolder,
     label: folderLabel,
     content: folderContent,
     open: (record, key) => openRemoteFolder(record, key, logger),
@@ -313,6 +327,16 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
         createdAt: answer.createdAt,
         sync: lane.repush.has(id) ? "pending" : "synced",
       });
+      // Changed here meanwhile, the record is written again on this version and meets the
+      // newer one as a conflict; otherwise the newer one is simply taken.
+      const ahead = lane.listedAhead.get(id);
+      if (ahead && ahead.version > answer.version && !lane.repush.has(id)) {
+        if (ahead.deleted) kind.drop(id);
+        else {
+          const opened = kind.open(ahead, key);
+          if (opened) kind.putRecord(opened);
+        }
+      }
       if (lane.refusedAsFull.delete(id)) showFull();
       deps.serverReached?.(true);
     } catch (error) {
@@ -369,6 +393,7 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     } finally {
       lane.inFlight.delete(id);
       lane.deletedInFlight.delete(id);
+      lane.listedAhead.delete(id);
       if (lane.repush.delete(id) && started === session.generation) kind.schedule(id, 0);
     }
   }
@@ -485,6 +510,14 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
       for (const id of [...noteLane.timers.keys()]) scheduleNote(id, 0);
     },
     flushTombstones,
+    heardListing(lane, listed) {
+      if (lane.inFlight.size === 0) return;
+      for (const record of listed) {
+        if (!lane.inFlight.has(record.id)) continue;
+        const seen = lane.listedAhead.get(record.id);
+        if (!seen || record.version > seen.version) lane.listedAhead.set(record.id, record);
+      }
+    },
     rememberOwn,
   };
 }

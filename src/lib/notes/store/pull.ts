@@ -215,6 +215,8 @@ export function createSyncRuns(ctx: StoreContext, lanes: PushLanes, deps: SyncRu
       if (folders && !folders.same) state.setFolders(folders.map);
       const notes = noteMerge.settle(state.notes, state.noteTombstones);
       if (!notes.same) state.setNotes(notes.map, notes.unchanged ? lists : undefined);
+      if (folderList) lanes.heardListing(lanes.folders, listedFolders);
+      lanes.heardListing(lanes.notes, noteList.notes);
       state.lastSync = folderList ? folderList.serverTime : noteList.serverTime;
       state.changed();
       // Each of the steps left walks every record: the page gets a turn before each.
