@@ -4,7 +4,12 @@ import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { createApiClient } from "../../src/lib/api/client";
 import { keyFingerprint, newId, newNoteKey } from "../../src/lib/crypto";
 import { followNote, type NoteSessionEvent } from "../../src/lib/notes/follow";
-import { emptySnapshot, type LocalSnapshot, type NoteRecord } from "../../src/lib/notes/model";
+import {
+  emptySnapshot,
+  type LocalSnapshot,
+  type NoteRecord,
+  RETRY_DELAY_MS,
+} from "../../src/lib/notes/model";
 import { openRemoteFolder, openRemoteNote } from "../../src/lib/notes/remote";
 import { createNotesStore, type NotesApi, type NotesStore } from "../../src/lib/notes/store";
 import {
@@ -354,18 +359,19 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
     },
   );
 
+  const changedOnB = (b: Device, id: string) => b.store.updateNote(id, { body: "from B" });
+  const deletedOnB = (b: Device, id: string) => {
+    b.store.trashNote(id);
+    b.store.deleteNote(id);
+  };
   test.each([
-    ["changed", (b: Device, id: string) => b.store.updateNote(id, { body: "from B" })],
-    [
-      "deleted",
-      (b: Device, id: string) => {
-        b.store.trashNote(id);
-        b.store.deleteNote(id);
-      },
-    ],
+    ["answered", "changed", false, changedOnB],
+    ["answered", "deleted", false, deletedOnB],
+    ["refused as already held", "changed", true, changedOnB],
+    ["refused as already held", "deleted", true, deletedOnB],
   ])(
-    "a write answered after a listing showed the note %s on another device gives way to that",
-    async (_how, change) => {
+    "a write %s after a listing showed the note %s on another device gives way to that",
+    async (_settles, _how, answerLostFirst, change) => {
       const account = await newAccount();
       const a = device(route, account);
       const b = device(route, account);
@@ -375,11 +381,15 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
       await settled(a, 700);
       await online(b, account);
 
-      // A's write is stored (version 2) but its answer is slow; meanwhile B changes the note
-      // on top of it and A's sync lists B's version, which A's unsynced note leaves alone.
-      const slow = a.holdAnswer("PUT /notes/");
+      // A's write is stored (version 2) but its answer is slow — or, once its first answer
+      // was lost, the answer of its retry, which the server refuses as already held.
+      // Meanwhile B changes the note on top of it and A's sync lists B's version, which
+      // A's unsynced note leaves alone.
+      if (answerLostFirst) a.loseAnswers.push("PUT /notes/");
       a.store.updateNote(id, { body: "from A" });
-      a.clock.advance(700);
+      if (answerLostFirst) await settled(a, 700);
+      const slow = a.holdAnswer("PUT /notes/");
+      a.clock.advance(answerLostFirst ? RETRY_DELAY_MS : 700);
       await slow.arrived;
       await b.store.refresh();
       expect(b.store.getNote(id)).toMatchObject({ body: "from A", version: 2 });

@@ -327,16 +327,6 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
         createdAt: answer.createdAt,
         sync: lane.repush.has(id) ? "pending" : "synced",
       });
-      // Changed here meanwhile, the record is written again on this version and meets the
-      // newer one as a conflict; otherwise the newer one is simply taken.
-      const ahead = lane.listedAhead.get(id);
-      if (ahead && ahead.version > answer.version && !lane.repush.has(id)) {
-        if (ahead.deleted) kind.drop(id);
-        else {
-          const opened = kind.open(ahead, key);
-          if (opened) kind.putRecord(opened);
-        }
-      }
       if (lane.refusedAsFull.delete(id)) showFull();
       deps.serverReached?.(true);
     } catch (error) {
@@ -393,8 +383,31 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     } finally {
       lane.inFlight.delete(id);
       lane.deletedInFlight.delete(id);
+      if (started === session.generation) giveWayToListed(kind, id, key);
       lane.listedAhead.delete(id);
       if (lane.repush.delete(id) && started === session.generation) kind.schedule(id, 0);
+    }
+  }
+
+  /**
+   * A write that left the record synced at a version older than one a listing showed while
+   * it was under way (which the cursor has moved past since): the newer one is taken (or the
+   * record dropped, when it was a deletion), as the listing would have done had no write been
+   * under way. A record changed here meanwhile is still unsynced: written again on the
+   * version it has, it meets the newer one as a conflict.
+   */
+  function giveWayToListed<T extends PushedRecord, M extends "note" | "folder">(
+    kind: PushKind<T, M>,
+    id: string,
+    key: Uint8Array,
+  ): void {
+    const ahead = kind.lane.listedAhead.get(id);
+    const current = kind.get(id);
+    if (!ahead || current?.sync !== "synced" || ahead.version <= current.version) return;
+    if (ahead.deleted) kind.drop(id);
+    else {
+      const opened = kind.open(ahead, key);
+      if (opened) kind.putRecord(opened);
     }
   }
 
