@@ -3,9 +3,10 @@ import type { Span, SpanStyles } from "./types";
 
 // The inline parser works on ranges of the text, never on copies: a match's inner
 // text is parsed again as the range between its markers, and spans are kept as
-// start, end and styles in typed arrays until a caller wants objects. For each
-// marker character a table gives the next one at or after each position, so every
-// finder steps from one marker to the next and is bounded by its range.
+// start, end and styles in typed arrays until a caller wants objects. One pass lists
+// where each marker character stands, so every finder steps from one marker of its
+// kind to the next, by index into that list, and is bounded by its range; a text
+// dense with markers costs one entry per marker, not a table per character.
 
 // Styles are bit sets while parsing; spans are made with their flags in one order,
 // so that every span of one set of styles has the same shape.
@@ -18,147 +19,202 @@ const TICK = 96;
 const STAR = 42;
 const TILDE = 126;
 const UNDER = 95;
+const BREAK = 10;
+
+// Past every position: the end of each list, so that a finder needs no bounds check.
+const NONE = 0x7fffffff;
+const PADDING = 4;
+
+// Every `BLOCK` characters, the index of the first entry of each list at or after
+// there, so that a range finds where its markers start in a few steps.
+const SHIFT = 4;
 
 function grown(array: Int32Array<ArrayBuffer>, size: number): Int32Array<ArrayBuffer> {
   return array.length >= size ? array : new Int32Array(Math.max(size, array.length * 2));
 }
 
-// The text being parsed and its tables: the next backtick, star, tilde, underscore
-// and line feed at or after each position (the text's length when there is none).
+// The text being parsed, and for each marker character the positions where it
+// stands, in order, followed by `NONE`.
 let text = "";
-let nextTick = new Int32Array(256);
-let nextStar = new Int32Array(256);
-let nextTilde = new Int32Array(256);
-let nextUnder = new Int32Array(256);
-let nextBreak = new Int32Array(256);
+let ticks = new Int32Array(256);
+let stars = new Int32Array(256);
+let tildes = new Int32Array(256);
+let unders = new Int32Array(256);
+let breaks = new Int32Array(256);
+let tickAt = new Int32Array(64);
+let starAt = new Int32Array(64);
+let tildeAt = new Int32Array(64);
+let underAt = new Int32Array(64);
+let breakAt = new Int32Array(64);
 let hasBreak = false;
 
-/** Which marker characters the text holds, as bits: 1 backtick, 2 star, 4 tilde, 8 underscore. */
-function markersOf(source: string): number {
-  let held = 0;
+/** Where the first marker character (or line feed) of the text stands, or -1. */
+function firstMarker(source: string): number {
   for (let i = 0; i < source.length; i++) {
     const c = source.charCodeAt(i);
-    if (c === TICK) held |= 1;
-    else if (c === STAR) held |= 2;
-    else if (c === TILDE) held |= 4;
-    else if (c === UNDER) held |= 8;
-    else if (c === 10) held |= 16;
+    if (c === TICK || c === STAR || c === TILDE || c === UNDER || c === BREAK) return i;
   }
-  return held;
+  return -1;
 }
 
-// Which marker characters the text being parsed holds (bits as in `markersOf`);
-// only their tables are filled, and ranges never look at the others.
-let present = 0;
-
-function fill(table: Int32Array, code: number, n: number): void {
-  let next = n;
-  table[n] = n;
-  table[n + 1] = n;
-  for (let i = n - 1; i >= 0; i--) {
-    if (text.charCodeAt(i) === code) next = i;
-    table[i] = next;
-  }
-}
-
-function prepare(source: string, held: number): void {
+/** Lists the markers of the text from `first`, the first of them. */
+function prepare(source: string, first: number): void {
   text = source;
-  present = held;
   const n = source.length;
-  if (held & 1) {
-    nextTick = grown(nextTick, n + 2);
-    fill(nextTick, TICK, n);
+  const lists = n - first + PADDING;
+  ticks = grown(ticks, lists);
+  stars = grown(stars, lists);
+  tildes = grown(tildes, lists);
+  unders = grown(unders, lists);
+  breaks = grown(breaks, lists);
+  const blocks = (n >> SHIFT) + 2;
+  tickAt = grown(tickAt, blocks);
+  starAt = grown(starAt, blocks);
+  tildeAt = grown(tildeAt, blocks);
+  underAt = grown(underAt, blocks);
+  breakAt = grown(breakAt, blocks);
+  const T = ticks;
+  const S = stars;
+  const L = tildes;
+  const U = unders;
+  const B = breaks;
+  let t = 0;
+  let s = 0;
+  let l = 0;
+  let u = 0;
+  let b = 0;
+  let block = first >> SHIFT;
+  tickAt.fill(0, 0, block + 1);
+  starAt.fill(0, 0, block + 1);
+  tildeAt.fill(0, 0, block + 1);
+  underAt.fill(0, 0, block + 1);
+  breakAt.fill(0, 0, block + 1);
+  let edge = (block + 1) << SHIFT;
+  for (let i = first; i < n; i++) {
+    if (i === edge) {
+      block++;
+      tickAt[block] = t;
+      starAt[block] = s;
+      tildeAt[block] = l;
+      underAt[block] = u;
+      breakAt[block] = b;
+      edge += 1 << SHIFT;
+    }
+    const c = source.charCodeAt(i);
+    if (c === STAR) S[s++] = i;
+    else if (c === UNDER) U[u++] = i;
+    else if (c === TILDE) L[l++] = i;
+    else if (c === TICK) T[t++] = i;
+    else if (c === BREAK) B[b++] = i;
   }
-  if (held & 2) {
-    nextStar = grown(nextStar, n + 2);
-    fill(nextStar, STAR, n);
+  block++;
+  tickAt[block] = t;
+  starAt[block] = s;
+  tildeAt[block] = l;
+  underAt[block] = u;
+  breakAt[block] = b;
+  for (let k = 0; k < PADDING; k++) {
+    T[t + k] = NONE;
+    S[s + k] = NONE;
+    L[l + k] = NONE;
+    U[u + k] = NONE;
+    B[b + k] = NONE;
   }
-  if (held & 4) {
-    nextTilde = grown(nextTilde, n + 2);
-    fill(nextTilde, TILDE, n);
-  }
-  if (held & 8) {
-    nextUnder = grown(nextUnder, n + 2);
-    fill(nextUnder, UNDER, n);
-  }
-  hasBreak = (held & 16) !== 0;
-  if (hasBreak) {
-    nextBreak = grown(nextBreak, n + 2);
-    fill(nextBreak, 10, n);
-  }
+  hasBreak = b > 0;
+}
+
+/** The index of the first entry of `list` at or after `position`. */
+function indexAt(list: Int32Array, at: Int32Array, position: number): number {
+  let k = at[position >> SHIFT];
+  while (list[k] < position) k++;
+  return k;
 }
 
 /** No line feed in [from, to). */
 function clear(from: number, to: number): boolean {
-  return !hasBreak || nextBreak[from] >= to;
+  return !hasBreak || breaks[indexAt(breaks, breakAt, from)] >= to;
 }
 
-// Every finder returns the start of the leftmost valid match at or after `from`
-// within [from, hi), or -1, and leaves the match's end in `matchEnd`. Whether a
-// match at a position is valid never depends on where the search began.
+// Every finder takes the index of the first marker of its kind at or after where
+// the search starts and returns the start of the leftmost valid match within
+// [.., hi), or -1; it leaves the match's end in `matchEnd` and the index of its
+// opening marker in `matchIndex`. Whether a match at a position is valid never
+// depends on where the search began.
 let matchEnd = 0;
+let matchIndex = 0;
 
-function findCode(from: number, hi: number): number {
-  let s = nextTick[from];
+function findCode(k: number, hi: number): number {
+  const T = ticks;
+  let s = T[k];
   while (s < hi) {
-    const c = nextTick[s + 1];
+    const c = T[k + 1];
     if (c >= hi) return -1;
     if (c > s + 1 && clear(s + 1, c)) {
       matchEnd = c + 1;
+      matchIndex = k;
       return s;
     }
+    k++;
     s = c;
   }
   return -1;
 }
 
-/** The first pair of `code` starting at or after `from` and ending before `hi`, or -1. */
-function nextPair(table: Int32Array, code: number, from: number, hi: number): number {
-  let s = table[from];
+/** From index `k`, the index of the first pair of adjacent entries ending before `hi`, or -1. */
+function nextPair(list: Int32Array, k: number, hi: number): number {
+  let s = list[k];
   while (s + 1 < hi) {
-    if (text.charCodeAt(s + 1) === code) return s;
-    s = table[s + 2];
+    const next = list[k + 1];
+    if (next === s + 1) return k;
+    k++;
+    s = next;
   }
   return -1;
 }
 
-function findBold(from: number, hi: number): number {
-  let s = nextPair(nextStar, STAR, from, hi);
-  while (s !== -1) {
+function findBold(k: number, hi: number): number {
+  const S = stars;
+  k = nextPair(S, k, hi);
+  while (k !== -1) {
+    const s = S[k];
     const first = s + 2;
     if (first >= hi) return -1;
-    if (text.charCodeAt(first) === STAR) {
-      s++;
+    if (S[k + 2] === first) {
+      k++;
       continue;
     }
     // The inner text may hold single stars but no pair, so it ends at the next pair.
-    const f = nextPair(nextStar, STAR, first, hi);
+    const f = nextPair(S, k + 2, hi);
     if (f === -1) return -1;
-    if (clear(first, f)) {
-      matchEnd = f + 2;
+    if (clear(first, S[f])) {
+      matchEnd = S[f] + 2;
+      matchIndex = k;
       return s;
     }
-    s = f;
+    k = f;
   }
   return -1;
 }
 
-function findStrike(from: number, hi: number): number {
-  let s = nextPair(nextTilde, TILDE, from, hi);
-  while (s !== -1) {
+function findStrike(k: number, hi: number): number {
+  const L = tildes;
+  k = nextPair(L, k, hi);
+  while (k !== -1) {
+    const s = L[k];
     const first = s + 2;
     if (first >= hi) return -1;
-    if (text.charCodeAt(first) === TILDE) {
-      s++;
+    if (L[k + 2] === first) {
+      k++;
       continue;
     }
-    const c = nextTilde[first];
+    const c = L[k + 2];
     if (c >= hi) return -1;
-    if (c + 1 < hi && text.charCodeAt(c + 1) === TILDE && clear(first, c)) {
+    if (c + 1 < hi && L[k + 3] === c + 1 && clear(first, c)) {
       matchEnd = c + 2;
+      matchIndex = k;
       return s;
     }
-    s = nextPair(nextTilde, TILDE, c, hi);
+    k = nextPair(L, k + 2, hi);
   }
   return -1;
 }
@@ -171,24 +227,28 @@ function trimmedInner(first: number, close: number): boolean {
   );
 }
 
-function findStarItalic(from: number, hi: number): number {
-  let s = nextStar[from];
+function findStarItalic(k: number, hi: number): number {
+  const S = stars;
+  let s = S[k];
   while (s < hi) {
-    const c = nextStar[s + 1];
+    const c = S[k + 1];
     if (c >= hi) return -1;
     if (trimmedInner(s + 1, c) && clear(s + 1, c)) {
       matchEnd = c + 1;
+      matchIndex = k;
       return s;
     }
+    k++;
     s = c;
   }
   return -1;
 }
 
-function findUnderscoreItalic(from: number, lo: number, hi: number): number {
-  let s = nextUnder[from];
+function findUnderscoreItalic(k: number, lo: number, hi: number): number {
+  const U = unders;
+  let s = U[k];
   while (s < hi) {
-    const c = nextUnder[s + 1];
+    const c = U[k + 1];
     if (c >= hi) return -1;
     if (
       trimmedInner(s + 1, c) &&
@@ -197,31 +257,13 @@ function findUnderscoreItalic(from: number, lo: number, hi: number): number {
       clear(s + 1, c)
     ) {
       matchEnd = c + 1;
+      matchIndex = k;
       return s;
     }
+    k++;
     s = c;
   }
   return -1;
-}
-
-// The rules in the order that breaks ties: code, bold, strike, star italic, underscore italic.
-const RULES = 5;
-const STYLE = [CODE, BOLD, STRIKE, ITALIC, ITALIC];
-const MARKER = [1, 2, 2, 1, 1];
-
-function find(rule: number, from: number, lo: number, hi: number): number {
-  switch (rule) {
-    case 0:
-      return findCode(from, hi);
-    case 1:
-      return findBold(from, hi);
-    case 2:
-      return findStrike(from, hi);
-    case 3:
-      return findStarItalic(from, hi);
-    default:
-      return findUnderscoreItalic(from, lo, hi);
-  }
 }
 
 // Spans made so far: [start, end) of `text` and their styles.
@@ -249,73 +291,134 @@ function pushSpan(start: number, end: number, styles: number): void {
   spanCount++;
 }
 
-// Not yet searched; a rule with no match left has -1.
-const UNKNOWN = -2;
-
-// The last match found per rule (start, end) for each depth of nested parsing,
-// kept between steps; a nested text holds fewer kinds of marker, so depth stays low.
-let found = new Int32Array(16 * RULES * 2);
-
 /** Told the number of spans made after each step at the top; true stops the parse there. */
 type Watch = (count: number) => boolean;
 
-// A rule can only match where its marker occurs in the range: [backtick, star, tilde, star, underscore].
-const NEEDS = [1, 2, 4, 2, 8];
+// Not yet searched (below every position, so searched at once); a rule with no match
+// left in its range has -1 and is never searched again there.
+const UNKNOWN = -2;
 
-function parseRange(
-  lo: number,
-  hi: number,
-  styles: number,
-  depth: number,
-  watch: Watch | null,
-): boolean {
-  const at = depth * RULES * 2;
-  if (found.length < at + RULES * 2) {
-    const larger = new Int32Array(found.length * 2);
-    larger.set(found);
-    found = larger;
+/**
+ * Parses [lo, hi) with the inherited styles. Each rule keeps its leftmost match from
+ * the last search (start, end, index of its opening marker) until parsing passes its
+ * start; a nested text holds fewer kinds of marker, so recursion stays shallow.
+ */
+function parseRange(lo: number, hi: number, styles: number, watch: Watch | null): boolean {
+  // Which markers the range holds decides which rules are searched at all; the
+  // rules of the code, star, tilde and underscore markers keep their list's index.
+  let kCode = 0;
+  let kBold = 0;
+  let kStrike = 0;
+  let kStar = 0;
+  let kUnder = 0;
+  let sCode = -1;
+  let sBold = -1;
+  let sStrike = -1;
+  let sStar = -1;
+  let sUnder = -1;
+  let held = false;
+  kCode = indexAt(ticks, tickAt, lo);
+  if (ticks[kCode] < hi) {
+    sCode = UNKNOWN;
+    held = true;
   }
-  const matches = found;
-  // Which markers the range holds decides which rules are searched at all.
-  let held = 0;
-  if (present & 1 && nextTick[lo] < hi) held |= 1;
-  if (present & 2 && nextStar[lo] < hi) held |= 2;
-  if (present & 4 && nextTilde[lo] < hi) held |= 4;
-  if (present & 8 && nextUnder[lo] < hi) held |= 8;
-  if (held === 0) {
+  kStar = indexAt(stars, starAt, lo);
+  if (stars[kStar] < hi) {
+    kBold = kStar;
+    sBold = UNKNOWN;
+    sStar = UNKNOWN;
+    held = true;
+  }
+  kStrike = indexAt(tildes, tildeAt, lo);
+  if (tildes[kStrike] < hi) {
+    sStrike = UNKNOWN;
+    held = true;
+  }
+  kUnder = indexAt(unders, underAt, lo);
+  if (unders[kUnder] < hi) {
+    sUnder = UNKNOWN;
+    held = true;
+  }
+  if (!held) {
     if (hi > lo) pushSpan(lo, hi, styles);
     return false;
   }
-  for (let r = 0; r < RULES; r++) matches[at + 2 * r] = held & NEEDS[r] ? UNKNOWN : -1;
+  let eCode = 0;
+  let eBold = 0;
+  let eStrike = 0;
+  let eStar = 0;
+  let eUnder = 0;
   let p = lo;
   while (p < hi) {
-    let best = -1;
-    let bestRule = 0;
-    for (let r = 0; r < RULES; r++) {
-      let start = matches[at + 2 * r];
-      if (start === -1) continue;
-      if (start < p) {
-        start = find(r, p, lo, hi);
-        matches[at + 2 * r] = start;
-        if (start === -1) continue;
-        matches[at + 2 * r + 1] = matchEnd;
-      }
-      if (best === -1 || start < best) {
-        best = start;
-        bestRule = r;
-      }
+    // Rules whose last match starts before `p` search again from there.
+    if (sCode !== -1 && sCode < p) {
+      while (ticks[kCode] < p) kCode++;
+      sCode = findCode(kCode, hi);
+      eCode = matchEnd;
+      kCode = matchIndex;
+    }
+    if (sBold !== -1 && sBold < p) {
+      while (stars[kBold] < p) kBold++;
+      sBold = findBold(kBold, hi);
+      eBold = matchEnd;
+      kBold = matchIndex;
+    }
+    if (sStrike !== -1 && sStrike < p) {
+      while (tildes[kStrike] < p) kStrike++;
+      sStrike = findStrike(kStrike, hi);
+      eStrike = matchEnd;
+      kStrike = matchIndex;
+    }
+    if (sStar !== -1 && sStar < p) {
+      while (stars[kStar] < p) kStar++;
+      sStar = findStarItalic(kStar, hi);
+      eStar = matchEnd;
+      kStar = matchIndex;
+    }
+    if (sUnder !== -1 && sUnder < p) {
+      while (unders[kUnder] < p) kUnder++;
+      sUnder = findUnderscoreItalic(kUnder, lo, hi);
+      eUnder = matchEnd;
+      kUnder = matchIndex;
+    }
+    // The match that starts first; at one start, the rule earlier in the order
+    // code, bold, strike, star italic, underscore italic.
+    let best = sCode;
+    let end = eCode;
+    let style = CODE;
+    let marker = 1;
+    if (sBold !== -1 && (best === -1 || sBold < best)) {
+      best = sBold;
+      end = eBold;
+      style = BOLD;
+      marker = 2;
+    }
+    if (sStrike !== -1 && (best === -1 || sStrike < best)) {
+      best = sStrike;
+      end = eStrike;
+      style = STRIKE;
+      marker = 2;
+    }
+    if (sStar !== -1 && (best === -1 || sStar < best)) {
+      best = sStar;
+      end = eStar;
+      style = ITALIC;
+      marker = 1;
+    }
+    if (sUnder !== -1 && (best === -1 || sUnder < best)) {
+      best = sUnder;
+      end = eUnder;
+      style = ITALIC;
+      marker = 1;
     }
     if (best === -1) {
       pushSpan(p, hi, styles);
       return false;
     }
     if (best > p) pushSpan(p, best, styles);
-    const end = matches[at + 2 * bestRule + 1];
-    const marker = MARKER[bestRule];
-    const nested = styles | STYLE[bestRule];
     // An inner text holds no line feed, or the match would not be valid.
-    if (bestRule === 0) pushSpan(best + marker, end - marker, nested);
-    else parseRange(best + marker, end - marker, nested, depth + 1, null);
+    if (style === CODE) pushSpan(best + 1, end - 1, styles | CODE);
+    else parseRange(best + marker, end - marker, styles | style, null);
     p = end;
     if (watch?.(spanCount)) return true;
   }
@@ -356,15 +459,28 @@ function span(source: string, styles: number): Span {
   return MAKERS[styles](source);
 }
 
+// What `parseAll` did.
+const PLAIN = 0;
+const PARSED = 1;
+const STOPPED = 2;
+
+/**
+ * Parses the whole text into the span arrays: `PLAIN` when it holds no marker (and
+ * no span is made), `STOPPED` when `watch` stopped it.
+ */
+function parseAll(source: string, styles: number, watch: Watch | null): number {
+  spanCount = 0;
+  const first = firstMarker(source);
+  if (first === -1) return PLAIN;
+  prepare(source, first);
+  return parseRange(0, source.length, styles, watch) ? STOPPED : PARSED;
+}
+
 /** The styled spans of a block's text; markers never appear in span text. */
 export function parseInline(source: string, styles: SpanStyles = {}): Span[] {
   if (source === "") return [];
   const bits = styleBits(styles);
-  const held = markersOf(source);
-  if ((held & 15) === 0) return [span(source, bits)];
-  prepare(source, held);
-  spanCount = 0;
-  parseRange(0, source.length, bits, 0, null);
+  if (parseAll(source, bits, null) === PLAIN) return [span(source, bits)];
   const out: Span[] = new Array(spanCount);
   for (let k = 0; k < spanCount; k++) {
     const a = spanStart[k];
@@ -388,7 +504,6 @@ export interface FlatSpans {
  * valid only until the next parse.
  */
 export function readInline(source: string, watch: (spans: FlatSpans) => boolean): void {
-  spanCount = 0;
   const flat = {
     get count() {
       return spanCount;
@@ -403,13 +518,11 @@ export function readInline(source: string, watch: (spans: FlatSpans) => boolean)
       return spanStyle;
     },
   };
+  spanCount = 0;
   if (source !== "") {
-    const held = markersOf(source);
-    if ((held & 15) === 0) pushSpan(0, source.length, 0);
-    else {
-      prepare(source, held);
-      if (parseRange(0, source.length, 0, 0, () => watch(flat))) return;
-    }
+    const done = parseAll(source, 0, () => watch(flat));
+    if (done === STOPPED) return;
+    if (done === PLAIN) pushSpan(0, source.length, 0);
   }
   watch(flat);
 }
