@@ -130,6 +130,12 @@ function indexAt(list: Int32Array, at: Int32Array, position: number): number {
   return k;
 }
 
+/** From index `k` of `list`, the index of its first entry at or after `position`. */
+function seek(list: Int32Array, k: number, position: number): number {
+  while (list[k] < position) k++;
+  return k;
+}
+
 /** No line feed in [from, to). */
 function clear(from: number, to: number): boolean {
   return !hasBreak || breaks[indexAt(breaks, breakAt, from)] >= to;
@@ -143,7 +149,8 @@ function clear(from: number, to: number): boolean {
 let matchEnd = 0;
 let matchIndex = 0;
 
-function findCode(k: number, hi: number): number {
+function findCode(at: number, from: number, hi: number): number {
+  let k = seek(ticks, at, from);
   const T = ticks;
   let s = T[k];
   while (s < hi) {
@@ -172,7 +179,8 @@ function nextPair(list: Int32Array, k: number, hi: number): number {
   return -1;
 }
 
-function findBold(k: number, hi: number): number {
+function findBold(at: number, from: number, hi: number): number {
+  let k = seek(stars, at, from);
   const S = stars;
   k = nextPair(S, k, hi);
   while (k !== -1) {
@@ -196,7 +204,8 @@ function findBold(k: number, hi: number): number {
   return -1;
 }
 
-function findStrike(k: number, hi: number): number {
+function findStrike(at: number, from: number, hi: number): number {
+  let k = seek(tildes, at, from);
   const L = tildes;
   k = nextPair(L, k, hi);
   while (k !== -1) {
@@ -227,7 +236,8 @@ function trimmedInner(first: number, close: number): boolean {
   );
 }
 
-function findStarItalic(k: number, hi: number): number {
+function findStarItalic(at: number, from: number, hi: number): number {
+  let k = seek(stars, at, from);
   const S = stars;
   let s = S[k];
   while (s < hi) {
@@ -244,7 +254,8 @@ function findStarItalic(k: number, hi: number): number {
   return -1;
 }
 
-function findUnderscoreItalic(k: number, lo: number, hi: number): number {
+function findUnderscoreItalic(at: number, from: number, lo: number, hi: number): number {
+  let k = seek(unders, at, from);
   const U = unders;
   let s = U[k];
   while (s < hi) {
@@ -297,6 +308,10 @@ type Watch = (count: number) => boolean;
 // Not yet searched (below every position, so searched at once); a rule with no match
 // left in its range has -1 and is never searched again there.
 const UNKNOWN = -2;
+
+// The rules in the order that breaks ties: code, bold, strike, star italic, underscore italic.
+const STYLE = [CODE, BOLD, STRIKE, ITALIC, ITALIC];
+const MARKER = [1, 2, 2, 1, 1];
 
 /**
  * Parses [lo, hi) with the inherited styles. Each rule keeps its leftmost match from
@@ -352,73 +367,60 @@ function parseRange(lo: number, hi: number, styles: number, watch: Watch | null)
   while (p < hi) {
     // Rules whose last match starts before `p` search again from there.
     if (sCode !== -1 && sCode < p) {
-      while (ticks[kCode] < p) kCode++;
-      sCode = findCode(kCode, hi);
+      sCode = findCode(kCode, p, hi);
       eCode = matchEnd;
       kCode = matchIndex;
     }
     if (sBold !== -1 && sBold < p) {
-      while (stars[kBold] < p) kBold++;
-      sBold = findBold(kBold, hi);
+      sBold = findBold(kBold, p, hi);
       eBold = matchEnd;
       kBold = matchIndex;
     }
     if (sStrike !== -1 && sStrike < p) {
-      while (tildes[kStrike] < p) kStrike++;
-      sStrike = findStrike(kStrike, hi);
+      sStrike = findStrike(kStrike, p, hi);
       eStrike = matchEnd;
       kStrike = matchIndex;
     }
     if (sStar !== -1 && sStar < p) {
-      while (stars[kStar] < p) kStar++;
-      sStar = findStarItalic(kStar, hi);
+      sStar = findStarItalic(kStar, p, hi);
       eStar = matchEnd;
       kStar = matchIndex;
     }
     if (sUnder !== -1 && sUnder < p) {
-      while (unders[kUnder] < p) kUnder++;
-      sUnder = findUnderscoreItalic(kUnder, lo, hi);
+      sUnder = findUnderscoreItalic(kUnder, p, lo, hi);
       eUnder = matchEnd;
       kUnder = matchIndex;
     }
-    // The match that starts first; at one start, the rule earlier in the order
-    // code, bold, strike, star italic, underscore italic.
+    // The match that starts first; at one start, the rule earlier in the order.
     let best = sCode;
-    let end = eCode;
-    let style = CODE;
-    let marker = 1;
+    let rule = 0;
     if (sBold !== -1 && (best === -1 || sBold < best)) {
       best = sBold;
-      end = eBold;
-      style = BOLD;
-      marker = 2;
+      rule = 1;
     }
     if (sStrike !== -1 && (best === -1 || sStrike < best)) {
       best = sStrike;
-      end = eStrike;
-      style = STRIKE;
-      marker = 2;
+      rule = 2;
     }
     if (sStar !== -1 && (best === -1 || sStar < best)) {
       best = sStar;
-      end = eStar;
-      style = ITALIC;
-      marker = 1;
+      rule = 3;
     }
     if (sUnder !== -1 && (best === -1 || sUnder < best)) {
       best = sUnder;
-      end = eUnder;
-      style = ITALIC;
-      marker = 1;
+      rule = 4;
     }
     if (best === -1) {
       pushSpan(p, hi, styles);
       return false;
     }
     if (best > p) pushSpan(p, best, styles);
+    const end =
+      rule === 0 ? eCode : rule === 1 ? eBold : rule === 2 ? eStrike : rule === 3 ? eStar : eUnder;
+    const marker = MARKER[rule];
     // An inner text holds no line feed, or the match would not be valid.
-    if (style === CODE) pushSpan(best + 1, end - 1, styles | CODE);
-    else parseRange(best + marker, end - marker, styles | style, null);
+    if (rule === 0) pushSpan(best + 1, end - 1, styles | CODE);
+    else parseRange(best + marker, end - marker, styles | STYLE[rule], null);
     p = end;
     if (watch?.(spanCount)) return true;
   }
