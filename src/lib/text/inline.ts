@@ -141,24 +141,27 @@ function clear(from: number, to: number): boolean {
   return !hasBreak || breaks[indexAt(breaks, breakAt, from)] >= to;
 }
 
-// Every finder takes the index of the first marker of its kind at or after where
-// the search starts and returns the start of the leftmost valid match within
-// [.., hi), or -1; it leaves the match's end in `matchEnd` and the index of its
-// opening marker in `matchIndex`. Whether a match at a position is valid never
-// depends on where the search began.
-let matchEnd = 0;
-let matchIndex = 0;
+// For each depth of nested parsing and each rule, the index in the rule's marker list
+// where its last search ended (its match's opening marker), then each rule's match end.
+const RULES = 5;
+let kept = new Int32Array(8 * 2 * RULES);
 
-function findCode(at: number, from: number, hi: number): number {
-  let k = seek(ticks, at, from);
+// Every finder searches from position `from` for the leftmost valid match within
+// [.., hi), stepping through its marker list from the index kept in `slot`, and
+// returns its start, or -1; it keeps the index of the match's opening marker and
+// its end. Whether a match at a position is valid never depends on where the search
+// began.
+
+function findCode(slot: number, from: number, hi: number): number {
+  let k = seek(ticks, kept[slot], from);
   const T = ticks;
   let s = T[k];
   while (s < hi) {
     const c = T[k + 1];
     if (c >= hi) return -1;
     if (c > s + 1 && clear(s + 1, c)) {
-      matchEnd = c + 1;
-      matchIndex = k;
+      kept[slot] = k;
+      kept[slot + RULES] = c + 1;
       return s;
     }
     k++;
@@ -179,8 +182,8 @@ function nextPair(list: Int32Array, k: number, hi: number): number {
   return -1;
 }
 
-function findBold(at: number, from: number, hi: number): number {
-  let k = seek(stars, at, from);
+function findBold(slot: number, from: number, hi: number): number {
+  let k = seek(stars, kept[slot], from);
   const S = stars;
   k = nextPair(S, k, hi);
   while (k !== -1) {
@@ -195,8 +198,8 @@ function findBold(at: number, from: number, hi: number): number {
     const f = nextPair(S, k + 2, hi);
     if (f === -1) return -1;
     if (clear(first, S[f])) {
-      matchEnd = S[f] + 2;
-      matchIndex = k;
+      kept[slot] = k;
+      kept[slot + RULES] = S[f] + 2;
       return s;
     }
     k = f;
@@ -204,8 +207,8 @@ function findBold(at: number, from: number, hi: number): number {
   return -1;
 }
 
-function findStrike(at: number, from: number, hi: number): number {
-  let k = seek(tildes, at, from);
+function findStrike(slot: number, from: number, hi: number): number {
+  let k = seek(tildes, kept[slot], from);
   const L = tildes;
   k = nextPair(L, k, hi);
   while (k !== -1) {
@@ -219,8 +222,8 @@ function findStrike(at: number, from: number, hi: number): number {
     const c = L[k + 2];
     if (c >= hi) return -1;
     if (c + 1 < hi && L[k + 3] === c + 1 && clear(first, c)) {
-      matchEnd = c + 2;
-      matchIndex = k;
+      kept[slot] = k;
+      kept[slot + RULES] = c + 2;
       return s;
     }
     k = nextPair(L, k + 2, hi);
@@ -236,16 +239,16 @@ function trimmedInner(first: number, close: number): boolean {
   );
 }
 
-function findStarItalic(at: number, from: number, hi: number): number {
-  let k = seek(stars, at, from);
+function findStarItalic(slot: number, from: number, hi: number): number {
+  let k = seek(stars, kept[slot], from);
   const S = stars;
   let s = S[k];
   while (s < hi) {
     const c = S[k + 1];
     if (c >= hi) return -1;
     if (trimmedInner(s + 1, c) && clear(s + 1, c)) {
-      matchEnd = c + 1;
-      matchIndex = k;
+      kept[slot] = k;
+      kept[slot + RULES] = c + 1;
       return s;
     }
     k++;
@@ -254,8 +257,8 @@ function findStarItalic(at: number, from: number, hi: number): number {
   return -1;
 }
 
-function findUnderscoreItalic(at: number, from: number, lo: number, hi: number): number {
-  let k = seek(unders, at, from);
+function findUnderscoreItalic(slot: number, from: number, lo: number, hi: number): number {
+  let k = seek(unders, kept[slot], from);
   const U = unders;
   let s = U[k];
   while (s < hi) {
@@ -267,8 +270,8 @@ function findUnderscoreItalic(at: number, from: number, lo: number, hi: number):
       !wordAt(text, c + 1, hi) &&
       clear(s + 1, c)
     ) {
-      matchEnd = c + 1;
-      matchIndex = k;
+      kept[slot] = k;
+      kept[slot + RULES] = c + 1;
       return s;
     }
     k++;
@@ -318,79 +321,46 @@ const MARKER = [1, 2, 2, 1, 1];
  * the last search (start, end, index of its opening marker) until parsing passes its
  * start; a nested text holds fewer kinds of marker, so recursion stays shallow.
  */
-function parseRange(lo: number, hi: number, styles: number, watch: Watch | null): boolean {
-  // Which markers the range holds decides which rules are searched at all; the
-  // rules of the code, star, tilde and underscore markers keep their list's index.
-  let kCode = 0;
-  let kBold = 0;
-  let kStrike = 0;
-  let kStar = 0;
-  let kUnder = 0;
-  let sCode = -1;
-  let sBold = -1;
-  let sStrike = -1;
-  let sStar = -1;
-  let sUnder = -1;
-  let held = false;
-  kCode = indexAt(ticks, tickAt, lo);
-  if (ticks[kCode] < hi) {
-    sCode = UNKNOWN;
-    held = true;
+function parseRange(
+  lo: number,
+  hi: number,
+  styles: number,
+  depth: number,
+  watch: Watch | null,
+): boolean {
+  const at = depth * 2 * RULES;
+  if (kept.length < at + 2 * RULES) {
+    const larger = new Int32Array(kept.length * 2);
+    larger.set(kept);
+    kept = larger;
   }
-  kStar = indexAt(stars, starAt, lo);
-  if (stars[kStar] < hi) {
-    kBold = kStar;
-    sBold = UNKNOWN;
-    sStar = UNKNOWN;
-    held = true;
-  }
-  kStrike = indexAt(tildes, tildeAt, lo);
-  if (tildes[kStrike] < hi) {
-    sStrike = UNKNOWN;
-    held = true;
-  }
-  kUnder = indexAt(unders, underAt, lo);
-  if (unders[kUnder] < hi) {
-    sUnder = UNKNOWN;
-    held = true;
-  }
-  if (!held) {
+  // Which markers the range holds decides which rules are searched at all.
+  const tick = indexAt(ticks, tickAt, lo);
+  const star = indexAt(stars, starAt, lo);
+  const tilde = indexAt(tildes, tildeAt, lo);
+  const under = indexAt(unders, underAt, lo);
+  kept[at] = tick;
+  kept[at + 1] = star;
+  kept[at + 2] = tilde;
+  kept[at + 3] = star;
+  kept[at + 4] = under;
+  let sCode = ticks[tick] < hi ? UNKNOWN : -1;
+  let sBold = stars[star] < hi ? UNKNOWN : -1;
+  let sStrike = tildes[tilde] < hi ? UNKNOWN : -1;
+  let sStar = sBold;
+  let sUnder = unders[under] < hi ? UNKNOWN : -1;
+  if (sCode === -1 && sBold === -1 && sStrike === -1 && sUnder === -1) {
     if (hi > lo) pushSpan(lo, hi, styles);
     return false;
   }
-  let eCode = 0;
-  let eBold = 0;
-  let eStrike = 0;
-  let eStar = 0;
-  let eUnder = 0;
   let p = lo;
   while (p < hi) {
     // Rules whose last match starts before `p` search again from there.
-    if (sCode !== -1 && sCode < p) {
-      sCode = findCode(kCode, p, hi);
-      eCode = matchEnd;
-      kCode = matchIndex;
-    }
-    if (sBold !== -1 && sBold < p) {
-      sBold = findBold(kBold, p, hi);
-      eBold = matchEnd;
-      kBold = matchIndex;
-    }
-    if (sStrike !== -1 && sStrike < p) {
-      sStrike = findStrike(kStrike, p, hi);
-      eStrike = matchEnd;
-      kStrike = matchIndex;
-    }
-    if (sStar !== -1 && sStar < p) {
-      sStar = findStarItalic(kStar, p, hi);
-      eStar = matchEnd;
-      kStar = matchIndex;
-    }
-    if (sUnder !== -1 && sUnder < p) {
-      sUnder = findUnderscoreItalic(kUnder, p, lo, hi);
-      eUnder = matchEnd;
-      kUnder = matchIndex;
-    }
+    if (sCode !== -1 && sCode < p) sCode = findCode(at, p, hi);
+    if (sBold !== -1 && sBold < p) sBold = findBold(at + 1, p, hi);
+    if (sStrike !== -1 && sStrike < p) sStrike = findStrike(at + 2, p, hi);
+    if (sStar !== -1 && sStar < p) sStar = findStarItalic(at + 3, p, hi);
+    if (sUnder !== -1 && sUnder < p) sUnder = findUnderscoreItalic(at + 4, p, lo, hi);
     // The match that starts first; at one start, the rule earlier in the order.
     let best = sCode;
     let rule = 0;
@@ -415,12 +385,11 @@ function parseRange(lo: number, hi: number, styles: number, watch: Watch | null)
       return false;
     }
     if (best > p) pushSpan(p, best, styles);
-    const end =
-      rule === 0 ? eCode : rule === 1 ? eBold : rule === 2 ? eStrike : rule === 3 ? eStar : eUnder;
+    const end = kept[at + RULES + rule];
     const marker = MARKER[rule];
     // An inner text holds no line feed, or the match would not be valid.
     if (rule === 0) pushSpan(best + 1, end - 1, styles | CODE);
-    else parseRange(best + marker, end - marker, styles | STYLE[rule], null);
+    else parseRange(best + marker, end - marker, styles | STYLE[rule], depth + 1, null);
     p = end;
     if (watch?.(spanCount)) return true;
   }
@@ -475,7 +444,7 @@ function parseAll(source: string, styles: number, watch: Watch | null): number {
   const first = firstMarker(source);
   if (first === -1) return PLAIN;
   prepare(source, first);
-  return parseRange(0, source.length, styles, watch) ? STOPPED : PARSED;
+  return parseRange(0, source.length, styles, 0, watch) ? STOPPED : PARSED;
 }
 
 /** The styled spans of a block's text; markers never appear in span text. */
