@@ -21,28 +21,34 @@ export async function deviceFigures(
   // Built as the app is built, so its worker is a file of its own under the app's policy.
   const probe = await buildModuleProbe(resolve("e2e/harness/vault-probe.ts"), "quilloVaultProbe");
   const browser = await launchChromium();
-  const harness = await startShellHarness(browser, { webRoot: probe.webRoot });
   try {
-    const { page } = await harness.openMain("/");
-    await page.waitForFunction(() => "quilloVault" in globalThis);
     for (const count of counts) {
       const runs = count > 20_000 ? 3 : 5;
-      await callVaultProbe(page, "prepare", count, 1000, "bench");
       const saves: Figures[] = [];
       const loads: Figures[] = [];
       const baseSaves: Figures[] = [];
       const baseLoads: Figures[] = [];
       let bytes = 0;
-      await callVaultProbe(page, "save");
       for (let i = 0; i < runs; i++) {
-        saves.push(await callVaultProbe(page, "save"));
-        const loaded = await callVaultProbe(page, "load");
-        if (loaded.count !== count) throw new Error("the vault did not load back whole");
-        loads.push(loaded);
-        const base = await callVaultProbe(page, "baseline");
-        baseSaves.push(base.save);
-        baseLoads.push(base.load);
-        bytes = base.bytes;
+        // A fresh page in a fresh profile for each run: the test browser keeps IndexedDB and
+        // its Blobs in memory, and a few copies of 88 MB there no longer read back.
+        const harness = await startShellHarness(browser, { webRoot: probe.webRoot });
+        try {
+          const { page } = await harness.openMain("/");
+          await page.waitForFunction(() => "quilloVault" in globalThis);
+          await callVaultProbe(page, "prepare", count, 1000, "bench");
+          await callVaultProbe(page, "save");
+          saves.push(await callVaultProbe(page, "save"));
+          const loaded = await callVaultProbe(page, "load");
+          if (loaded.count !== count) throw new Error("the vault did not load back whole");
+          loads.push(loaded);
+          const base = await callVaultProbe(page, "baseline");
+          baseSaves.push(base.save);
+          baseLoads.push(base.load);
+          bytes = base.bytes;
+        } finally {
+          await harness.close();
+        }
       }
       const save = median(saves);
       const load = median(loads);
@@ -60,7 +66,6 @@ export async function deviceFigures(
       `${"".padEnd(44)}baseline: JSON + native AES-GCM + a bare write/read of the same text`,
     );
   } finally {
-    await harness.close();
     await browser.close();
     await probe.remove();
   }

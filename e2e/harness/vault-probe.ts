@@ -45,9 +45,9 @@ function snapshotOf(count: number, bodyLength: number, tag: string): LocalSnapsh
   };
 }
 
-/** Runs `work` and reports its total time and the longest task the page ran meanwhile (from
- * the browser's long-task entries, which count only tasks over 50 ms), the time input would
- * have waited. A task that yields with `scheduler.yield` ends there. */
+/** Runs `work` and reports its total time and the longest stretch the page ran no other task
+ * meanwhile, the time input would have waited: the widest gap between the ticks of a message
+ * loop, and the browser's long-task entries (tasks over 50 ms), whichever is the longer. */
 async function measured<T>(
   work: () => Promise<T>,
 ): Promise<{ value: T; total: number; longest: number }> {
@@ -56,11 +56,23 @@ async function measured<T>(
     for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
   });
   observer.observe({ type: "longtask", buffered: false });
+  const ticks = new MessageChannel();
+  let ticking = true;
+  let last = performance.now();
+  ticks.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (ticking) ticks.port2.postMessage(null);
+  };
+  ticks.port2.postMessage(null);
   const start = performance.now();
   const value = await work();
   const total = performance.now() - start;
   // Entries of the last task arrive after it.
   await new Promise((resolve) => setTimeout(resolve, 50));
+  ticking = false;
+  ticks.port1.close();
   for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
   observer.disconnect();
   return { value, total, longest };
