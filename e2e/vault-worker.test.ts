@@ -1,9 +1,10 @@
+import { createHash } from "node:crypto";
 import { readdir, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { newNoteKey, toBase64 } from "../src/lib/crypto";
-import { LOCAL_ITEM_KEY, VAULT_KEY_SECRET } from "../src/lib/notes/model";
+import { decryptJson, fromBase64, newNoteKey, toBase64 } from "../src/lib/crypto";
+import { LOCAL_ITEM_KEY, LOCAL_LABEL, VAULT_KEY_SECRET } from "../src/lib/notes/model";
 import { DEVICE_DB_NAME, DEVICE_DB_STORE } from "../src/lib/storage/deviceStorage";
 import { buildModuleProbe, type CryptoProbe } from "./harness/crypto-probe";
 import { readDeviceItem } from "./harness/desktop";
@@ -11,8 +12,8 @@ import { type ShellHarness, startShellHarness } from "./harness/shell-harness";
 import { callVaultProbe } from "./harness/vault-probe-call";
 import { withBrowser } from "./support";
 
-// A large device copy opens in a worker under the app's policy, and on the page's thread
-// where no worker can start; both give back what was saved.
+// A large device copy opens and is sealed in a worker under the app's policy, and on the
+// page's thread where no worker can start; both give back what was saved.
 
 const chromium = withBrowser();
 let probe: CryptoProbe;
@@ -68,6 +69,50 @@ test("a device copy of 5,000 notes opens in a worker under the app's policy", as
   }
 });
 
+const noteId = (i: number) => `00000000-0000-4000-8000-${i.toString(16).padStart(12, "0")}`;
+
+/** The stored item opened as any reader of the sealed-record format opens it. */
+async function storedText(harness: ShellHarness, page: Page): Promise<string> {
+  const item = await readDeviceItem(page, LOCAL_ITEM_KEY);
+  const key = await harness.secureStore.get(VAULT_KEY_SECRET);
+  if (item === null || key === null) throw new Error("nothing stored");
+  return JSON.stringify(decryptJson(fromBase64(key), LOCAL_LABEL, JSON.parse(item)));
+}
+
+const digest = (text: string) => createHash("sha256").update(text).digest("hex");
+
+test("a large store sealed in a worker reads back byte for byte after a reload, with the edit made during its save", {
+  timeout: 120_000,
+}, async () => {
+  const { page, harness, warnings, workers, close } = await openProbe();
+  try {
+    await callVaultProbe(page, "prepare", 10_000, 1000, "sealed ✓");
+    await callVaultProbe(page, "save");
+    expect(workers.filter((url) => url.includes("seal.worker")).length).toBeGreaterThan(0);
+    // The stored item holds the snapshot's JSON text exactly, in the sealed-record format.
+    expect(digest(await storedText(harness, page))).toBe(
+      await callVaultProbe(page, "preparedDigest"),
+    );
+
+    const edited = [noteId(1), noteId(9_999)];
+    const run = await callVaultProbe(page, "editDuringSave", edited[0], edited[1]);
+    expect(run.whileSaving).toBe(true);
+    expect(run.saves).toBeGreaterThanOrEqual(2);
+
+    await page.reload();
+    await page.waitForFunction(() => "quilloVault" in globalThis);
+    await callVaultProbe(page, "prepare", 10_000, 1000, "sealed ✓");
+    expect(await callVaultProbe(page, "loadEdited", edited)).toEqual({
+      count: 10_000,
+      bodies: ["edited before the save", "edited during the save"],
+      others: true,
+    });
+    expect(warnings).toEqual([]);
+  } finally {
+    await close();
+  }
+});
+
 test("a copy sealed under another vault key is set aside unchanged, and the app starts empty", async () => {
   const { page, harness, warnings, close } = await openProbe();
   try {
@@ -115,6 +160,27 @@ test("where the worker cannot start, the copy opens on the page's thread, with a
     // The next load does not try a worker again.
     expect(await callVaultProbe(page, "load")).toMatchObject({ count: 5000, same: true });
     expect(warnings.filter((w) => w.includes("open on the page's thread"))).toHaveLength(1);
+  } finally {
+    await close();
+  }
+});
+
+test("where the sealing worker cannot start, the copy is sealed on the page's thread, with a warning", async () => {
+  const assets = join(probe.webRoot, "assets");
+  for (const file of await readdir(assets)) {
+    if (file.startsWith("seal.worker")) await rm(join(assets, file));
+  }
+  const { page, harness, warnings, close } = await openProbe();
+  try {
+    await callVaultProbe(page, "prepare", 5000, 1000, "thread seal ✓");
+    await callVaultProbe(page, "save");
+    expect(digest(await storedText(harness, page))).toBe(
+      await callVaultProbe(page, "preparedDigest"),
+    );
+    // The next save does not try a worker again.
+    await callVaultProbe(page, "save");
+    expect(await callVaultProbe(page, "load")).toMatchObject({ count: 5000, same: true });
+    expect(warnings.filter((w) => w.includes("sealed on the page's thread"))).toHaveLength(1);
   } finally {
     await close();
   }

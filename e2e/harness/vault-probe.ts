@@ -2,6 +2,7 @@
 // browser tests and the benchmark: builds large snapshots in the page and saves, loads and
 // measures them there.
 import { LOCAL_ITEM_KEY, type LocalSnapshot, type NoteRecord } from "../../src/lib/notes/model";
+import { createNotesStore, type NotesApi } from "../../src/lib/notes/store";
 import { createVault } from "../../src/lib/notes/vault";
 import { getSecret, openDeviceStorage, setSecret } from "../../src/lib/storage";
 
@@ -80,6 +81,24 @@ async function measured<T>(
 
 let prepared: LocalSnapshot | null = null;
 
+// Without a note key the store never calls the server.
+const offlineApi = new Proxy({} as NotesApi, {
+  get: () => () => Promise.reject(new Error("offline")),
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  const start = performance.now();
+  while (!condition()) {
+    if (performance.now() - start > 120_000) throw new Error("timed out waiting");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+async function sha256(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text));
+  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
 const probe = {
   /** Builds the snapshot outside any measurement. */
   prepare(count: number, bodyLength: number, tag: string): void {
@@ -98,6 +117,53 @@ const probe = {
     const snapshot = prepared;
     if (!snapshot) throw new Error("prepare first");
     void createVault({ storage, secrets }).saveLocal(snapshot);
+  },
+  /** The SHA-256 of the prepared snapshot's JSON text, as JSON.stringify writes it. */
+  preparedDigest(): Promise<string> {
+    if (!prepared) throw new Error("prepare first");
+    return sha256(JSON.stringify(prepared));
+  },
+  /**
+   * Starts the notes store over what was saved, edits the first note and, once the save that
+   * edit leads to is under way, the second; resolves once the store says all is saved.
+   */
+  async editDuringSave(first: string, second: string) {
+    const vault = createVault({ storage, secrets });
+    let saving = 0;
+    let saves = 0;
+    const store = createNotesStore({
+      api: offlineApi,
+      vault: {
+        ...vault,
+        async saveLocal(snapshot) {
+          saving++;
+          saves++;
+          try {
+            await vault.saveLocal(snapshot);
+          } finally {
+            saving--;
+          }
+        },
+      },
+    });
+    await store.start();
+    store.updateNote(first, { body: "edited before the save" });
+    await until(() => saving > 0);
+    store.updateNote(second, { body: "edited during the save" });
+    const whileSaving = saving > 0;
+    await until(() => saving === 0 && store.getSnapshot().localSave.state === "saved");
+    store.dispose();
+    return { whileSaving, saves };
+  },
+  /** Loads the vault: the bodies of `ids`, and whether every other note is the prepared one. */
+  async loadEdited(ids: string[]) {
+    if (!prepared) throw new Error("prepare first");
+    const loaded = await createVault({ storage, secrets }).loadLocal();
+    const bodies = ids.map((id) => loaded.notes[id]?.body ?? null);
+    const others = Object.entries(prepared.notes).every(
+      ([id, note]) => ids.includes(id) || JSON.stringify(loaded.notes[id]) === JSON.stringify(note),
+    );
+    return { count: Object.keys(loaded.notes).length, bodies, others };
   },
   async load() {
     const vault = createVault({ storage, secrets });

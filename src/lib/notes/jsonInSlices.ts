@@ -24,8 +24,9 @@ function* pieces(value: Record<string, unknown>): Generator<string> {
     if (isPlainObject(member)) {
       yield `${separator}${JSON.stringify(name)}:{`;
       let comma = "";
-      for (const [key, entry] of Object.entries(member)) {
-        const json = JSON.stringify(entry);
+      // Keys, not entries: no pair per record is made up front for thousands of records.
+      for (const key of Object.keys(member)) {
+        const json = JSON.stringify(member[key]);
         if (json === undefined) continue;
         yield `${comma}${JSON.stringify(key)}:${json}`;
         comma = ",";
@@ -56,6 +57,15 @@ export async function jsonBytesInSlices(
   value: Record<string, unknown>,
   slicing: Slicing = defaultSlicing,
 ): Promise<Uint8Array> {
+  return joinBytes(await jsonRunsInSlices(value, slicing));
+}
+
+/** The same bytes as runs one after another, each in a buffer of its own (to hand to a worker
+ * uncopied), not joined into one array. */
+export async function jsonRunsInSlices(
+  value: Record<string, unknown>,
+  slicing: Slicing = defaultSlicing,
+): Promise<Uint8Array[]> {
   const runs: Uint8Array[] = [];
   let texts: string[] = [];
   let chars = 0;
@@ -74,5 +84,5 @@ export async function jsonBytesInSlices(
     slicing,
   );
   flush();
-  return joinBytes(runs);
+  return runs;
 }

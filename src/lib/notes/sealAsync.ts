@@ -28,11 +28,13 @@ export async function encryptJsonAsync(
   return sealJsonBytesAsync(key, label, encoder.encode(json));
 }
 
-/** Seals JSON text already encoded as UTF-8: the same record as `encryptJsonAsync` makes. */
+/** Seals JSON text already encoded as UTF-8: the same record as `encryptJsonAsync` makes;
+ * `sliced` false where no page waits (a worker): the base64 is then made in one go. */
 export async function sealJsonBytesAsync(
   key: Uint8Array,
   label: string,
   json: Uint8Array,
+  sliced = true,
 ): Promise<SealedRecord> {
   const nonce = globalThis.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
   const cryptoKey = await importKey(key, "encrypt");
@@ -41,7 +43,9 @@ export async function sealJsonBytesAsync(
     cryptoKey,
     json as Uint8Array<ArrayBuffer>,
   );
-  return { ciphertext: await toBase64InSlices(new Uint8Array(sealed)), nonce: toBase64(nonce) };
+  const bytes = new Uint8Array(sealed);
+  const ciphertext = sliced ? await toBase64InSlices(bytes) : encodeSlice(bytes);
+  return { ciphertext, nonce: toBase64(nonce) };
 }
 
 // The platform's own base64, where it has one (the same standard, padded text), is many times
@@ -172,12 +176,19 @@ export async function decryptBytesAsync(
 
 const SEALED_START = '{"ciphertext":"';
 const SEALED_MIDDLE = '","nonce":"';
+const SEALED_END = '"}';
+
+/** The stored text of a sealed record, in the parts it is joined from: JSON.stringify's text,
+ * made without scanning megabytes of base64 for characters to escape. */
+export function sealedItemParts(sealed: SealedRecord): string[] {
+  return [SEALED_START, sealed.ciphertext, SEALED_MIDDLE, sealed.nonce, SEALED_END];
+}
 
 /** The stored sealed record; the form saveLocal writes is cut apart without scanning megabytes
  * of base64 as JSON. */
 export function parseSealed(text: string): SealedRecord {
   const middle = text.lastIndexOf(SEALED_MIDDLE);
-  if (text.startsWith(SEALED_START) && middle > 0 && text.endsWith('"}')) {
+  if (text.startsWith(SEALED_START) && middle > 0 && text.endsWith(SEALED_END)) {
     const nonce = text.slice(middle + SEALED_MIDDLE.length, -2);
     if (/^[A-Za-z0-9+/]*={0,2}$/.test(nonce)) {
       return { ciphertext: text.slice(SEALED_START.length, middle), nonce };

@@ -8,7 +8,6 @@ import {
   type SealedRecord,
   toBase64,
 } from "../crypto";
-import { jsonBytesInSlices } from "./jsonInSlices";
 import {
   emptySnapshot,
   type FolderRecord,
@@ -29,7 +28,8 @@ import {
   UnreadableSnapshotError,
   workerFailed,
 } from "./openSnapshot";
-import { decryptTextAsync, parseSealed, sealJsonBytesAsync } from "./sealAsync";
+import { decryptTextAsync, parseSealed } from "./sealAsync";
+import { sealSnapshot } from "./sealSnapshot";
 import { readHeadNotes } from "./snapshotText";
 
 /** String key/value storage that survives restarts (or, in a plain browser, lasts as long as the tab). */
@@ -39,6 +39,8 @@ export interface VaultStorage {
   getItemSource?(key: string): Promise<Blob | string | null>;
   /** Replaces the item whole: afterwards it holds either the old value or the new one. */
   setItem(key: string, value: string): void | Promise<void>;
+  /** The same with the text in a Blob (made in a worker), kept as it is. */
+  setItemSource?(key: string, value: Blob): Promise<void>;
 }
 
 /** Synchronous storage the page can still write while it is going away. */
@@ -453,15 +455,13 @@ export function createVault(options: VaultOptions): Vault {
     early?.worker.terminate();
     early = null;
     const vaultKey = await getVaultKey();
+    const { setItemSource } = storage;
     try {
-      const json = await jsonBytesInSlices({ ...snapshot });
-      const sealed = await sealJsonBytesAsync(vaultKey, LOCAL_LABEL, json);
+      const item = await sealSnapshot({ ...snapshot }, vaultKey, LOCAL_LABEL, !!setItemSource);
       await writeOwedCopy();
-      // JSON.stringify(sealed), without scanning megabytes of base64 for characters to escape.
-      await storage.setItem(
-        LOCAL_ITEM_KEY,
-        `{"ciphertext":"${sealed.ciphertext}","nonce":"${sealed.nonce}"}`,
-      );
+      if (typeof item === "string") await storage.setItem(LOCAL_ITEM_KEY, item);
+      else if (setItemSource) await setItemSource.call(storage, LOCAL_ITEM_KEY, item);
+      else throw new Error("This storage cannot keep the sealed notes");
     } catch (error) {
       throw writeProblem(error);
     }

@@ -16,6 +16,8 @@ export interface DeviceStorage {
   /** Resolves once the value is on disk. Fails with the browser's error (QuotaExceededError
    * when the device is full). */
   setItem(key: string, value: string): Promise<void>;
+  /** The same for a text already in a Blob, kept as it is (as a long text is). */
+  setItemSource(key: string, value: Blob): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
 
@@ -108,6 +110,7 @@ export function openDeviceStorage(factory?: IDBFactory): DeviceStorage {
       const stored = value.length > BLOB_FROM_CHARS ? await blobOf(value) : value;
       await write((store) => void store.put(stored, key));
     },
+    setItemSource: (key, value) => write((store) => void store.put(value, key)),
     removeItem: (key) => write((store) => void store.delete(key)),
   };
 }
