@@ -9,9 +9,10 @@ export function isMarkCode(code: number): boolean {
 
 /** The text without caret marks. */
 export function stripMarks(text: string): string {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === 0xe000 || code === 0xe001) return text.replace(/[\uE000\uE001]/g, "");
-  }
-  return text;
+  return hasMarks(text) ? text.replace(/[\uE000\uE001]/g, "") : text;
+}
+
+/** Whether the text holds a caret mark. */
+export function hasMarks(text: string): boolean {
+  return text.includes(ANCHOR) || text.includes(FOCUS);
 }

@@ -1,7 +1,7 @@
 // What a written line should read back as, and where its reading first differs.
 import { isWhiteCode } from "./chars";
 import { type FlatSpans, readInline } from "./inline";
-import { stripMarks } from "./marks";
+import { hasMarks, stripMarks } from "./marks";
 import type { Span, SpanStyles } from "./types";
 
 function styleCode(span: SpanStyles): number {
@@ -22,7 +22,7 @@ export function layout(runs: readonly Span[]): Layout {
   let joined = "";
   for (const run of runs) joined += run.text;
   // Caret marks are rare: without them every run keeps its length.
-  const marked = stripMarks(joined) !== joined;
+  const marked = hasMarks(joined);
   const text = marked ? stripMarks(joined) : joined;
   const styles = new Uint8Array(text.length);
   let at = 0;

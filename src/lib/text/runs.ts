@@ -17,21 +17,25 @@ export interface Run extends Span {
   swap?: boolean;
 }
 
+/** A plain run of no text that makes no writing choice. */
+export const NO_CHOICES: Run = Object.freeze({ text: "" });
+
 /**
  * A copy of a run (or a run of a span's styles), with every field present so
- * that all runs share one shape and reading their flags stays fast.
+ * that all runs share one shape and reading their flags stays fast; `choices`:
+ * the run whose writing choices it takes.
  */
-export function copyRun(run: Run, text = run.text): Run {
+export function copyRun(run: Run, text = run.text, choices: Run = run): Run {
   return {
     text,
     bold: run.bold,
     italic: run.italic,
     strike: run.strike,
     code: run.code,
-    alt: run.alt,
-    kept: run.kept,
-    cut: run.cut,
-    swap: run.swap,
+    alt: choices.alt,
+    kept: choices.kept,
+    cut: choices.cut,
+    swap: choices.swap,
   };
 }
 
@@ -69,11 +73,48 @@ export function canKeepEnds(run: Run): boolean {
   return outerMarker(run, isLooseOnly(run.text)) !== null;
 }
 
+// The markers written before a run's core, outermost first, and after it, for each
+// way of writing a run (see `wrapping`); filled as they are met.
+const OPENS: string[] = [];
+const CLOSES: string[] = [];
+
+/**
+ * The way a run is written as a number: its styles, and which italic marker and
+ * whether strike is inside it.
+ */
+function wrapping(run: Run): number {
+  const underscore = run.italic === true && (run.bold === true) !== (run.alt === true);
+  return (
+    (run.bold ? 1 : 0) |
+    (run.italic ? 2 : 0) |
+    (run.strike ? 4 : 0) |
+    (run.code ? 8 : 0) |
+    (underscore ? 16 : 0) |
+    (run.swap ? 32 : 0)
+  );
+}
+
+function wrap(key: number): void {
+  let open = "";
+  let close = "";
+  const around = (marker: string) => {
+    open = marker + open;
+    close += marker;
+  };
+  if (key & 8) around("`");
+  if (key & 4 && key & 32) around("~~");
+  if (key & 2) around(key & 16 ? "_" : "*");
+  if (key & 4 && !(key & 32)) around("~~");
+  if (key & 1) around("**");
+  OPENS[key] = open;
+  CLOSES[key] = close;
+}
+
 /**
  * One run: white space and caret marks at its ends stay outside the markers, or
  * inside its outermost marker when the run is `kept`.
  */
-export function writeRun(run: Run): string {
+function writeRun(run: Run): string {
   const { text } = run;
   if (!isStyled(run)) return text;
   const blank = isLooseOnly(text);
@@ -83,15 +124,25 @@ export function writeRun(run: Run): string {
   while (a < text.length && isLoose(text.charCodeAt(a))) a++;
   let b = text.length;
   while (b > a && isLoose(text.charCodeAt(b - 1))) b--;
-  let core = text.slice(a, b);
-  if (run.code) core = `\`${core}\``;
-  if (run.strike && run.swap) core = `~~${core}~~`;
-  if (run.italic) core = (run.bold === true) !== (run.alt === true) ? `_${core}_` : `*${core}*`;
-  if (run.strike && !run.swap) core = `~~${core}~~`;
-  if (run.bold) core = `**${core}**`;
-  if (outer === null) return text.slice(0, a) + core + text.slice(b);
+  const key = wrapping(run);
+  if (OPENS[key] === undefined) wrap(key);
+  const core = a === 0 && b === text.length ? text : text.slice(a, b);
+  if (outer === null) {
+    const written = OPENS[key] + core + CLOSES[key];
+    return a === 0 && b === text.length ? written : text.slice(0, a) + written + text.slice(b);
+  }
+  // A kept run's outermost marker goes round its white space too.
   const m = outer.length;
-  return outer + text.slice(0, a) + core.slice(m, core.length - m) + text.slice(b) + outer;
+  const open = OPENS[key].slice(m);
+  const close = CLOSES[key].slice(0, CLOSES[key].length - m);
+  return outer + text.slice(0, a) + open + core + close + text.slice(b) + outer;
+}
+
+/** Runs written one after the other. */
+export function writeRuns(runs: readonly Run[]): string {
+  let out = "";
+  for (const run of runs) out += writeRun(run);
+  return out;
 }
 
 /**

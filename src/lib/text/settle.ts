@@ -19,9 +19,9 @@
 import { BOX_START, lineHead } from "./blocks";
 import { isBlank, isWhiteCode } from "./chars";
 import { parseInline } from "./inline";
-import { isMarkCode, stripMarks } from "./marks";
+import { hasMarks, isMarkCode, stripMarks } from "./marks";
 import { type Layout, layout, misreadingOf } from "./readback";
-import { canKeepEnds, copyRun, isStyled, type Run, sameFlags, writeRun } from "./runs";
+import { canKeepEnds, copyRun, isStyled, NO_CHOICES, type Run, sameFlags, writeRuns } from "./runs";
 
 const MARKER_CHARS = /[*_~`]/;
 
@@ -33,12 +33,13 @@ function isLoose(code: number): boolean {
   return isWhiteCode(code) || isMarkCode(code);
 }
 
+/** A run of the run's styles alone, without its writing choices. */
 function styledRun(run: Run, text: string): Run {
-  return copyRun({ text, bold: run.bold, italic: run.italic, strike: run.strike, code: run.code });
+  return copyRun(run, text, NO_CHOICES);
 }
 
 function plainRun(text: string): Run {
-  return copyRun({ text });
+  return copyRun(NO_CHOICES, text);
 }
 
 /** Appends a run, joined with the last one when both have the same styles. */
@@ -117,33 +118,36 @@ function activate(runs: readonly Run[]): Run[] {
   return out;
 }
 
-const write = (runs: readonly Run[]): string => {
-  let out = "";
-  for (const run of runs) out += writeRun(run);
-  return out;
-};
+const write = writeRuns;
 
 // Other forms of the same runs. Each is a pure function of normalized runs.
 
-/** Where a run keeps the white space beside it inside its outermost marker. */
-type Keep = "none" | "before" | "after" | "both";
+// The choices made for a run, as bits: the other italic marker, and on which sides
+// it keeps the white space beside it inside its outermost marker.
+const ALT = 1;
+const BEFORE = 2;
+const AFTER = 4;
+const BOTH = BEFORE | AFTER;
+const NONE = 0;
 
-/** The side where the (normalized) run's text has a marker character at its end. */
-function markerSide(run: Run): Keep {
+/** The sides (`BEFORE`, `AFTER`) where the (normalized) run's text has a marker character at its end. */
+function markerSide(run: Run): number {
   const { text } = run;
-  const first = MARKER_CHARS.test(text[0] ?? "");
-  const last = MARKER_CHARS.test(text[text.length - 1] ?? "");
-  return first && last ? "both" : first ? "before" : last ? "after" : "none";
+  if (text === "") return NONE;
+  return (
+    (isMarkerCode(text.charCodeAt(0)) ? BEFORE : NONE) |
+    (isMarkerCode(text.charCodeAt(text.length - 1)) ? AFTER : NONE)
+  );
 }
 
 /**
- * The runs with the choices of `choose` made: `alt` (the other italic marker) and
- * `keep` (the white space just outside the run, taken from the plain runs beside it,
- * written inside its outermost marker).
+ * The runs with the choices of `choose` made: `ALT` (the other italic marker) and
+ * the sides where the run keeps the white space just outside it, taken from the
+ * plain runs beside it, inside its outermost marker.
  */
 function withChoices(
   runs: readonly Run[],
-  choose: (run: Run, i: number) => { alt: boolean; keep: Keep },
+  choose: (run: Run, i: number) => number,
 ): readonly Run[] {
   // Only the runs that change are copied; with none, the runs themselves come back.
   const out = runs.slice();
@@ -151,24 +155,24 @@ function withChoices(
   for (let i = 0; i < out.length; i++) {
     const run = out[i];
     if (!isStyled(run)) continue;
-    const { alt, keep } = choose(runs[i], i);
+    const choice = choose(runs[i], i);
     let changed: Run | null = null;
-    if (alt) {
+    if (choice & ALT) {
       changed = copyRun(run);
       changed.alt = true;
     }
-    if (keep !== "none" && canKeepEnds(run)) {
+    if (choice & BOTH && canKeepEnds(run)) {
       const before = out[i - 1];
       const after = out[i + 1];
       let head = "";
       let tail = "";
-      if ((keep === "before" || keep === "both") && before && !isStyled(before)) {
+      if (choice & BEFORE && before && !isStyled(before)) {
         let a = before.text.length;
         while (a > 0 && isLoose(before.text.charCodeAt(a - 1))) a--;
         head = before.text.slice(a);
         if (head !== "") out[i - 1] = copyRun(before, before.text.slice(0, a));
       }
-      if ((keep === "after" || keep === "both") && after && !isStyled(after)) {
+      if (choice & AFTER && after && !isStyled(after)) {
         let b = 0;
         while (b < after.text.length && isLoose(after.text.charCodeAt(b))) b++;
         tail = after.text.slice(0, b);
@@ -198,19 +202,21 @@ function canAlt(run: Run): boolean {
  * beside it inside its markers, so that its own markers stand apart from those.
  */
 function guessed(runs: readonly Run[]): readonly Run[] {
-  return withChoices(runs, (run, i) => ({
-    alt:
-      canAlt(run) &&
+  return withChoices(
+    runs,
+    (run, i) =>
+      (canAlt(run) &&
       (run.text.includes("*") ||
         stripMarks(runs[i - 1]?.text ?? "").endsWith("*") ||
-        stripMarks(runs[i + 1]?.text ?? "").startsWith("*")),
-    keep: markerSide(run) === "none" ? "none" : "both",
-  }));
+        stripMarks(runs[i + 1]?.text ?? "").startsWith("*"))
+        ? ALT
+        : NONE) | (markerSide(run) === NONE ? NONE : BOTH),
+  );
 }
 
 /** Every italic outside bold in "_". */
 function alted(runs: readonly Run[]): readonly Run[] {
-  return withChoices(runs, (run) => ({ alt: canAlt(run), keep: "none" }));
+  return withChoices(runs, (run) => (canAlt(run) ? ALT : NONE));
 }
 
 /**
@@ -220,7 +226,7 @@ function alted(runs: readonly Run[]): readonly Run[] {
 function loosened(runs: readonly Run[]): readonly Run[] {
   return withChoices(runs, (run) => {
     const side = markerSide(run);
-    return { alt: canAlt(run), keep: side === "none" ? "both" : side };
+    return (canAlt(run) ? ALT : NONE) | (side === NONE ? BOTH : side);
   });
 }
 
@@ -392,7 +398,7 @@ function repaired(runs: readonly Run[], check: LineCheck): readonly Run[] | null
       const run = current[r];
       const moves: Array<() => readonly Run[]> = [];
       if (canAlt(run) && !run.alt)
-        moves.push(() => withChoices(current, (_, i) => ({ alt: i === r, keep: "none" })));
+        moves.push(() => withChoices(current, (_, i) => (i === r ? ALT : NONE)));
       if (run.italic && run.strike && !run.swap)
         moves.push(() => {
           const next = current.map((each) => copyRun(each));
@@ -400,9 +406,7 @@ function repaired(runs: readonly Run[], check: LineCheck): readonly Run[] | null
           return next;
         });
       if (!run.kept && canKeepEnds(run))
-        moves.push(() =>
-          withChoices(current, (_, i) => ({ alt: false, keep: i === r ? "both" : "none" })),
-        );
+        moves.push(() => withChoices(current, (_, i) => (i === r ? BOTH : NONE)));
       for (const move of moves) {
         const next = move();
         const found = check.misread(write(next));
@@ -525,7 +529,7 @@ export function settleRuns(runs: readonly Run[], lineHead: Head, source?: string
   const check = new LineCheck(want, head, want.text.length !== size(wanted));
   if (check.reads(usual)) return usual;
   // Joining runs and taking white space out of them leaves their usual form alone.
-  const typing = typedForm(runs, usual, wanted);
+  const typing = typedForm(usual, wanted);
   return chooseForm(wanted, check, typing, paragraph ? null : runs, active === runs);
 }
 
@@ -540,8 +544,9 @@ function unmarked(text: string): string {
  * every other character stays in its order: the usual form, written as it is. Null
  * elsewhere, where a line's characters are kept whatever they are.
  */
-function typedForm(runs: readonly Run[], usual: string, wanted: readonly Run[]): string | null {
-  if (!runs.some((run) => /[\uE000\uE001]/.test(run.text))) return null;
+function typedForm(usual: string, wanted: readonly Run[]): string | null {
+  // The usual form of the runs holds every character of theirs.
+  if (!hasMarks(usual)) return null;
   const read = parseInline(stripMarks(usual))
     .map((span) => span.text)
     .join("");
