@@ -481,6 +481,33 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
     expect(allNotes(a).map((n) => [n.body, n.sync])).toEqual(left.map((body) => [body, "synced"]));
   });
 
+  test("a deletion sent twice at once is settled once: a late refusal does not bring the note back", async () => {
+    const { account, a, id } = await noteWhoseAnswerWasLost();
+    // Signed in again since (another session): only the device's own record of the write
+    // says the stored version is its own.
+    a.client.setAccessToken(account.signedUp.accessToken);
+    const slow = a.holdAnswer("DELETE /notes/");
+    a.store.trashNote(id);
+    a.store.deleteNote(id);
+    await slow.arrived;
+    // A sync run meanwhile. Had it sent the deletion again, its answers (a refusal showing
+    // the device's own write, then the deletion at that version) would come within the
+    // second waited here, before the slow refusal.
+    const syncing = a.store.refresh();
+    const deletions = () => a.calls.filter((c) => c.method === "DELETE").length;
+    await vi
+      .waitFor(() => expect(deletions() >= 3 && a.inFlight.count === 1).toBe(true), {
+        timeout: 1000,
+      })
+      .catch(() => {});
+    slow.release();
+    await syncing;
+    await settled(a, 700);
+
+    expect(allNotes(a)).toEqual([]);
+    expect(await serverNotes(a, account)).toEqual([]);
+  });
+
   test("a write whose answer was lost is still known as this device's own after a restart and a new sign-in", async () => {
     const { account, a, id } = await noteWhoseAnswerWasLost();
     a.clock.advance(1000);

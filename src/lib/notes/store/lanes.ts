@@ -492,7 +492,31 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     return false;
   }
 
-  async function flushTombstones(): Promise<void> {
+  // One flush at a time. Two flushes sending the same deletion would each settle it by its
+  // own answer, and a late refusal (answered after the other's deletion went through) would
+  // put the note back at the version it refused on. A flush asked for during one runs once
+  // it has ended (one follow-up however many asked), so a sync run's listing still comes
+  // after every deletion made before it.
+  let flushing: Promise<void> | null = null;
+  let flushAfter: Promise<void> | null = null;
+
+  function flushTombstones(): Promise<void> {
+    if (!flushing) {
+      flushing = flushOnce().finally(() => {
+        flushing = null;
+      });
+      return flushing;
+    }
+    flushAfter ??= flushing
+      .catch(() => {})
+      .then(() => {
+        flushAfter = null;
+        return flushTombstones();
+      });
+    return flushAfter;
+  }
+
+  async function flushOnce(): Promise<void> {
     const notesFreed = await flushLane(
       noteLane,
       (id) => api.deleteNote(id, state.deletedVersions.get(id)),
