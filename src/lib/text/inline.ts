@@ -328,6 +328,11 @@ function parseRange(
   depth: number,
   watch: Watch | null,
 ): boolean {
+  // The shortest match, a code span or an italic of one character, takes three.
+  if (hi - lo < 3) {
+    if (hi > lo) pushSpan(lo, hi, styles);
+    return false;
+  }
   const at = depth * 2 * RULES;
   if (kept.length < at + 2 * RULES) {
     const larger = new Int32Array(kept.length * 2);
