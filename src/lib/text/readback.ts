@@ -23,7 +23,14 @@ export function layout(runs: readonly Span[]): Layout {
   for (const run of runs) joined += run.text;
   // Caret marks are rare: without them every run keeps its length.
   const marked = hasMarks(joined);
-  const text = marked ? stripMarks(joined) : joined;
+  return layoutOf(runs, marked ? stripMarks(joined) : joined, marked);
+}
+
+/**
+ * `layout` of runs whose characters, without caret marks, are known to be `text`;
+ * `marked`: whether the runs hold caret marks.
+ */
+export function layoutOf(runs: readonly Span[], text: string, marked: boolean): Layout {
   const styles = new Uint8Array(text.length);
   let at = 0;
   for (let i = 0; i < runs.length; i++) {

@@ -17,25 +17,21 @@ export interface Run extends Span {
   swap?: boolean;
 }
 
-/** A plain run of no text that makes no writing choice. */
-export const NO_CHOICES: Run = Object.freeze({ text: "" });
-
 /**
  * A copy of a run (or a run of a span's styles), with every field present so
- * that all runs share one shape and reading their flags stays fast; `choices`:
- * the run whose writing choices it takes.
+ * that all runs share one shape and reading their flags stays fast.
  */
-export function copyRun(run: Run, text = run.text, choices: Run = run): Run {
+export function copyRun(run: Run, text = run.text): Run {
   return {
     text,
     bold: run.bold,
     italic: run.italic,
     strike: run.strike,
     code: run.code,
-    alt: choices.alt,
-    kept: choices.kept,
-    cut: choices.cut,
-    swap: choices.swap,
+    alt: run.alt,
+    kept: run.kept,
+    cut: run.cut,
+    swap: run.swap,
   };
 }
 

@@ -20,8 +20,8 @@ import { BOX_START, lineHead } from "./blocks";
 import { isBlank, isWhiteCode } from "./chars";
 import { parseInline } from "./inline";
 import { hasMarks, isMarkCode, stripMarks } from "./marks";
-import { type Layout, layout, misreadingOf } from "./readback";
-import { canKeepEnds, copyRun, isStyled, NO_CHOICES, type Run, sameFlags, writeRuns } from "./runs";
+import { type Layout, layout, layoutOf, misreadingOf } from "./readback";
+import { canKeepEnds, copyRun, isStyled, type Run, sameFlags, writeRuns } from "./runs";
 
 const MARKER_CHARS = /[*_~`]/;
 
@@ -33,13 +33,8 @@ function isLoose(code: number): boolean {
   return isWhiteCode(code) || isMarkCode(code);
 }
 
-/** A run of the run's styles alone, without its writing choices. */
-function styledRun(run: Run, text: string): Run {
-  return copyRun(run, text, NO_CHOICES);
-}
-
 function plainRun(text: string): Run {
-  return copyRun(NO_CHOICES, text);
+  return copyRun(STYLES[0], text);
 }
 
 /** Appends a run, joined with the last one when both have the same styles. */
@@ -49,6 +44,33 @@ function append(out: Run[], run: Run): void {
   if (last !== undefined && sameFlags(last, run)) last.text += run.text;
   else out.push(run);
 }
+
+/**
+ * Appends text under a set of styles (see `append`); a run is made only when
+ * none is joined.
+ */
+function appendText(out: Run[], styles: number, text: string): void {
+  if (text === "") return;
+  const last = out[out.length - 1];
+  if (last !== undefined && styleBits(last) === styles) last.text += text;
+  else out.push(copyRun(STYLES[styles], text));
+}
+
+/** A run's styles as bits: bold 1, italic 2, strike 4, code 8. */
+function styleBits(run: Run): number {
+  return (run.bold ? 1 : 0) | (run.italic ? 2 : 0) | (run.strike ? 4 : 0) | (run.code ? 8 : 0);
+}
+
+// A run of no text for each set of styles, to make runs of them.
+const STYLES: readonly Run[] = Array.from({ length: 16 }, (_, bits) =>
+  copyRun({
+    text: "",
+    bold: bits & 1 ? true : undefined,
+    italic: bits & 2 ? true : undefined,
+    strike: bits & 4 ? true : undefined,
+    code: bits & 8 ? true : undefined,
+  }),
+);
 
 function size(runs: readonly Run[]): number {
   let n = 0;
@@ -79,17 +101,18 @@ function normalize(runs: readonly Run[]): readonly Run[] {
   const out: Run[] = [];
   for (const run of runs) {
     const { text } = run;
-    if (!isStyled(run)) {
-      append(out, plainRun(text));
+    const styles = styleBits(run);
+    if (styles === 0) {
+      appendText(out, 0, text);
       continue;
     }
     let a = 0;
     while (a < text.length && isLoose(text.charCodeAt(a))) a++;
     let b = text.length;
     while (b > a && isLoose(text.charCodeAt(b - 1))) b--;
-    append(out, plainRun(text.slice(0, a)));
-    append(out, styledRun(run, text.slice(a, b)));
-    append(out, plainRun(text.slice(b)));
+    appendText(out, 0, text.slice(0, a));
+    appendText(out, styles, a === 0 && b === text.length ? text : text.slice(a, b));
+    appendText(out, 0, text.slice(b));
   }
   return out;
 }
@@ -152,8 +175,11 @@ function withChoices(
   // Only the runs that change are copied; with none, the runs themselves come back.
   const out = runs.slice();
   let any = false;
+  // Whether a run is left with no text (a plain one that gave all of it to a neighbour).
+  let emptied = false;
   for (let i = 0; i < out.length; i++) {
     const run = out[i];
+    emptied ||= run.text === "";
     if (!isStyled(run)) continue;
     const choice = choose(runs[i], i);
     let changed: Run | null = null;
@@ -170,13 +196,19 @@ function withChoices(
         let a = before.text.length;
         while (a > 0 && isLoose(before.text.charCodeAt(a - 1))) a--;
         head = before.text.slice(a);
-        if (head !== "") out[i - 1] = copyRun(before, before.text.slice(0, a));
+        if (head !== "") {
+          out[i - 1] = copyRun(before, before.text.slice(0, a));
+          emptied ||= a === 0;
+        }
       }
       if (choice & AFTER && after && !isStyled(after)) {
         let b = 0;
         while (b < after.text.length && isLoose(after.text.charCodeAt(b))) b++;
         tail = after.text.slice(0, b);
-        if (tail !== "") out[i + 1] = copyRun(after, after.text.slice(b));
+        if (tail !== "") {
+          out[i + 1] = copyRun(after, after.text.slice(b));
+          emptied ||= b === after.text.length;
+        }
       }
       if (head !== "" || tail !== "") {
         changed ??= copyRun(run);
@@ -189,7 +221,8 @@ function withChoices(
       any = true;
     }
   }
-  return any ? out.filter((run) => run.text !== "") : runs;
+  if (!any) return runs;
+  return emptied ? out.filter((run) => run.text !== "") : out;
 }
 
 function canAlt(run: Run): boolean {
@@ -235,25 +268,20 @@ function loosened(runs: readonly Run[]): readonly Run[] {
  * a code span (or, for backticks, which no code span can hold, into the run's other
  * styles or else a strike): each style whose markers the stretch holds is left off.
  */
-function escapedStyles(run: Run, stretch: string): Run {
-  const out = plainRun(stretch);
+function escapedStyles(styles: number, stretch: string): number {
+  const bold = styles & 1;
+  const italic = styles & 2;
+  const strike = styles & 4;
   if (stretch.charCodeAt(0) === 96) {
     // A style the run lacks sets the stretch apart, so that it is not joined again.
-    out.bold = run.bold;
-    out.italic = run.italic;
-    out.strike = true;
-    if (run.strike) {
-      out.bold = run.bold ? undefined : true;
-      out.strike = run.bold ? undefined : true;
-    }
-    if (!isStyled(out)) out.strike = true;
-    return out;
+    const bits = strike ? italic | (bold ? 0 : 5) : bold | italic | 4;
+    return bits === 0 ? 4 : bits;
   }
-  out.code = true;
-  if (run.bold && !stretch.includes("**")) out.bold = true;
-  if (run.italic && !stretch.includes(run.bold ? "_" : "*")) out.italic = true;
-  if (run.strike && !stretch.includes("~")) out.strike = true;
-  return out;
+  let bits = 8;
+  if (bold && !stretch.includes("**")) bits |= 1;
+  if (italic && !stretch.includes(bold ? "_" : "*")) bits |= 2;
+  if (strike && !stretch.includes("~")) bits |= 4;
+  return bits;
 }
 
 /**
@@ -266,7 +294,7 @@ function escaped(runs: readonly Run[], keep: boolean): readonly Run[] {
   for (const run of runs) {
     const { text } = run;
     // Without `keep`, only code (which holds no marker but a backtick) is kept.
-    const base = keep ? run : copyRun({ text: "", code: run.code });
+    const base = keep ? styleBits(run) : run.code ? 8 : 0;
     let i = 0;
     while (i < text.length) {
       const code = text.charCodeAt(i);
@@ -278,11 +306,12 @@ function escaped(runs: readonly Run[], keep: boolean): readonly Run[] {
           j++;
       } else {
         while (j < text.length && !isMarkerCode(text.charCodeAt(j))) j++;
-        append(out, styledRun(base, text.slice(i, j)));
+        appendText(out, base, text.slice(i, j));
         i = j;
         continue;
       }
-      append(out, escapedStyles(base, text.slice(i, j)));
+      const stretch = text.slice(i, j);
+      appendText(out, escapedStyles(base, stretch), stretch);
       i = j;
     }
   }
@@ -494,7 +523,9 @@ function chooseForm(
   // Escaping changes styles: the form must read back as the escaped runs.
   const kept = escaped(runs, true);
   const text = write(kept);
-  if (check.reads(text, layout(kept))) return text;
+  // It holds the characters of the runs, in order.
+  const marked = check.want.text.length !== length;
+  if (check.reads(text, layoutOf(kept, check.want.text, marked))) return text;
   // Plain text then holds no marker and every escaped stretch is a closed span, so
   // this form reads back as its own runs; only the line's kind is left to check.
   const bare = write(escaped(runs, false));
