@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { type AccountChange, createGroupStore } from "../src/records/group-store";
 import { type ServerProcess, startServerProcess } from "./chaos/server-process";
 import {
   call,
@@ -179,6 +180,73 @@ describe.each(engines)("writes arriving together on %s", (engine) => {
     }
   });
 
+  // One process commits several groups at once on PostgreSQL, of accounts apart.
+  test.runIf(engine === "postgres")(
+    "an account held by another transaction holds back only its own writes, which then commit in the order they arrived",
+    async () => {
+      const [held, free] = await Promise.all([signUp(server.url), signUp(server.url)]);
+      // Each token's first use is done before the account is held.
+      for (const who of [held, free]) await as(who, "PUT", `/notes/${newId()}`, sealed());
+      const beside = reopen(server.testDatabase.location);
+      let release = () => {};
+      const released = new Promise<void>((done) => {
+        release = done;
+      });
+      let holder = 0;
+      let holding: Promise<void> = Promise.resolve();
+      await new Promise<void>((done) => {
+        holding = beside.db.transaction().execute(async (trx) => {
+          await sql`update accounts set seq = seq where id = ${held.userId}`.execute(trx);
+          const pid = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+          holder = Number(pid.rows[0]?.pid);
+          done();
+          await released;
+        });
+      });
+      const waitingOnHolder = async () => {
+        const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+          where ${holder} = any(pg_blocking_pids(pid))`.execute(server.db.db);
+        return Number(rows[0]?.n);
+      };
+      try {
+        const order: string[] = [];
+        const first = newId();
+        const second = newId();
+        const heldWrites = [first, second].map((id) =>
+          as(held, "PUT", `/notes/${id}`, sealed()).then((answer) => {
+            order.push(id);
+            return answer;
+          }),
+        );
+        // The first write's group is committing (waiting on the holder) before the others come.
+        while ((await waitingOnHolder()) === 0) await new Promise((done) => setTimeout(done, 20));
+        const third = as(held, "PUT", `/notes/${newId()}`, sealed());
+        const other = await as(free, "PUT", `/notes/${newId()}`, sealed());
+        expect(other.status).toBe(200);
+        expect(order).toEqual([]);
+        release();
+        await holding;
+        const answers = await Promise.all([...heldWrites, third]);
+        expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+        const { seqs, last } = await changeNumbers(held.userId);
+        expect(seqs).toEqual([1, 2, 3, 4]);
+        expect(last).toBe(4);
+        const numbered = await server.db.db
+          .selectFrom("records")
+          .select(["id", "seq"])
+          .where("account_id", "=", held.userId)
+          .where("id", "in", [first, second])
+          .orderBy("seq")
+          .execute();
+        expect(numbered.map((r) => r.id)).toEqual([first, second]);
+      } finally {
+        release();
+        await holding;
+        await beside.close();
+      }
+    },
+  );
+
   test("writes go on after another process added a column to the records", async () => {
     const user = await signUp(server.url);
     const ids = Array.from({ length: 12 }, () => newId());
@@ -189,6 +257,94 @@ describe.each(engines)("writes arriving together on %s", (engine) => {
       ids.map((id) => as(user, "PUT", `/notes/${id}`, { ...sealed(), baseVersion: 1 })),
     );
     expect(answers.map((a) => a.status)).toEqual(ids.map(() => 200));
+  });
+});
+
+// Commits of several processes on one PostgreSQL, each naming the same accounts in an
+// order of its own: they wait for each other and never deadlock, and every account's
+// change numbers stay whole.
+describe.runIf(engines.includes("postgres"))("group commits of several processes", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ db: "postgres" });
+  });
+  afterAll(() => server?.close());
+
+  test("never deadlock, whatever order they name their accounts in", async () => {
+    const users = await Promise.all(Array.from({ length: 8 }, () => signUp(server.url)));
+    const accounts = users.map((u) => u.userId);
+    const databases = [
+      server.db,
+      ...Array.from({ length: 3 }, () => reopen(server.testDatabase.location)),
+    ];
+    // Enough other accounts that the planner finds each of a commit's accounts by its key,
+    // one after the other in the order the commit names them.
+    await sql`insert into accounts (id, email, auth_salt, auth_hash, salt, kdf, wrapped_key, created_at)
+      select 'other-' || n, 'other-' || n || '@example.com', '', '', '', '', '', 0
+      from generate_series(1, 20000) as n`.execute(server.db.db);
+    await sql`analyze accounts`.execute(server.db.db);
+    const committed = new Map<string, number>(accounts.map((a) => [a, 0]));
+    try {
+      await Promise.all(
+        databases.map(async (database) => {
+          const store = createGroupStore(database);
+          for (let round = 0; round < 200; round += 1) {
+            const named = [...accounts].sort(() => Math.random() - 0.5).slice(0, 4 + (round % 5));
+            const writes = named.map((accountId) => ({
+              accountId,
+              kind: "note" as const,
+              id: newId(),
+            }));
+            const states = await store.read(writes);
+            const changes: AccountChange[] = writes.map(({ accountId, id }) => {
+              const { seq, storedBytes } = states.get(accountId) as {
+                seq: number;
+                storedBytes: number;
+              };
+              const row = {
+                account_id: accountId,
+                kind: "note" as const,
+                id,
+                ciphertext: "AAAA",
+                nonce: "AAAAAAAAAAAAAAAA",
+                version: 1,
+                created_at: 1,
+                updated_at: 1,
+                deleted: 0,
+                seq: seq + 1,
+                size: 20,
+                writer: null,
+              };
+              return {
+                accountId,
+                fromSeq: seq,
+                seq: seq + 1,
+                storedBytes: storedBytes + 20,
+                rows: [row],
+              };
+            });
+            const stale = await store.commit(changes);
+            for (const accountId of named) {
+              if (!stale.has(accountId))
+                committed.set(accountId, (committed.get(accountId) ?? 0) + 1);
+            }
+          }
+          await store.close();
+        }),
+      );
+    } finally {
+      for (const database of databases.slice(1)) await database.close();
+    }
+    for (const accountId of accounts) {
+      const rows = await server.db.db
+        .selectFrom("records")
+        .select("seq")
+        .where("account_id", "=", accountId)
+        .orderBy("seq")
+        .execute();
+      const n = committed.get(accountId) ?? 0;
+      expect(rows.map((r) => Number(r.seq))).toEqual(Array.from({ length: n }, (_, i) => i + 1));
+    }
   });
 });
 

@@ -30,6 +30,8 @@ export interface NamedRecord {
 }
 
 export interface GroupStore {
+  /** Groups of accounts apart that one process commits at a time. */
+  groupsAtOnce: number;
   /** Each account the writes name with the records they name; none for an account gone. */
   read(writes: NamedRecord[]): Promise<Map<string, AccountState>>;
   /**
@@ -97,12 +99,18 @@ where a.id = any($1::text[])`;
 
 // Each account's numbers move only from those its writes were decided at, and its rows
 // are written only if they did, in one statement: it commits whole, or fails whole.
-// Accounts are taken in the order of their ids, as by every group.
+// The accounts' rows are locked first, all of them and in the order of their ids (the
+// sub-select runs once, before any row is updated), so that commits of several processes
+// wait for each other rather than deadlock, whatever plan joins the update; the update
+// then finds them by their key.
 const PG_COMMIT = `with moved as (
   update accounts set seq = c.seq, stored_bytes = c.stored_bytes
   from unnest($1::text[], $2::integer[], $3::bigint[], $4::integer[])
     as c(id, seq, stored_bytes, from_seq)
-  where accounts.id = c.id and accounts.seq = c.from_seq
+  where accounts.id = any(array(
+      select id from accounts where id = any($1::text[]) order by id for update
+    ))
+    and accounts.id = c.id and accounts.seq = c.from_seq
   returning accounts.id
 ), written as (
   insert into records (account_id, ${RECORD_COLUMNS.join(", ")})
@@ -120,6 +128,8 @@ select id from moved`;
 
 function postgresGroupStore(db: Db): GroupStore {
   return {
+    // Each waits on its own connection of the pool, which token checks and listings share.
+    groupsAtOnce: 4,
     async read(writes) {
       const { rows } = await run<StateRow>(db, PG_READ, [
         accountsOf(writes),
@@ -129,13 +139,12 @@ function postgresGroupStore(db: Db): GroupStore {
       return statesOf(rows);
     },
     async commit(changes) {
-      const sorted = [...changes].sort((a, b) => (a.accountId < b.accountId ? -1 : 1));
-      const rows = sorted.flatMap((change) => change.rows);
+      const rows = changes.flatMap((change) => change.rows);
       const moved = await run<{ id: string }>(db, PG_COMMIT, [
-        sorted.map((c) => c.accountId),
-        sorted.map((c) => c.seq),
-        sorted.map((c) => c.storedBytes),
-        sorted.map((c) => c.fromSeq),
+        changes.map((c) => c.accountId),
+        changes.map((c) => c.seq),
+        changes.map((c) => c.storedBytes),
+        changes.map((c) => c.fromSeq),
         rows.map((row) => row.account_id),
         ...RECORD_COLUMNS.map((column) => rows.map((row) => row[column])),
       ]);
@@ -156,6 +165,8 @@ function sqliteGroupStore(database: Database): GroupStore {
   if (!database.sqliteFile) throw new Error("The SQLite database has no file");
   const committer = createSqliteCommitter(database.sqliteFile);
   return {
+    // Commits take turns on the one thread: a group gathers while the one before syncs.
+    groupsAtOnce: 1,
     async read(writes) {
       const rows: StateRow[] = [];
       for (const accountId of accountsOf(writes)) {

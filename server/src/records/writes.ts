@@ -20,10 +20,14 @@ import { ACCOUNT_FULL_MESSAGE } from "./quota";
 // lock is held meanwhile.
 // On PostgreSQL the read and the commit are one statement each.
 //
-// A process commits one group at a time, of whichever accounts' writes arrived together:
-// the next group gathers while one commits (on SQLite the commits run beside the event
-// loop, so requests are read while the disk syncs). Groups of different processes on one
-// PostgreSQL commit side by side.
+// A process commits up to `store.groupsAtOnce` groups at a time, each of whichever
+// accounts' writes arrived together, no account in two of them: a write whose account
+// is in a group still committing waits for the next one, so an account's writes are
+// decided in the order they arrived and a process's groups never undo each other's
+// reads. On PostgreSQL several groups wait on the database side by side (the next one
+// need not wait for the round trips of the one before); on SQLite one commits at a time
+// beside the event loop, and the next gathers while the disk syncs. Groups of different
+// processes on one PostgreSQL commit side by side.
 
 export interface RecordWrite {
   accountId: string;
@@ -55,21 +59,57 @@ export interface RecordWriter {
 }
 
 export function createRecordWriter(ctx: Context, store: GroupStore): RecordWriter {
-  // Writes waiting for the next group; undefined while none is gathering or committing.
-  let queue: Pending[] | undefined;
+  // Writes waiting for a group, in arrival order.
+  let queue: Pending[] = [];
+  // Accounts with writes in a group still committing.
+  const committing = new Set<string>();
+  let groups = 0;
+  let gathering = false;
 
-  async function drain(pending: Pending[]): Promise<void> {
-    while (pending.length > 0) {
-      let chars = 0;
-      let count = 0;
-      for (const { write } of pending) {
-        chars += sizeOf(write);
-        if (count > 0 && (count >= GROUP_WRITES || chars > GROUP_CHARS)) break;
-        count += 1;
+  /** Writes that arrive before the next turn of the event loop join the next group. */
+  function gatherSoon() {
+    if (gathering || queue.length === 0 || groups >= store.groupsAtOnce) return;
+    gathering = true;
+    setImmediate(() => {
+      gathering = false;
+      while (groups < store.groupsAtOnce) {
+        const group = nextGroup();
+        if (group.length === 0) break;
+        groups += 1;
+        const accounts = new Set(group.map((p) => p.write.accountId));
+        for (const account of accounts) committing.add(account);
+        void commitGroup(group).finally(() => {
+          groups -= 1;
+          for (const account of accounts) committing.delete(account);
+          gatherSoon();
+        });
       }
-      await commitGroup(pending.splice(0, count));
+    });
+  }
+
+  /**
+   * The oldest waiting writes of accounts not committing, within the group's limits. An
+   * account whose writes are not all taken keeps the rest waiting behind its group.
+   */
+  function nextGroup(): Pending[] {
+    const group: Pending[] = [];
+    const waiting: Pending[] = [];
+    const held = new Set(committing);
+    let chars = 0;
+    for (const pending of queue) {
+      const { accountId } = pending.write;
+      const size = sizeOf(pending.write);
+      const full = group.length >= GROUP_WRITES || (group.length > 0 && chars + size > GROUP_CHARS);
+      if (full || held.has(accountId)) {
+        held.add(accountId);
+        waiting.push(pending);
+      } else {
+        group.push(pending);
+        chars += size;
+      }
     }
-    queue = undefined;
+    queue = waiting;
+    return group;
   }
 
   async function commitGroup(group: Pending[], alone = false): Promise<void> {
@@ -134,14 +174,8 @@ export function createRecordWriter(ctx: Context, store: GroupStore): RecordWrite
   return {
     write(write) {
       return new Promise((resolve, reject) => {
-        const start = !queue;
-        queue ??= [];
         queue.push({ write, resolve, reject });
-        // Writes that arrive before the next turn of the event loop join this group.
-        if (start) {
-          const pending = queue;
-          setImmediate(() => void drain(pending));
-        }
+        gatherSoon();
       });
     },
   };
