@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import pg from "pg";
 import { startServerProcess } from "../../server/test/chaos/server-process";
 import { call, engines, newId, signUp } from "../../server/test/support";
 import type { LoadOptions, LoadResult } from "./load";
@@ -147,6 +148,13 @@ try {
 }
 
 // The three servers run side by side, idle but for the one under load, and take turns.
+// Each connection is a device of its own account, as devices keep their connections (and
+// so their process); the second set of figures spreads every account's writes over all
+// the processes, so that their groups contend for the same accounts.
+const placements = [
+  { name: "one account per connection", tokenPerConnection: true },
+  { name: "every account's writes on every process", tokenPerConnection: false },
+];
 const scaling: string[][] = [];
 if (engines.includes("postgres")) {
   const counts = [1, 2, 4];
@@ -162,36 +170,59 @@ if (engines.includes("postgres")) {
       for (let i = 0; i < SCALING_ACCOUNTS; i += 1) tokens.push((await signUp(url)).accessToken);
       targets.push({ url, tokens });
     }
-    const results: LoadResult[][] = counts.map(() => []);
-    for (let round = 0; round < ROUNDS; round += 1) {
-      for (const [i, { url, tokens }] of targets.entries()) {
-        results[i]?.push(
-          await load({
-            url,
-            method: "PUT",
-            path: "/notes",
-            newIds: true,
-            body: sealedBody(),
-            tokens,
-            connections: SCALING_CONNECTIONS,
-          }),
-        );
+    for (const { name, tokenPerConnection } of placements) {
+      const results: LoadResult[][] = counts.map(() => []);
+      for (let round = 0; round < ROUNDS; round += 1) {
+        for (const [i, { url, tokens }] of targets.entries()) {
+          results[i]?.push(
+            await load({
+              url,
+              method: "PUT",
+              path: "/notes",
+              newIds: true,
+              body: sealedBody(),
+              tokens,
+              tokenPerConnection,
+              connections: SCALING_CONNECTIONS,
+            }),
+          );
+        }
       }
+      const single = results[0] ?? [];
+      counts.forEach((workers, i) => {
+        const runs = results[i] ?? [];
+        scaling.push([
+          name,
+          String(workers),
+          median(runs.map((r) => r.perSecond)).toFixed(0),
+          spread(
+            runs.map(
+              (r, round) => r.perSecond / (workers * (single[round] as LoadResult).perSecond),
+            ),
+          ),
+          median(runs.map((r) => r.p99Ms)).toFixed(1),
+        ]);
+      });
     }
-    const single = results[0] ?? [];
-    counts.forEach((workers, i) => {
-      const runs = results[i] ?? [];
-      scaling.push([
-        String(workers),
-        median(runs.map((r) => r.perSecond)).toFixed(0),
-        spread(
-          runs.map((r, round) => r.perSecond / (workers * (single[round] as LoadResult).perSecond)),
-        ),
-        median(runs.map((r) => r.p99Ms)).toFixed(1),
-      ]);
-    });
   } finally {
     await Promise.all(servers.map((server) => server.close()));
+  }
+}
+
+/** What makes the PostgreSQL instance's commits cheap or dear, for reading its figures. */
+async function postgresSettings(): Promise<string> {
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await client.connect();
+  try {
+    const names = ["fsync", "synchronous_commit", "server_version"];
+    const shown = [];
+    for (const name of names) {
+      const { rows } = await client.query(`show ${name}`);
+      shown.push(`${name} ${Object.values(rows[0] ?? {})[0]}`);
+    }
+    return shown.join(", ");
+  } finally {
+    await client.end();
   }
 }
 
@@ -211,7 +242,7 @@ console.log(
 );
 if (scaling.length > 0) {
   console.log(
-    `\nPostgreSQL, putNote with new ids over ${SCALING_ACCOUNTS} accounts, ${SCALING_CONNECTIONS} connections, WORKERS server processes`,
+    `\nPostgreSQL (${await postgresSettings()}), putNote with new ids over ${SCALING_ACCOUNTS} accounts, ${SCALING_CONNECTIONS} connections, WORKERS server processes`,
   );
-  table(["WORKERS", "req/s", "÷ linear", "p99 ms"], scaling);
+  table(["accounts", "WORKERS", "req/s", "÷ linear", "p99 ms"], scaling);
 }

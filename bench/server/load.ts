@@ -11,8 +11,14 @@ export interface LoadOptions {
   path: string;
   newIds: boolean;
   body?: string;
-  /** Bearer tokens, one per connection in turn (none for a bare route). */
+  /** Bearer tokens (none for a bare route), handed out to the requests in turn. */
   tokens: string[];
+  /**
+   * Each connection keeps one token, as a device keeps its connection: the connections
+   * take the tokens in turn. Otherwise each request takes the next token, whichever
+   * connection (and server process) it goes on.
+   */
+  tokenPerConnection?: boolean;
   connections: number;
   seconds: number;
 }
@@ -27,32 +33,37 @@ export interface LoadResult {
 
 const options = JSON.parse(process.argv[2] ?? "{}") as LoadOptions;
 let next = 0;
+const nextToken = () =>
+  options.tokens.length > 0 ? options.tokens[next++ % options.tokens.length] : undefined;
+
+/** The one request a connection sends over and over; `token` undefined: the next one each time. */
+const requestOf = (token?: string | null): autocannon.Request => ({
+  method: options.method,
+  body: options.body,
+  setupRequest(request) {
+    const bearer = token === undefined ? nextToken() : token;
+    return {
+      ...request,
+      path: options.newIds ? `${options.path}/${randomUUID()}` : options.path,
+      headers: {
+        ...request.headers,
+        ...(options.body ? { "content-type": "application/json" } : {}),
+        ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
+      },
+    };
+  },
+});
 
 const result = await autocannon({
   url: options.url,
   connections: options.connections,
   duration: options.seconds,
-  requests: [
-    {
-      method: options.method,
-      body: options.body,
-      setupRequest(request, context) {
-        const state = context as { token?: string };
-        if (state.token === undefined && options.tokens.length > 0) {
-          state.token = options.tokens[next++ % options.tokens.length];
-        }
-        return {
-          ...request,
-          path: options.newIds ? `${options.path}/${randomUUID()}` : options.path,
-          headers: {
-            ...request.headers,
-            ...(options.body ? { "content-type": "application/json" } : {}),
-            ...(state.token ? { authorization: `Bearer ${state.token}` } : {}),
-          },
-        };
-      },
-    },
-  ],
+  // Each connection is given its own request at its start (the default one is built, and
+  // would take a token, before that).
+  requests: [requestOf(options.tokenPerConnection ? null : undefined)],
+  setupClient: options.tokenPerConnection
+    ? (client) => client.setRequests([requestOf(nextToken())])
+    : undefined,
 });
 
 const answer: LoadResult = {
