@@ -24,6 +24,8 @@ const RECORD_BYTES = 1024;
 const LISTED_NOTES = 50;
 const SCALING_ACCOUNTS = 64;
 const SCALING_CONNECTIONS = 64;
+/** Load generators for the scaling rows: one autocannon thread tops out below four processes. */
+const LOAD_PROCESSES = 4;
 
 const sealedBody = () =>
   JSON.stringify({
@@ -31,18 +33,46 @@ const sealedBody = () =>
     nonce: randomBytes(12).toString("base64"),
   });
 
-async function load(options: Omit<LoadOptions, "seconds">): Promise<LoadResult> {
-  const { stdout } = await run(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(import.meta.dirname, "load.ts"),
-      JSON.stringify({ ...options, seconds: SECONDS }),
-    ],
-    { maxBuffer: 1 << 20 },
+/** How long the load processes are given to start before they load at once. */
+const LOAD_START_MS = 3000;
+
+/**
+ * Runs the load from `processes` load generators at once, the connections (and, with
+ * `tokenPerConnection`, their tokens) shared out among them, so that no one generator's
+ * thread bounds what the server is seen to do; their figures are added up (p99: the worst).
+ */
+async function load(
+  options: Omit<LoadOptions, "seconds" | "startAt">,
+  processes = 1,
+): Promise<LoadResult> {
+  const startAt = Date.now() + LOAD_START_MS;
+  const per = Math.ceil(options.connections / processes);
+  const parts = await Promise.all(
+    Array.from({ length: processes }, async (_, part) => {
+      const connections = Math.min(per, options.connections - part * per);
+      const tokens = options.tokenPerConnection
+        ? options.tokens.slice(part * per, part * per + connections)
+        : options.tokens;
+      const { stdout } = await run(
+        process.execPath,
+        [
+          "--import",
+          "tsx",
+          join(import.meta.dirname, "load.ts"),
+          JSON.stringify({ ...options, connections, tokens, seconds: SECONDS, startAt }),
+        ],
+        { maxBuffer: 1 << 20 },
+      );
+      return JSON.parse(stdout.trim().split("\n").at(-1) ?? "{}") as LoadResult;
+    }),
   );
-  const result = JSON.parse(stdout.trim().split("\n").at(-1) ?? "{}") as LoadResult;
+  const result: LoadResult = {
+    perSecond: parts.reduce((sum, r) => sum + r.perSecond, 0),
+    p50Ms: Math.max(...parts.map((r) => r.p50Ms)),
+    p99Ms: Math.max(...parts.map((r) => r.p99Ms)),
+    requests: parts.reduce((sum, r) => sum + r.requests, 0),
+    failed: parts.reduce((sum, r) => sum + r.failed, 0),
+  };
   if (result.failed > 0)
     throw new Error(`${options.method} ${options.path}: ${result.failed} requests failed`);
   return result;
@@ -175,16 +205,19 @@ if (engines.includes("postgres")) {
       for (let round = 0; round < ROUNDS; round += 1) {
         for (const [i, { url, tokens }] of targets.entries()) {
           results[i]?.push(
-            await load({
-              url,
-              method: "PUT",
-              path: "/notes",
-              newIds: true,
-              body: sealedBody(),
-              tokens,
-              tokenPerConnection,
-              connections: SCALING_CONNECTIONS,
-            }),
+            await load(
+              {
+                url,
+                method: "PUT",
+                path: "/notes",
+                newIds: true,
+                body: sealedBody(),
+                tokens,
+                tokenPerConnection,
+                connections: SCALING_CONNECTIONS,
+              },
+              LOAD_PROCESSES,
+            ),
           );
         }
       }

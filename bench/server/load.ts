@@ -21,6 +21,8 @@ export interface LoadOptions {
   tokenPerConnection?: boolean;
   connections: number;
   seconds: number;
+  /** When to begin (ms since the epoch), so that generators started together load together. */
+  startAt?: number;
 }
 
 export interface LoadResult {
@@ -53,6 +55,9 @@ const requestOf = (token?: string | null): autocannon.Request => ({
     };
   },
 });
+
+const wait = (options.startAt ?? 0) - Date.now();
+if (wait > 0) await new Promise((done) => setTimeout(done, wait));
 
 const result = await autocannon({
   url: options.url,
