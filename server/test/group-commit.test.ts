@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { Db } from "../src/db/schema";
 import { type AccountChange, createGroupStore } from "../src/records/group-store";
 import { type ServerProcess, startServerProcess } from "./chaos/server-process";
 import {
@@ -14,26 +15,29 @@ import {
   type TestServer,
 } from "./support";
 
+/** The change numbers of an account's records, in order, and the account's last one. */
+async function changeNumbersOf(db: Db, accountId: string) {
+  const rows = await db
+    .selectFrom("records")
+    .select("seq")
+    .where("account_id", "=", accountId)
+    .orderBy("seq")
+    .execute();
+  const account = await db
+    .selectFrom("accounts")
+    .select("seq")
+    .where("id", "=", accountId)
+    .executeTakeFirstOrThrow();
+  return { seqs: rows.map((r) => Number(r.seq)), last: Number(account.seq) };
+}
+
 // Writes that arrive together are committed together: each still gets its own answer,
 // takes its own change number in order, and a refused or failing one leaves the rest.
 describe.each(engines)("writes arriving together on %s", (engine) => {
   let server: TestServer;
   const as = (who: SignedUp, method: string, path: string, body?: unknown) =>
     call(server.url, method, path, { token: who.accessToken, body });
-  const changeNumbers = async (accountId: string) => {
-    const rows = await server.db.db
-      .selectFrom("records")
-      .select("seq")
-      .where("account_id", "=", accountId)
-      .orderBy("seq")
-      .execute();
-    const account = await server.db.db
-      .selectFrom("accounts")
-      .select("seq")
-      .where("id", "=", accountId)
-      .executeTakeFirstOrThrow();
-    return { seqs: rows.map((r) => Number(r.seq)), last: Number(account.seq) };
-  };
+  const changeNumbers = (accountId: string) => changeNumbersOf(server.db.db, accountId);
 
   beforeAll(async () => {
     server = await startTestServer({ db: engine });
@@ -336,14 +340,11 @@ describe.runIf(engines.includes("postgres"))("group commits of several processes
       for (const database of databases.slice(1)) await database.close();
     }
     for (const accountId of accounts) {
-      const rows = await server.db.db
-        .selectFrom("records")
-        .select("seq")
-        .where("account_id", "=", accountId)
-        .orderBy("seq")
-        .execute();
       const n = committed.get(accountId) ?? 0;
-      expect(rows.map((r) => Number(r.seq))).toEqual(Array.from({ length: n }, (_, i) => i + 1));
+      expect(await changeNumbersOf(server.db.db, accountId)).toEqual({
+        seqs: Array.from({ length: n }, (_, i) => i + 1),
+        last: n,
+      });
     }
   });
 });
