@@ -11,8 +11,6 @@ import type { Span, SpanStyles } from "./types";
 export interface Run extends Span {
   alt?: boolean;
   kept?: boolean;
-  /** Cut from the run after it, which has the same styles, to be written apart. */
-  cut?: boolean;
   /** Italic markers outside the strike markers rather than inside. */
   swap?: boolean;
 }
@@ -30,7 +28,6 @@ export function copyRun(run: Run, text = run.text): Run {
     code: run.code,
     alt: run.alt,
     kept: run.kept,
-    cut: run.cut,
     swap: run.swap,
   };
 }
