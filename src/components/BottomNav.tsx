@@ -1,7 +1,6 @@
 import { useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
 import { useNotes } from "../lib/notes/NotesProvider";
-import { useOpenTaskCount } from "../lib/text/tasks";
 import { Icon } from "../lib/theme/Icon";
 import { useTheme } from "../lib/theme/scheme";
 import { NewNoteSheet } from "./NewNoteSheet";
@@ -69,8 +68,7 @@ function TabButton({
 export function BottomNav() {
   const theme = useTheme();
   const { pathname } = useLocation();
-  const { notes } = useNotes();
-  const openTasks = useOpenTaskCount(notes);
+  const { openTaskCount: openTasks } = useNotes();
   const addNote = useAddNote();
   const [sheetOpen, setSheetOpen] = useState(false);
   // The new-note sheet's colour lives as long as the bar does.

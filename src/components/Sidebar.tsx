@@ -1,11 +1,10 @@
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useMemo, useState } from "react";
 import { createPortal } from "react-dom";
 import { useLocation, useNavigate } from "react-router";
 import { useBoardView } from "../lib/notes/BoardViewProvider";
 import { type BoardFilter, sameFilter } from "../lib/notes/boardView";
 import { useNotes } from "../lib/notes/NotesProvider";
 import { prefsStore, setPref, usePrefs } from "../lib/prefs";
-import { useOpenTaskCount } from "../lib/text/tasks";
 import { Icon } from "../lib/theme/Icon";
 import { useTheme } from "../lib/theme/scheme";
 import { ariaShortcut, NEW_NOTE_SHORTCUT, withShortcut } from "./board/shortcuts";
@@ -80,13 +79,12 @@ export function Sidebar() {
   const theme = useTheme();
   const { sidebarCollapsed: collapsed } = usePrefs();
   const width = useSidebarWidth();
-  const { notes, trash, folders } = useNotes();
+  const { notes, trash, folders, openTaskCount: openTasks } = useNotes();
   const { folder: filter, setFolder } = useBoardView();
   const addNote = useAddNote();
   const navigate = useNavigate();
   const { pathname } = useLocation();
-  const openTasks = useOpenTaskCount(notes);
-  const counts = countByFolder(notes, folders);
+  const counts = useMemo(() => countByFolder(notes, folders), [notes, folders]);
 
   const go = (path: string) => {
     if (pathname !== path) navigate(path);

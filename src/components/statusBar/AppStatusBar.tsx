@@ -8,7 +8,6 @@ import { filterNotes, folderOf, selectedFolder } from "../../lib/notes/boardView
 import { DEFAULT_FOLDER_ICON, type NoteRecord } from "../../lib/notes/model";
 import { useNotes } from "../../lib/notes/NotesProvider";
 import { DESKTOP, IS_BROWSER, SITE_URL } from "../../lib/storage";
-import { useOpenTaskCount } from "../../lib/text/tasks";
 import { NOTE_COLOR_NAMES } from "../../lib/theme/colors";
 import { colorLabel } from "../../lib/theme/controls";
 import { Icon } from "../../lib/theme/Icon";
@@ -214,7 +213,7 @@ function BoardEntries() {
   const view = useBoardView();
   const navigate = useNavigate();
   const onDesktop = useDesktopNoteCount();
-  const openTasks = useOpenTaskCount(notes.notes);
+  const openTasks = notes.openTaskCount;
   const shown = useMemo(
     () => filterNotes(notes.notes, notes.folders, view.folder, view.query).length,
     [notes.notes, notes.folders, view.folder, view.query],

@@ -19,7 +19,7 @@ const notes = [
   note({ id: "inWork", title: "Report", body: "draft", folderId: "work" }),
   note({ id: "orphan", title: "Old", body: "from a deleted folder", folderId: "deleted" }),
 ];
-const ids = (list: { id: string }[]) => list.map((n) => n.id);
+const ids = (list: readonly { id: string }[]) => list.map((n) => n.id);
 
 describe("filterNotes", () => {
   test("filter all with an empty query returns the input unchanged", () => {

@@ -41,13 +41,15 @@ export function sameFilter(a: BoardFilter, b: BoardFilter): boolean {
   return a === b;
 }
 
+/** The notes the board shows, in the order given; all of them is the list itself. */
 export function filterNotes(
   notes: readonly NoteRecord[],
   folders: readonly FolderRecord[],
   filter: BoardFilter,
   query: string,
-): NoteRecord[] {
+): readonly NoteRecord[] {
   const key = searchKey(query);
+  if (filter === "all" && key === "") return notes;
   const existing = new Set(folders.map((folder) => folder.id));
   const folderId = typeof filter === "object" && existing.has(filter.id) ? filter.id : null;
   return notes.filter((note) => {

@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { newNoteKey } from "../crypto";
+import { countOpenTasks } from "../text/tasks";
+import type { NoteRecord } from "./model";
 import { boardOrder, emptySnapshot, isBlankNote, type LocalSnapshot, TRASH_MS } from "./model";
-import { createNotesStore, type NotesApi, type NotesVaultPort } from "./store";
+import {
+  createNotesStore,
+  type NotesApi,
+  type NotesState,
+  type NotesStore,
+  type NotesVaultPort,
+} from "./store";
+import { SLICED_LISTS_MIN } from "./store/state";
 import { folder, memorySecrets, memoryStorage, note } from "./test-support";
 import { createVault } from "./vault";
 
@@ -356,10 +365,109 @@ describe("the published lists", () => {
       expect(view.unsyncedCount).toBe(
         all.filter((n) => n.sync !== "synced" && !isBlankNote(n)).length,
       );
+      expect(view.openTaskCount).toBe(countOpenTasks(view.notes));
     }
     expect(store.getSnapshot().notes.map((n) => n.id)).toEqual(["b", "a"]);
     expect(store.getSnapshot().trash.map((n) => n.id)).toEqual(["c", "t"]);
   });
+
+  test("the open-task count follows edits, the trash and restoring", async () => {
+    const { store } = await started({
+      notes: {
+        a: note({ id: "a", body: "- [ ] one\n- [x] done\n- [ ] two" }),
+        h: note({ id: "h", body: "- [ ] hidden ones count", hidden: true }),
+        t: note({ id: "t", body: "- [ ] trashed", trashedAt: "2025-03-01T00:00:00.000Z" }),
+      },
+    });
+    const steps: [() => void, number][] = [
+      [() => {}, 3],
+      [() => store.updateNote("a", { body: "- [ ] one\n- [ ] " }), 2],
+      [() => store.updateNote("a", { title: "renamed" }), 2],
+      [() => store.trashNote("h"), 1],
+      [() => store.restoreNote("t"), 2],
+      [() => store.createNote({ body: "- [ ] new" }), 3],
+    ];
+    for (const [step, count] of steps) {
+      step();
+      expect(store.getSnapshot().openTaskCount).toBe(count);
+    }
+  });
+});
+
+describe("a large device copy", () => {
+  /** A store over `count` stored notes whose lists are worked out a few notes per turn. */
+  async function startedLarge(count: number) {
+    const notes: Record<string, NoteRecord> = {};
+    for (let i = 0; i < count; i++) {
+      const id = `n${String(i).padStart(5, "0")}`;
+      notes[id] = note({
+        id,
+        position: (i * 7919) % count,
+        pinned: i % 97 === 0,
+        body: i % 5 === 0 ? "- [ ] task\n- [ ] another" : "text",
+        sync: i % 3 === 0 ? "pending" : "synced",
+        trashedAt: i % 50 === 0 ? new Date(START - i * 1000).toISOString() : null,
+      });
+    }
+    const { vault } = recordingVault({ notes });
+    let clock = 0;
+    let turns = 0;
+    const store = createNotesStore({
+      api: offline,
+      vault,
+      slicing: {
+        budgetMs: 40,
+        now: () => clock++,
+        yieldToPage: async () => {
+          turns++;
+          await new Promise((resolve) => setImmediate(resolve));
+        },
+      },
+    });
+    await store.start();
+    return { store, turns: () => turns };
+  }
+
+  async function settled(store: NotesStore) {
+    for (let i = 0; i < 10_000 && store.getSnapshot().loading; i++)
+      await new Promise((resolve) => setImmediate(resolve));
+    return store.getSnapshot();
+  }
+
+  function expectRight(store: NotesStore, view: NotesState, size: number) {
+    const all = [...view.notes, ...view.trash];
+    expect(all).toHaveLength(size);
+    expect(all.map((n) => store.getNote(n.id))).toEqual(all);
+    expect(view.notes.map((n) => n.id)).toEqual([...view.notes].sort(boardOrder).map((n) => n.id));
+    expect(view.trash.every((n) => n.trashedAt) && view.notes.every((n) => !n.trashedAt)).toBe(
+      true,
+    );
+    expect(view.unsyncedCount).toBe(
+      all.filter((n) => n.sync !== "synced" && !isBlankNote(n)).length,
+    );
+    expect(view.openTaskCount).toBe(countOpenTasks(view.notes));
+  }
+
+  test.each([
+    ["nothing", (_: NotesStore) => {}, 0],
+    [
+      "a note keeping its place",
+      (store: NotesStore) => store.updateNote("n00010", { body: "- [ ] x" }),
+      0,
+    ],
+    ["a pinned one", (store: NotesStore) => store.updateNote("n00011", { pinned: true }), 0],
+    ["a new note", (store: NotesStore) => void store.createNote({ body: "- [ ] new" }), 1],
+  ])(
+    "stays loading until its lists are worked out in turns, then shows them right after %s changed meanwhile",
+    async (_name, change, added) => {
+      const size = SLICED_LISTS_MIN + 500;
+      const { store, turns } = await startedLarge(size);
+      expect(store.getSnapshot().loading).toBe(true);
+      change(store);
+      expectRight(store, await settled(store), size + added);
+      expect(turns()).toBeGreaterThan(10);
+    },
+  );
 });
 
 describe("pushes", () => {

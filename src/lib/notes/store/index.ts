@@ -18,9 +18,11 @@ export type * from "./types";
 export function createNotesStore(options: NotesStoreOptions): NotesStore {
   const now = options.now ?? Date.now;
   let operations: NotesOperations | null = null;
+  const slicing = { ...defaultSlicing, ...options.slicing };
   const state = createStoreState({
     onChange: () => saver.schedule(),
     operations: () => operations as NotesOperations,
+    slicing,
   });
   const ctx: StoreContext = {
     api: options.api,
@@ -29,7 +31,7 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
     iso: () => new Date(now()).toISOString(),
     timers: options.timers ?? defaultTimers,
     logger: options.logger ?? console,
-    slicing: { ...defaultSlicing, ...options.slicing },
+    slicing,
     state,
     session: createSyncSession(),
   };

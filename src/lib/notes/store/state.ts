@@ -1,6 +1,7 @@
 // The store's state and its publishing: the two maps (changed only through the setters here),
 // the tombstones, the pull cursor, the key fingerprint, the status, and the view screens read.
 
+import { openTasksOf } from "../../text/tasks";
 import type { ConflictRecord } from "../conflict";
 import {
   boardOrder,
@@ -10,7 +11,7 @@ import {
   type LocalSnapshot,
   type NoteRecord,
 } from "../model";
-import { type Slicing, sortInSlices } from "../slices";
+import { eachInSlices, type Slicing, sortInSlices } from "../slices";
 import { setEntry } from "../snapshotText";
 import type { NotesOperations, NotesState, NotesStatus } from "./types";
 
@@ -72,7 +73,13 @@ export interface StateOptions {
   onChange: () => void;
   /** The operations handed out with every view. */
   operations: () => NotesOperations;
+  /** How the lists of a large map that was installed whole (a load) are worked out. */
+  slicing: Slicing;
 }
+
+/** From this many notes, the lists of a map installed whole are worked out in slices, the
+ * lists shown before staying up (and the view loading) meanwhile. */
+export const SLICED_LISTS_MIN = 2000;
 
 function newestTrashedFirst(a: NoteRecord, b: NoteRecord): number {
   const x = a.trashedAt as string;
@@ -121,6 +128,56 @@ function unsynced(note: NoteRecord): number {
   return note.sync !== "synced" && !isBlankNote(note) ? 1 : 0;
 }
 
+/** What a note adds to the count of open checklist items (the trash's count none). */
+function openTasks(note: NoteRecord): number {
+  return note.trashedAt ? 0 : openTasksOf(note).length;
+}
+
+/** The counts published beside the lists. */
+interface NoteCounts {
+  unsynced: number;
+  openTasks: number;
+}
+
+function addNote(counts: NoteCounts, note: NoteRecord, sign: 1 | -1): void {
+  counts.unsynced += sign * unsynced(note);
+  counts.openTasks += sign * openTasks(note);
+}
+
+function unsyncedFolders(folders: ReadonlyMap<string, FolderRecord>): number {
+  let count = 0;
+  for (const folder of folders.values()) if (folder.sync !== "synced") count++;
+  return count;
+}
+
+/**
+ * The lists and counts of `to` from those of `from`, when every record that differs keeps its
+ * place (the records edited while the lists of `from` were worked out); undefined otherwise.
+ */
+function carriedOver(
+  from: ReadonlyMap<string, NoteRecord>,
+  to: ReadonlyMap<string, NoteRecord>,
+  lists: NotesLists,
+  counts: NoteCounts,
+): { lists: NotesLists; counts: NoteCounts } | undefined {
+  if (from.size !== to.size) return undefined;
+  const live = lists.live.slice();
+  const trashed = lists.trashed.slice();
+  const next = { ...counts };
+  for (const [id, note] of to) {
+    const old = from.get(id);
+    if (old === note) continue;
+    if (!old || !keepsPlace(old, note)) return undefined;
+    const list = old.trashedAt ? trashed : live;
+    const at = list.indexOf(old);
+    if (at === -1) return undefined;
+    list[at] = note;
+    addNote(next, old, -1);
+    addNote(next, note, 1);
+  }
+  return { lists: { live, trashed }, counts: next };
+}
+
 export function createStoreState(options: StateOptions): StoreState {
   let notesMap = new Map<string, NoteRecord>();
   let foldersMap = new Map<string, FolderRecord>();
@@ -137,6 +194,11 @@ export function createStoreState(options: StateOptions): StoreState {
   let foldersList: FolderRecord[] = [];
   let countOf: [Map<string, NoteRecord>, Map<string, FolderRecord>] | null = null;
   let unsyncedCount = 0;
+  let openTaskCount = 0;
+  // While set, the published lists and counts are still those of an earlier map: the current
+  // one was installed whole and is large, and its lists are being worked out in slices.
+  let behind = false;
+  let installs = 0;
 
   function notify(): void {
     view = null;
@@ -150,6 +212,7 @@ export function createStoreState(options: StateOptions): StoreState {
   }
 
   function computeLists(): void {
+    if (behind) return;
     if (notesListsOf !== notesMap) {
       const { live, trashed } = partition(notesMap);
       notesList = live.sort(boardOrder);
@@ -161,11 +224,59 @@ export function createStoreState(options: StateOptions): StoreState {
       foldersListOf = foldersMap;
     }
     if (!countOf || countOf[0] !== notesMap || countOf[1] !== foldersMap) {
-      let count = 0;
-      for (const note of notesMap.values()) count += unsynced(note);
-      for (const folder of foldersMap.values()) if (folder.sync !== "synced") count++;
-      unsyncedCount = count;
+      const counts = { unsynced: 0, openTasks: 0 };
+      for (const note of notesMap.values()) addNote(counts, note, 1);
+      unsyncedCount = counts.unsynced + unsyncedFolders(foldersMap);
+      openTaskCount = counts.openTasks;
       countOf = [notesMap, foldersMap];
+    }
+  }
+
+  /** Works out the lists and counts of the current notes map in slices, then publishes them
+   * (those of the map as it is then: records edited meanwhile are carried over). */
+  async function catchUp(): Promise<void> {
+    try {
+      await catchUpLoop();
+    } finally {
+      // A failure leaves the lists to the next view, worked out at once.
+      if (behind) {
+        behind = false;
+        notify();
+      }
+    }
+  }
+
+  async function catchUpLoop(): Promise<void> {
+    let tries = 0;
+    while (behind) {
+      const install = installs;
+      const target = notesMap;
+      const current = () => installs === install && behind;
+      const lists = await notesListsInSlices(target, options.slicing, current);
+      const counts = { unsynced: 0, openTasks: 0 };
+      const counted =
+        lists &&
+        (await eachInSlices(
+          target.values(),
+          (note) => addNote(counts, note, 1),
+          options.slicing,
+          current,
+        ));
+      if (!lists || !counted) continue;
+      const carried =
+        target === notesMap ? { lists, counts } : carriedOver(target, notesMap, lists, counts);
+      if (!carried && ++tries < 3) continue;
+      behind = false;
+      if (carried) {
+        notesList = carried.lists.live;
+        trashList = carried.lists.trashed;
+        notesListsOf = notesMap;
+        unsyncedCount = carried.counts.unsynced + unsyncedFolders(foldersMap);
+        openTaskCount = carried.counts.openTasks;
+        countOf = [notesMap, foldersMap];
+      }
+      // Without: changed too much meanwhile, so the next view works them out at once.
+      notify();
     }
   }
 
@@ -192,10 +303,12 @@ export function createStoreState(options: StateOptions): StoreState {
       view = {
         ...options.operations(),
         ...state.status,
+        loading: state.status.loading || behind,
         notes: notesList,
         trash: trashList,
         folders: foldersList,
         unsyncedCount,
+        openTaskCount,
       };
     }
     return view;
@@ -211,6 +324,7 @@ export function createStoreState(options: StateOptions): StoreState {
       notesList = lists.live;
       trashList = lists.trashed;
       notesListsOf = next;
+      behind = false;
     }
     notify();
     options.onChange();
@@ -310,11 +424,18 @@ export function createStoreState(options: StateOptions): StoreState {
       // count are those of the last map with the one record swapped, not sorted anew.
       const old = notesMap.get(note.id);
       const lists = old && notesListsOf === notesMap ? listsWith(old, note) : undefined;
-      const counted = countOf !== null && countOf[0] === notesMap && countOf[1] === foldersMap;
-      const count = old && counted ? unsyncedCount - unsynced(old) + unsynced(note) : null;
+      const counted =
+        !behind && countOf !== null && countOf[0] === notesMap && countOf[1] === foldersMap;
+      let counts: NoteCounts | null = null;
+      if (old && counted) {
+        counts = { unsynced: unsyncedCount, openTasks: openTaskCount };
+        addNote(counts, old, -1);
+        addNote(counts, note, 1);
+      }
       setNotes(writableNotes().set(note.id, note), lists);
-      if (count !== null) {
-        unsyncedCount = count;
+      if (counts) {
+        unsyncedCount = counts.unsynced;
+        openTaskCount = counts.openTasks;
         countOf = [notesMap, foldersMap];
       }
     },
@@ -332,6 +453,10 @@ export function createStoreState(options: StateOptions): StoreState {
     replaceMaps(notes, folders) {
       notesMap = notes;
       foldersMap = folders;
+      installs++;
+      const wasBehind = behind;
+      behind = notes.size >= SLICED_LISTS_MIN && notesListsOf !== notes;
+      if (behind && !wasBehind) void catchUp();
       notify();
     },
     batch,

@@ -155,6 +155,8 @@ export interface NotesState extends NotesOperations, NotesStatus {
   trash: NoteRecord[];
   folders: FolderRecord[];
   unsyncedCount: number;
+  /** Open checklist items over the notes outside the trash, hidden ones included. */
+  openTaskCount: number;
 }
 
 export interface NotesStore extends NotesOperations {
