@@ -9,15 +9,15 @@ import {
   useState,
 } from "react";
 import type { NoteRecord } from "../lib/notes/model";
+import { eachInSlices } from "../lib/notes/slices";
 import type { MovePlace } from "../lib/notes/store";
 import { useTheme } from "../lib/theme/scheme";
 import {
-  assignColumns,
   autoScrollStep,
   BOARD_GAP,
-  CARD_MIN_HEIGHT,
+  type BoardPlacement,
+  createPlacement,
   type DropTarget,
-  estimateCardHeight,
   findDropTarget,
   neighbourMove,
   type PlacedColumn,
@@ -41,8 +41,10 @@ const DRAG_THRESHOLD = 6;
 const AUTO_SCROLL_MS = 16;
 /** Cards drawn beyond the visible area, in pixels, above and below. */
 const OVERSCAN = 800;
-/** Until a card is measured, its place is guessed from its text. */
-const GUESS_MAX = 250;
+/** The same for the board's first frame, which should come as soon as it can; from there it
+ * grows by a step a frame. */
+const FIRST_OVERSCAN = 100;
+const OVERSCAN_STEP = 140;
 
 interface Press {
   id: string;
@@ -70,15 +72,9 @@ interface Drag {
   target: DropTarget | null;
 }
 
-interface Layout {
-  placed: PlacedColumn[];
-  columnOf: Map<string, number>;
-  indexOf: Map<string, number>;
-  height: number;
-}
-
-function guessHeight(note: NoteRecord): number {
-  return Math.min(GUESS_MAX, Math.max(CARD_MIN_HEIGHT, estimateCardHeight(note) - 40));
+/** A step for each note still to place (for placing them in slices). */
+function* remaining(placement: BoardPlacement<NoteRecord>): Generator<void> {
+  while (!placement.complete) yield;
 }
 
 /** First index in a column whose card ends at or below `y`. */
@@ -110,37 +106,56 @@ export function NoteBoard({
   const [width, setWidth] = useState(0);
   const [view, setView] = useState({ top: 0, bottom: 1200 });
   const heights = useRef(new Map<string, number>());
-  const [measured, setMeasured] = useState(0);
+  // Bumped when the placement changed in place (a card measured, the last cards placed).
+  const [, setMeasured] = useState(0);
   const [drag, setDrag] = useState<Drag | null>(null);
   const dragRef = useRef<Drag | null>(null);
   const press = useRef<Press | null>(null);
 
-  const dealt = useMemo(() => assignColumns(notes, columns), [notes, columns]);
   const columnWidth = width > 0 ? (width - gap * (columns - 1)) / columns : 0;
+  const [overscan, setOverscan] = useState(FIRST_OVERSCAN);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `measured` bumps when a card's real height arrives
-  const layout = useMemo<Layout>(() => {
-    const placed: PlacedColumn[] = [];
-    const columnOf = new Map<string, number>();
-    const indexOf = new Map<string, number>();
-    let height = 0;
-    dealt.forEach((column, c) => {
-      let top = 0;
-      const cards = column.map((note, index) => {
-        const h = heights.current.get(note.id) ?? guessHeight(note);
-        const card = { id: note.id, top, height: h };
-        top += h + gap;
-        columnOf.set(note.id, c);
-        indexOf.set(note.id, index);
-        return card;
-      });
-      height = Math.max(height, top - gap);
-      placed.push({ left: c * (columnWidth + gap), cards });
+  // Cards are placed only as far down as the view needs; a measured card moves those below it.
+  // Widths change every card's height: a new column width measures again from scratch.
+  const placedWidth = useRef(columnWidth);
+  const placement = useMemo(() => {
+    if (placedWidth.current !== columnWidth) heights.current.clear();
+    placedWidth.current = columnWidth;
+    return createPlacement(notes, columns, columnWidth, gap, heights.current);
+  }, [notes, columns, columnWidth, gap]);
+  const layoutRef = useRef(placement);
+  layoutRef.current = placement;
+  if (columnWidth > 0) placement.placeTo(view.bottom + overscan);
+
+  // After the first frame, the usual margin; the rest of the cards are placed a slice at a time.
+  useEffect(() => {
+    if (overscan >= OVERSCAN) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame's callbacks run before it is drawn: the margin grows after it has been, a few
+    // cards a frame, so that no frame waits for many cards at once.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan((now) => Math.min(OVERSCAN, now + OVERSCAN_STEP)), 0);
     });
-    return { placed, columnOf, indexOf, height: Math.max(0, height) };
-  }, [dealt, columnWidth, gap, measured]);
-  const layoutRef = useRef(layout);
-  layoutRef.current = layout;
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [overscan]);
+  useEffect(() => {
+    if (columnWidth === 0 || placement.complete) return;
+    let live = true;
+    void eachInSlices(
+      remaining(placement),
+      () => placement.placeNext(),
+      undefined,
+      () => live,
+    ).then((done) => {
+      if (done) setMeasured((n) => n + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [placement, columnWidth]);
   const columnWidthRef = useRef(columnWidth);
   columnWidthRef.current = columnWidth;
   const dragEnabledRef = useRef(dragEnabled);
@@ -210,6 +225,7 @@ export function NoteBoard({
               const h = element.offsetHeight;
               if (h > 0 && heights.current.get(id) !== h) {
                 heights.current.set(id, h);
+                layoutRef.current.setHeight(id, h);
                 changed = true;
               }
             }
@@ -228,23 +244,18 @@ export function NoteBoard({
     },
     [sizeObserver],
   );
-  // Widths change every card's height: measure again from scratch.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: reset on a new column width only
-  useLayoutEffect(() => {
-    heights.current.clear();
-  }, [columnWidth]);
-
   // Accessibility moves, stable per card so memoised cards are not redrawn.
-  const ids = useMemo(() => notes.map((note) => note.id), [notes]);
   const moveRef = useRef(onMove);
   moveRef.current = onMove;
   const actionsFor = useMemo(() => {
     const cache = new Map<string, CardAccessibilityActions>();
+    let ids: string[] | null = null;
     return (id: string): CardAccessibilityActions | undefined => {
       if (!dragEnabled) return undefined;
       let actions = cache.get(id);
       if (!actions) {
         const move = (direction: "earlier" | "later") => () => {
+          ids ??= notes.map((note) => note.id);
           const step = neighbourMove(ids, id, direction);
           if (step) moveRef.current(id, step.targetId, step.place);
         };
@@ -253,7 +264,7 @@ export function NoteBoard({
       }
       return actions;
     };
-  }, [ids, dragEnabled]);
+  }, [notes, dragEnabled]);
 
   // Dragging.
   const computeTarget = useCallback(
@@ -315,11 +326,11 @@ export function NoteBoard({
       if (target) moveRef.current(state.id, target.id, target.place);
     };
     const start = (current: Press, event: PointerEvent) => {
-      const { columnOf, indexOf, placed } = layoutRef.current;
-      const c = columnOf.get(current.id);
-      const index = indexOf.get(current.id);
-      if (c === undefined || index === undefined || !scroller) return false;
-      const card = placed[c].cards[index];
+      const { placed } = layoutRef.current;
+      const at = layoutRef.current.find(current.id);
+      if (!at || !scroller) return false;
+      const c = at.column;
+      const card = placed[c].cards[at.index];
       const state: Drag = {
         id: current.id,
         grabX: current.grabX || columnWidthRef.current / 2,
@@ -404,14 +415,14 @@ export function NoteBoard({
     };
   }, [scrollRef, computeTarget, setDragState]);
 
-  const byId = useMemo(() => new Map(notes.map((note) => [note.id, note])), [notes]);
-
   // Which cards to draw.
   const slots: { note: NoteRecord; left: number; top: number }[] = [];
+  const { placed, dealt } = placement;
+  const dragAt = drag ? placement.find(drag.id) : undefined;
   if (columnWidth > 0) {
-    const from = view.top - OVERSCAN;
-    const to = view.bottom + OVERSCAN;
-    layout.placed.forEach((column, c) => {
+    const from = view.top - overscan;
+    const to = view.bottom + overscan;
+    placed.forEach((column, c) => {
       for (let i = firstVisible(column, from); i < column.cards.length; i += 1) {
         const card = column.cards[i];
         if (card.top > to) break;
@@ -419,40 +430,33 @@ export function NoteBoard({
         slots.push({ note, left: column.left, top: card.top });
       }
     });
-    if (drag && !slots.some((slot) => slot.note.id === drag.id)) {
-      const c = layout.columnOf.get(drag.id);
-      const i = layout.indexOf.get(drag.id);
-      if (c !== undefined && i !== undefined)
-        slots.push({
-          note: dealt[c][i],
-          left: layout.placed[c].left,
-          top: layout.placed[c].cards[i].top,
-        });
-    }
+    if (dragAt && !slots.some((slot) => slot.note.id === drag?.id))
+      slots.push({
+        note: dealt[dragAt.column][dragAt.index],
+        left: placed[dragAt.column].left,
+        top: placed[dragAt.column].cards[dragAt.index].top,
+      });
   }
 
-  const draggedNote = drag ? byId.get(drag.id) : undefined;
+  const draggedNote = dragAt ? dealt[dragAt.column][dragAt.index] : undefined;
   const target = drag?.target;
   let bar: { left: number; top: number; width: number } | null = null;
-  if (target) {
-    const c = layout.columnOf.get(target.id);
-    const i = layout.indexOf.get(target.id);
-    if (c !== undefined && i !== undefined) {
-      const card = layout.placed[c].cards[i];
-      const offset = gap / 2 - 2;
-      bar = {
-        left: layout.placed[c].left,
-        width: columnWidth,
-        top: target.place === "before" ? card.top - offset - 4 : card.top + card.height + offset,
-      };
-    }
+  const targetAt = target ? placement.find(target.id) : undefined;
+  if (target && targetAt) {
+    const card = placed[targetAt.column].cards[targetAt.index];
+    const offset = gap / 2 - 2;
+    bar = {
+      left: placed[targetAt.column].left,
+      width: columnWidth,
+      top: target.place === "before" ? card.top - offset - 4 : card.top + card.height + offset,
+    };
   }
 
   return (
     <div
       ref={boardRef}
       className="q-board"
-      style={{ height: layout.height }}
+      style={{ height: placement.height() }}
       data-dragging={drag ? "" : undefined}
     >
       {slots.map(({ note, left, top }) => (

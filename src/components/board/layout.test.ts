@@ -5,6 +5,7 @@ import {
   autoScrollStep,
   cardTilt,
   columnCount,
+  createPlacement,
   estimateCardHeight,
   findDropTarget,
   idHash,
@@ -12,7 +13,13 @@ import {
   type PlacedColumn,
 } from "./layout";
 
-const note = (title: string, body: string, hidden = false) => ({ title, body, hidden });
+let made = 0;
+const note = (title: string, body: string, hidden = false) => ({
+  id: `note-${++made}`,
+  title,
+  body,
+  hidden,
+});
 
 describe("column count", () => {
   test.each([
@@ -59,7 +66,14 @@ describe("column assignment", () => {
   test("every note lands exactly once and columns keep list order", () => {
     fc.assert(
       fc.property(
-        fc.array(fc.record({ title: fc.string(), body: fc.string(), hidden: fc.boolean() })),
+        fc.array(
+          fc.record({
+            id: fc.string(),
+            title: fc.string(),
+            body: fc.string(),
+            hidden: fc.boolean(),
+          }),
+        ),
         fc.integer({ min: 1, max: 8 }),
         (notes, columns) => {
           const dealt = assignColumns(notes, columns);
@@ -70,6 +84,80 @@ describe("column assignment", () => {
             expect([...indexes].sort((x, y) => x - y)).toEqual(indexes);
           }
         },
+      ),
+    );
+  });
+});
+
+describe("placement", () => {
+  const GAP = 10;
+  const many = (count: number) =>
+    Array.from({ length: count }, (_, i) => note(i % 4 ? "" : "Title", "x".repeat((i * 37) % 300)));
+
+  test("placing a part first, then the rest, deals and places as placing all at once", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 120 }),
+        fc.integer({ min: 1, max: 6 }),
+        fc.integer({ min: 0, max: 3000 }),
+        (count, columns, y) => {
+          const notes = many(count);
+          const stepped = createPlacement(notes, columns, 100, GAP, new Map());
+          stepped.placeTo(y);
+          while (stepped.placeNext()) {}
+          const whole = createPlacement(notes, columns, 100, GAP, new Map());
+          while (whole.placeNext()) {}
+          expect(stepped.dealt).toEqual(assignColumns(notes, columns));
+          expect(stepped.placed).toEqual(whole.placed);
+          expect(stepped.height()).toBe(whole.height());
+        },
+      ),
+    );
+  });
+
+  test("places only as far as every column reaches the line, guessing the height of the rest", () => {
+    const notes = many(5000);
+    const placement = createPlacement(notes, 4, 100, GAP, new Map());
+    placement.placeTo(2000);
+    const placedCount = placement.dealt.flat().length;
+    expect(placedCount).toBeLessThan(100);
+    for (const column of placement.placed) {
+      const last = column.cards[column.cards.length - 1];
+      expect(last.top + last.height + GAP).toBeGreaterThanOrEqual(2000);
+      expect(last.top).toBeLessThan(2000);
+    }
+    const guessed = placement.height();
+    while (placement.placeNext()) {}
+    expect(Math.abs(guessed - placement.height()) / placement.height()).toBeLessThan(0.1);
+  });
+
+  test("a measured card moves the cards below it in its column, and nothing else", () => {
+    const notes = many(12);
+    const measured = new Map([[notes[1].id, 300]]);
+    const placement = createPlacement(notes, 2, 100, GAP, measured);
+    while (placement.placeNext()) {}
+    const before = structuredClone(placement.placed);
+    const at = placement.find(notes[0].id);
+    if (!at) throw new Error("not placed");
+    const { height } = placement.placed[at.column].cards[at.index];
+    expect(placement.setHeight(notes[0].id, height)).toBe(false);
+    expect(placement.setHeight(notes[0].id, height + 50)).toBe(true);
+    placement.placed.forEach((column, c) => {
+      column.cards.forEach((card, i) => {
+        const old = before[c].cards[i];
+        const moved = c === at.column && i > at.index ? 50 : 0;
+        expect(card.top).toBe(old.top + moved);
+      });
+    });
+    // A measured height is taken as it is when the card is placed.
+    const second = placement.find(notes[1].id);
+    expect(second && placement.placed[second.column].cards[second.index].height).toBe(300);
+    expect(placement.height()).toBe(
+      Math.max(
+        ...placement.placed.map((column) => {
+          const last = column.cards[column.cards.length - 1];
+          return last.top + last.height;
+        }),
       ),
     );
   });

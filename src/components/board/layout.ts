@@ -30,20 +30,10 @@ export function estimateCardHeight(note: Pick<NoteRecord, "title" | "body" | "hi
  * Deals notes to columns in list order, each to the column with the smallest
  * estimated height (leftmost on a tie). Within a column cards keep list order.
  */
-export function assignColumns<T extends Pick<NoteRecord, "title" | "body" | "hidden">>(
-  notes: readonly T[],
-  columns: number,
-): T[][] {
-  const count = Math.max(1, Math.floor(columns));
-  const result: T[][] = Array.from({ length: count }, () => []);
-  const heights = new Array<number>(count).fill(0);
-  for (const note of notes) {
-    let best = 0;
-    for (let c = 1; c < count; c += 1) if (heights[c] < heights[best]) best = c;
-    result[best].push(note);
-    heights[best] += estimateCardHeight(note);
-  }
-  return result;
+export function assignColumns<T extends Dealt>(notes: readonly T[], columns: number): T[][] {
+  const placement = createPlacement(notes, columns, 0, 0, new Map());
+  while (placement.placeNext()) {}
+  return placement.dealt as T[][];
 }
 
 /** Java-style 32-bit string hash over UTF-16 code units. */
@@ -124,4 +114,107 @@ export function neighbourMove(
   const other = direction === "earlier" ? index - 1 : index + 1;
   if (other < 0 || other >= ids.length) return null;
   return { targetId: ids[other], place: direction === "earlier" ? "before" : "after" };
+}
+
+// Where the cards go, worked out only as far down as it is needed: a board of 50,000 notes
+// places the few hundred cards near the top for its first frames, and the rest a slice at a
+// time afterwards (or at once when the view jumps there).
+
+type Dealt = Pick<NoteRecord, "id" | "title" | "body" | "hidden">;
+
+/** Until a card is measured, its height is guessed from its text, within these bounds. */
+const GUESS_MAX = 250;
+
+export function guessHeight(estimate: number): number {
+  return Math.min(GUESS_MAX, Math.max(CARD_MIN_HEIGHT, estimate - 40));
+}
+
+export interface BoardPlacement<T extends Dealt> {
+  /** The columns with the cards placed so far, in list order within each. */
+  readonly placed: readonly PlacedColumn[];
+  /** The notes placed so far, by column, in the order of `placed`'s cards. */
+  readonly dealt: readonly (readonly T[])[];
+  /** Whether every note has its place. */
+  readonly complete: boolean;
+  /** Places notes until every column reaches `y`, or none is left. */
+  placeTo(y: number): void;
+  /** Places the next note; false when there was none left. */
+  placeNext(): boolean;
+  /** The column and index of a placed note. */
+  find(id: string): { column: number; index: number } | undefined;
+  /** A card's measured height: the cards below it in its column move. False if nothing moved. */
+  setHeight(id: string, height: number): boolean;
+  /** The board's height: exact once complete, until then the placed part's extended by the
+   * average card over the notes still to place. */
+  height(): number;
+}
+
+/**
+ * Deals `notes` in list order, each to the column with the smallest estimated height
+ * (leftmost on a tie), as `assignColumns` does, and places each card below the last one of its
+ * column: `measured` heights where known, else a guess.
+ */
+export function createPlacement<T extends Dealt>(
+  notes: readonly T[],
+  columns: number,
+  columnWidth: number,
+  gap: number,
+  measured: ReadonlyMap<string, number>,
+): BoardPlacement<T> {
+  const count = Math.max(1, Math.floor(columns));
+  const estimates = new Array<number>(count).fill(0);
+  const bottoms = new Array<number>(count).fill(0);
+  const cards: PlacedCard[][] = Array.from({ length: count }, () => []);
+  const dealt: T[][] = Array.from({ length: count }, () => []);
+  const placed: PlacedColumn[] = cards.map((column, c) => ({
+    left: c * (columnWidth + gap),
+    cards: column,
+  }));
+  const where = new Map<string, { column: number; index: number }>();
+  let next = 0;
+
+  function placeNext(): boolean {
+    if (next >= notes.length) return false;
+    const note = notes[next++];
+    let best = 0;
+    for (let c = 1; c < count; c += 1) if (estimates[c] < estimates[best]) best = c;
+    const estimate = estimateCardHeight(note);
+    estimates[best] += estimate;
+    const height = measured.get(note.id) ?? guessHeight(estimate);
+    where.set(note.id, { column: best, index: cards[best].length });
+    cards[best].push({ id: note.id, top: bottoms[best], height });
+    dealt[best].push(note);
+    bottoms[best] += height + gap;
+    return true;
+  }
+
+  return {
+    placed,
+    dealt,
+    get complete() {
+      return next >= notes.length;
+    },
+    placeTo(y) {
+      while (Math.min(...bottoms) < y && placeNext()) {}
+    },
+    placeNext,
+    find: (id) => where.get(id),
+    setHeight(id, height) {
+      const at = where.get(id);
+      if (!at) return false;
+      const column = cards[at.column];
+      const delta = height - column[at.index].height;
+      if (delta === 0) return false;
+      column[at.index].height = height;
+      for (let i = at.index + 1; i < column.length; i += 1) column[i].top += delta;
+      bottoms[at.column] += delta;
+      return true;
+    },
+    height() {
+      const tallest = Math.max(...bottoms);
+      if (next >= notes.length) return Math.max(0, tallest - gap);
+      const perCard = next > 0 ? bottoms.reduce((a, b) => a + b, 0) / next : CARD_MIN_HEIGHT + gap;
+      return tallest + ((notes.length - next) * perCard) / count - gap;
+    },
+  };
 }
