@@ -2,7 +2,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { LOCAL_ITEM_KEY } from "../src/lib/notes/model";
+import { boardOrder, LOCAL_ITEM_KEY } from "../src/lib/notes/model";
+import { countOpenTasks } from "../src/lib/text/tasks";
 import { type DesktopPage, readDeviceItem } from "./harness/desktop";
 import { makeFolder, makeNote, sampleNotes } from "./harness/notes";
 import { type WindowOptions, windowOptions, withBrowser, withDesktop } from "./support";
@@ -224,6 +225,50 @@ describe("the desktop board without an account", () => {
       .poll(() => sidebar.evaluate((element) => element.getBoundingClientRect().width))
       .toBe(64);
     await wide.close();
+  });
+
+  test("with thousands of notes, the counts and the order are right once started", async () => {
+    const folders = [makeFolder(0, "Home"), makeFolder(1, "Work")];
+    const notes = sampleNotes(6000).map((note, i) => ({
+      ...note,
+      folderId: i % 3 === 0 ? folders[i % 2].id : null,
+      // Pinned notes far down the stored copy, so the first stored notes are not the top.
+      pinned: i >= 5990,
+      trashedAt: i % 100 === 7 ? new Date(Date.UTC(2099, 0, 1, 0, 0, i)).toISOString() : null,
+    }));
+    const live = notes.filter((note) => !note.trashedAt);
+    const { page, errors, close } = await openBoard({ notes, folders });
+    const count = (label: string) =>
+      page
+        .locator(".q-side-entry", { has: page.getByText(label, { exact: true }) })
+        .locator(".q-side-entry-count")
+        .textContent();
+    await expect.poll(() => count("All notes"), { timeout: 20_000 }).toBe(String(live.length));
+    const inFolder = (id: string | null) => live.filter((note) => note.folderId === id).length;
+    expect(await count("No folder")).toBe(String(inFolder(null)));
+    expect(await count("Home")).toBe(String(inFolder(folders[0].id)));
+    expect(await count("Work")).toBe(String(inFolder(folders[1].id)));
+    const tasks = countOpenTasks(live);
+    const bar = page.locator(".q-status-bar");
+    await expect.poll(() => bar.textContent()).toContain(`${tasks} tasks open`);
+    expect(await bar.textContent()).toContain(`${notes.length - live.length} in Trash`);
+    // The top row holds the first notes in board order, left to right: the pinned ones.
+    const top = await page.locator(".q-board-slot").evaluateAll((slots) =>
+      slots
+        .map((slot) => ({
+          id: (slot as HTMLElement).dataset.slot,
+          at: new DOMMatrix(getComputedStyle(slot).transform),
+        }))
+        .filter(({ at }) => at.m42 === 0)
+        .sort((a, b) => a.at.m41 - b.at.m41)
+        .map(({ id }) => id),
+    );
+    const order = [...live].sort(boardOrder).map((note) => note.id);
+    expect(top.length).toBeGreaterThan(1);
+    expect(top).toEqual(order.slice(0, top.length));
+    expect(top[0]).toBe(notes[5990].id);
+    expect(errors).toEqual([]);
+    await close();
   });
 });
 

@@ -10,6 +10,7 @@ import { launchChromium } from "../../e2e/chromium";
 import { sampleNotes, sealDesktopVault } from "../../e2e/harness/notes";
 import { startShellHarness } from "../../e2e/harness/shell-harness";
 import { LOCAL_ITEM_KEY, VAULT_KEY_SECRET } from "../../src/lib/notes/model";
+import { countOpenTasks } from "../../src/lib/text/tasks";
 
 const ROUNDS = 3;
 const SCROLL_FRAMES = 180;
@@ -24,11 +25,18 @@ await build({ logLevel: "warn" });
 const browser = await launchChromium();
 
 // Runs before the app's own script: notes the start of the first frame that draws a card (or
-// the empty board), from the page's side, whatever the page does after it.
-const PAINT_PROBE = `new MutationObserver((_, observer) => {
+// the empty board), from the page's side, whatever the page does after it. From then on it
+// notes the longest main-thread task the browser reports (it reports those of 50 ms and more).
+const PAINT_PROBE = `window.__probe = { painted: 0, longTask: 0 };
+new PerformanceObserver((list) => {
+  for (const task of list.getEntries())
+    if (window.__probe.painted && task.startTime + task.duration > window.__probe.painted)
+      window.__probe.longTask = Math.max(window.__probe.longTask, task.duration);
+}).observe({ type: "longtask" });
+new MutationObserver((_, observer) => {
   if (!document.querySelector(".q-card, .q-empty")) return;
   observer.disconnect();
-  requestAnimationFrame(() => { window.__boardPainted = performance.now(); });
+  requestAnimationFrame(() => { window.__boardPainted = window.__probe.painted = performance.now(); });
 }).observe(document.documentElement, { childList: true, subtree: true });`;
 const index = await readFile("dist/web/index.html", "utf8");
 const probedIndex = index.replace("<script", '<script src="/paint-probe.js"></script><script');
@@ -58,6 +66,47 @@ async function openBoard(count: number) {
   await page.waitForFunction(() => "__boardPainted" in window);
   const painted = (await page.evaluate("window.__boardPainted")) as number;
   return { page, painted, responsive, close: () => harness.close() };
+}
+
+/** What the wide board shows once every note is in: the sidebar's and the status bar's counts. */
+function readyTexts(count: number): { all: string; tasks: string | null } {
+  const tasks = countOpenTasks(sampleNotes(count));
+  return { all: String(count), tasks: tasks > 0 ? `${tasks} tasks open` : null };
+}
+
+/** Opens the board and waits until it is fully ready (every count right, nothing loading),
+ * pressing Shift all the while: when that was, the longest the page took to take a key press
+ * (the browser answers one once the page has handled it), and the longest task after the
+ * first paint. */
+async function openReady(count: number) {
+  const opened = await openBoard(count);
+  const want = readyTexts(count);
+  // A plain string: the page runs it as written, without the transpiler's helpers.
+  const isReady = `(() => {
+    const all = [...document.querySelectorAll(".q-sidebar button")].find((b) => b.textContent.startsWith("All notes"));
+    const bar = document.querySelector(".q-status-bar")?.textContent ?? "";
+    if (!all || all.textContent !== "All notes" + ${JSON.stringify(want.all)}) return false;
+    return ${JSON.stringify(want.tasks)} === null ? !bar.includes("open") : bar.includes(${JSON.stringify(want.tasks ?? "")});
+  })()`;
+  let ready = false;
+  let inputDelay = 0;
+  const waited = opened.page
+    .waitForFunction(isReady, undefined, { polling: "raf", timeout: 120_000 })
+    .then(() => {
+      ready = true;
+    });
+  while (!ready) {
+    const start = performance.now();
+    await opened.page.keyboard.down("Shift");
+    inputDelay = Math.max(inputDelay, performance.now() - start);
+    await opened.page.keyboard.up("Shift");
+  }
+  await waited;
+  const probe = (await opened.page.evaluate("({ ...window.__probe, at: performance.now() })")) as {
+    longTask: number;
+    at: number;
+  };
+  return { ...opened, ready: probe.at, inputDelay, longTask: probe.longTask };
 }
 
 /** Scrolls the board one step per frame and counts frames that took longer than one interval. */
@@ -145,18 +194,28 @@ async function searchFigures() {
 async function paintFigures() {
   const paint: Record<number, number> = {};
   const responsive: Record<number, number> = {};
+  const ready: Record<number, number> = {};
+  const inputDelay: Record<number, number> = {};
+  const longTask: Record<number, number> = {};
   const counts = [0, 1000, ...SIZES];
   for (const count of counts) {
-    const painted: number[] = [];
-    const ready: number[] = [];
+    const rounds = { painted: [] as number[], next: [] as number[], ready: [] as number[] };
+    const delays: number[] = [];
+    const tasks: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const opened = await openBoard(count);
-      painted.push(opened.painted);
-      ready.push(opened.responsive);
+      const opened = await openReady(count);
+      rounds.painted.push(opened.painted);
+      rounds.next.push(opened.responsive);
+      rounds.ready.push(opened.ready);
+      delays.push(opened.inputDelay);
+      tasks.push(opened.longTask);
       await opened.close();
     }
-    paint[count] = median(painted);
-    responsive[count] = median(ready);
+    paint[count] = median(rounds.painted);
+    responsive[count] = median(rounds.next);
+    ready[count] = median(rounds.ready);
+    inputDelay[count] = Math.max(...delays);
+    longTask[count] = Math.max(...tasks);
   }
   console.log(
     "cold start (navigation in a fresh context) to the first frame drawing the board's cards, and to the page's next task after it (median of %d):",
@@ -165,6 +224,14 @@ async function paintFigures() {
   for (const count of counts)
     console.log(
       `  ${String(count).padStart(6)} notes: painted ${paint[count].toFixed(0).padStart(5)} ms  ×${(paint[count] / paint[0]).toFixed(2)} of empty;  next task ${responsive[count].toFixed(0).padStart(5)} ms  ×${(responsive[count] / responsive[0]).toFixed(2)}`,
+    );
+  console.log(
+    "from that frame until the board is fully ready (every count shown right), a key pressed all the while: when (median), the longest a key press took to be answered and the longest task (worst of %d; tasks under 50 ms go unreported):",
+    ROUNDS,
+  );
+  for (const count of counts)
+    console.log(
+      `  ${String(count).padStart(6)} notes: ready ${ready[count].toFixed(0).padStart(5)} ms  ×${(ready[count] / ready[0]).toFixed(2)} of empty;  key answered ≤ ${inputDelay[count].toFixed(0).padStart(3)} ms;  longest task ${longTask[count] > 0 ? `${longTask[count].toFixed(0)} ms` : "< 50 ms"}`,
     );
 }
 
