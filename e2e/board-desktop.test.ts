@@ -267,6 +267,26 @@ describe("the desktop board without an account", () => {
     expect(top.length).toBeGreaterThan(1);
     expect(top).toEqual(order.slice(0, top.length));
     expect(top[0]).toBe(notes[5990].id);
+    // Far down the board, the cards there are drawn.
+    await page.getByTestId("board-scroll").evaluate((scroller) => {
+      scroller.scrollTop = 20_000;
+    });
+    const drawnNear = (y: number) =>
+      page.locator(".q-board-slot").evaluateAll(
+        (slots, y) =>
+          slots.filter((slot) => {
+            const top = new DOMMatrix(getComputedStyle(slot).transform).m42;
+            return top > y - 800 && top < y + 800;
+          }).length,
+        y,
+      );
+    console.log(
+      "DRAWN",
+      await drawnNear(20_000),
+      await drawnNear(0),
+      await page.getByTestId("board-scroll").evaluate((s) => [s.scrollTop, s.scrollHeight]),
+    );
+    await expect.poll(() => drawnNear(20_000)).toBeGreaterThan(4);
     expect(errors).toEqual([]);
     await close();
   });

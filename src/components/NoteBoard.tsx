@@ -9,7 +9,7 @@ import {
   useState,
 } from "react";
 import type { NoteRecord } from "../lib/notes/model";
-import { eachInSlices } from "../lib/notes/slices";
+import { defaultSlicing, eachInSlices } from "../lib/notes/slices";
 import type { MovePlace } from "../lib/notes/store";
 import { useTheme } from "../lib/theme/scheme";
 import {
@@ -144,12 +144,13 @@ export function NoteBoard({
   useEffect(() => {
     if (columnWidth === 0 || placement.complete) return;
     let live = true;
-    void eachInSlices(
-      remaining(placement),
-      () => placement.placeNext(),
-      undefined,
-      () => live,
-    ).then((done) => {
+    const placeRest = async () => {
+      // Not in the task that drew the board: the first slice waits for a turn of its own.
+      await defaultSlicing.yieldToPage();
+      const wanted = () => live;
+      return wanted() && eachInSlices(remaining(placement), placement.placeNext, undefined, wanted);
+    };
+    void placeRest().then((done) => {
       if (done) setMeasured((n) => n + 1);
     });
     return () => {

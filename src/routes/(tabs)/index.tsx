@@ -109,6 +109,13 @@ export default function BoardScreen() {
   const { folder: filter, setFolder, query, setQuery } = useBoardView();
   const openNote = useOpenNote();
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The board follows the scroll area from its first layout on, so it is drawn only once the
+  // area is attached (a child's layout effects run before its parent's ref is set).
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const attachScroller = useCallback((element: HTMLDivElement | null) => {
+    scrollRef.current = element;
+    setScroller(element);
+  }, []);
   const searchField = useRef<HTMLInputElement>(null);
   const stopPreparing = useRef(() => {});
   const addNote = useAddNote();
@@ -247,7 +254,7 @@ export default function BoardScreen() {
         </div>
       ) : (
         <div
-          ref={scrollRef}
+          ref={attachScroller}
           className="q-board-scroll"
           onTouchStart={onTouchStart}
           onTouchMove={onTouchMove}
@@ -266,15 +273,17 @@ export default function BoardScreen() {
             ) : shown.length === 0 ? (
               <BoardEmptyState emptyCase={emptyCase} color={folder?.color} />
             ) : (
-              <NoteBoard
-                notes={shown}
-                columns={columns}
-                dragEnabled={dragEnabled}
-                scrollRef={scrollRef}
-                onOpen={openNote}
-                onMove={moveNote}
-                highlight={searchKey(shownQuery)}
-              />
+              scroller && (
+                <NoteBoard
+                  notes={shown}
+                  columns={columns}
+                  dragEnabled={dragEnabled}
+                  scrollRef={scrollRef}
+                  onOpen={openNote}
+                  onMove={moveNote}
+                  highlight={searchKey(shownQuery)}
+                />
+              )
             )}
           </div>
         </div>
