@@ -100,14 +100,22 @@ function partition(notes: ReadonlyMap<string, NoteRecord>): NotesLists {
   return { live, trashed };
 }
 
-/** The lists `getSnapshot` would publish for the map, sorted in slices that give the page its
- * turns (undefined once no longer wanted); handed to `setNotes` with the map. */
+/** The lists `getSnapshot` would publish for the map, made in slices that give the page its
+ * turns (undefined once no longer wanted); handed to `setNotes` with the map. `visit` sees
+ * every note on the way. */
 export async function notesListsInSlices(
   notes: ReadonlyMap<string, NoteRecord>,
   slicing: Slicing,
   wanted: () => boolean,
+  visit?: (note: NoteRecord) => void,
 ): Promise<NotesLists | undefined> {
-  const { live, trashed } = partition(notes);
+  const live: NoteRecord[] = [];
+  const trashed: NoteRecord[] = [];
+  const sort = (note: NoteRecord) => {
+    (note.trashedAt ? trashed : live).push(note);
+    visit?.(note);
+  };
+  if (!(await eachInSlices(notes.values(), sort, slicing, wanted))) return undefined;
   const board = await sortInSlices(live, boardOrder, slicing, wanted);
   const trash = board && (await sortInSlices(trashed, newestTrashedFirst, slicing, wanted));
   return board && trash ? { live: board, trashed: trash } : undefined;
@@ -252,17 +260,10 @@ export function createStoreState(options: StateOptions): StoreState {
       const install = installs;
       const target = notesMap;
       const current = () => installs === install && behind;
-      const lists = await notesListsInSlices(target, options.slicing, current);
       const counts = { unsynced: 0, openTasks: 0 };
-      const counted =
-        lists &&
-        (await eachInSlices(
-          target.values(),
-          (note) => addNote(counts, note, 1),
-          options.slicing,
-          current,
-        ));
-      if (!lists || !counted) continue;
+      const count = (note: NoteRecord) => addNote(counts, note, 1);
+      const lists = await notesListsInSlices(target, options.slicing, current, count);
+      if (!lists) continue;
       const carried =
         target === notesMap ? { lists, counts } : carriedOver(target, notesMap, lists, counts);
       if (!carried && ++tries < 3) continue;
