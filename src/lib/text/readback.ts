@@ -2,11 +2,7 @@
 import { isWhiteCode } from "./chars";
 import { type FlatSpans, readInline } from "./inline";
 import { hasMarks, stripMarks } from "./marks";
-import type { Span, SpanStyles } from "./types";
-
-function styleCode(span: SpanStyles): number {
-  return (span.bold ? 1 : 0) | (span.italic ? 2 : 0) | (span.strike ? 4 : 0) | (span.code ? 8 : 0);
-}
+import { type Runs, STYLED } from "./runs";
 
 /** A line's characters without caret marks, and the style of each as a bit set. */
 export interface Layout {
@@ -16,27 +12,26 @@ export interface Layout {
 
 /**
  * The runs as the reader gives them back at best: white space at the ends of each
- * styled run (and a styled run of white space only) unstyled.
+ * styled run (and a styled run of white space only) unstyled. `known`: the runs'
+ * characters without caret marks, when the caller has them, and whether the runs
+ * hold caret marks.
  */
-export function layout(runs: readonly Span[]): Layout {
-  let joined = "";
-  for (const run of runs) joined += run.text;
-  // Caret marks are rare: without them every run keeps its length.
-  const marked = hasMarks(joined);
-  return layoutOf(runs, marked ? stripMarks(joined) : joined, marked);
-}
-
-/**
- * `layout` of runs whose characters, without caret marks, are known to be `text`;
- * `marked`: whether the runs hold caret marks.
- */
-export function layoutOf(runs: readonly Span[], text: string, marked: boolean): Layout {
+export function layout(runs: Runs, known?: string, marked?: boolean): Layout {
+  const { texts, bits } = runs;
+  let text = known;
+  let hasMarked = marked === true;
+  if (text === undefined) {
+    const joined = texts.join("");
+    // Caret marks are rare: without them every run keeps its length.
+    hasMarked = hasMarks(joined);
+    text = hasMarked ? stripMarks(joined) : joined;
+  }
   const styles = new Uint8Array(text.length);
   let at = 0;
-  for (let i = 0; i < runs.length; i++) {
-    const code = styleCode(runs[i]);
+  for (let i = 0; i < texts.length; i++) {
+    const code = bits[i] & STYLED;
     const from = at;
-    at += marked ? stripMarks(runs[i].text).length : runs[i].text.length;
+    at += hasMarked ? stripMarks(texts[i]).length : texts[i].length;
     if (code === 0) continue;
     let a = from;
     while (a < at && isWhiteCode(text.charCodeAt(a))) a++;

@@ -1,39 +1,43 @@
 // Styled runs of one line and how each is written on its own.
 import { isWhiteCode } from "./chars";
 import { isMarkCode } from "./marks";
-import type { Span, SpanStyles } from "./types";
+import type { Span } from "./types";
+
+// A run's styles and writing choices as bits. `ALT` writes its italic with the other
+// marker; `KEPT` keeps the white space at its ends inside its outermost marker (a
+// run of white space only is otherwise written bare); `SWAP` puts the italic markers
+// outside the strike markers rather than inside.
+export const BOLD = 1;
+export const ITALIC = 2;
+export const STRIKE = 4;
+export const CODE = 8;
+export const STYLED = BOLD | ITALIC | STRIKE | CODE;
+export const ALT = 16;
+export const KEPT = 32;
+export const SWAP = 64;
 
 /**
- * A run of one set of styles. `alt` writes its italic with the other marker;
- * `kept` keeps the white space at its ends inside its outermost marker (a run of
- * white space only is otherwise written bare).
+ * The runs of a line, one after the other: the text and the bits of each. Runs are
+ * kept flat, so that a long line of many runs makes no object per run; a change
+ * makes new runs, and the runs of a form are never changed once made.
  */
-export interface Run extends Span {
-  alt?: boolean;
-  kept?: boolean;
-  /** Italic markers outside the strike markers rather than inside. */
-  swap?: boolean;
+export interface Runs {
+  readonly texts: string[];
+  readonly bits: number[];
 }
 
-/**
- * A copy of a run (or a run of a span's styles), with every field present so
- * that all runs share one shape and reading their flags stays fast.
- */
-export function copyRun(run: Run, text = run.text): Run {
-  return {
-    text,
-    bold: run.bold,
-    italic: run.italic,
-    strike: run.strike,
-    code: run.code,
-    alt: run.alt,
-    kept: run.kept,
-    swap: run.swap,
-  };
+export function emptyRuns(): Runs {
+  return { texts: [], bits: [] };
 }
 
-export function sameFlags(a: SpanStyles, b: SpanStyles): boolean {
-  return a.bold === b.bold && a.italic === b.italic && a.strike === b.strike && a.code === b.code;
+/** The style bits of a span. */
+export function spanBits(span: Span): number {
+  return (
+    (span.bold ? BOLD : 0) |
+    (span.italic ? ITALIC : 0) |
+    (span.strike ? STRIKE : 0) |
+    (span.code ? CODE : 0)
+  );
 }
 
 export function isStyled(span: Span): boolean {
@@ -51,19 +55,19 @@ function isLooseOnly(text: string): boolean {
 }
 
 /**
- * The marker that holds white space just inside it when a run is `kept`: bold, then
+ * The marker that holds white space just inside it when a run is `KEPT`: bold, then
  * strike, then code; none when italic is outermost, which may not start with white
  * space (on white space only, italic is not written).
  */
-function outerMarker(run: Run, blank: boolean): string | null {
-  if (run.bold) return "**";
-  if (run.strike && (blank || !run.italic || !run.swap)) return "~~";
-  if (run.code && (blank || !run.italic)) return "`";
+function outerMarker(bits: number, blank: boolean): string | null {
+  if (bits & BOLD) return "**";
+  if (bits & STRIKE && (blank || !(bits & ITALIC) || !(bits & SWAP))) return "~~";
+  if (bits & CODE && (blank || !(bits & ITALIC))) return "`";
   return null;
 }
 
-export function canKeepEnds(run: Run): boolean {
-  return outerMarker(run, isLooseOnly(run.text)) !== null;
+export function canKeepEnds(text: string, bits: number): boolean {
+  return outerMarker(bits, isLooseOnly(text)) !== null;
 }
 
 // The markers written before a run's core, outermost first, and after it, for each
@@ -75,16 +79,9 @@ const CLOSES: string[] = [];
  * The way a run is written as a number: its styles, and which italic marker and
  * whether strike is inside it.
  */
-function wrapping(run: Run): number {
-  const underscore = run.italic === true && (run.bold === true) !== (run.alt === true);
-  return (
-    (run.bold ? 1 : 0) |
-    (run.italic ? 2 : 0) |
-    (run.strike ? 4 : 0) |
-    (run.code ? 8 : 0) |
-    (underscore ? 16 : 0) |
-    (run.swap ? 32 : 0)
-  );
+function wrapping(bits: number): number {
+  const underscore = bits & ITALIC && ((bits & BOLD) !== 0) !== ((bits & ALT) !== 0);
+  return (bits & STYLED) | (underscore ? 16 : 0) | (bits & SWAP ? 32 : 0);
 }
 
 function wrap(key: number): void {
@@ -94,30 +91,29 @@ function wrap(key: number): void {
     open = marker + open;
     close += marker;
   };
-  if (key & 8) around("`");
-  if (key & 4 && key & 32) around("~~");
-  if (key & 2) around(key & 16 ? "_" : "*");
-  if (key & 4 && !(key & 32)) around("~~");
-  if (key & 1) around("**");
+  if (key & CODE) around("`");
+  if (key & STRIKE && key & 32) around("~~");
+  if (key & ITALIC) around(key & 16 ? "_" : "*");
+  if (key & STRIKE && !(key & 32)) around("~~");
+  if (key & BOLD) around("**");
   OPENS[key] = open;
   CLOSES[key] = close;
 }
 
 /**
  * One run: white space and caret marks at its ends stay outside the markers, or
- * inside its outermost marker when the run is `kept`.
+ * inside its outermost marker when the run is `KEPT`.
  */
-function writeRun(run: Run): string {
-  const { text } = run;
-  if (!isStyled(run)) return text;
+function writeRun(text: string, bits: number): string {
+  if (!(bits & STYLED)) return text;
   const blank = isLooseOnly(text);
-  const outer = run.kept ? outerMarker(run, blank) : null;
+  const outer = bits & KEPT ? outerMarker(bits, blank) : null;
   if (blank) return outer === null ? text : outer + text + outer;
   let a = 0;
   while (a < text.length && isLoose(text.charCodeAt(a))) a++;
   let b = text.length;
   while (b > a && isLoose(text.charCodeAt(b - 1))) b--;
-  const key = wrapping(run);
+  const key = wrapping(bits);
   if (OPENS[key] === undefined) wrap(key);
   const core = a === 0 && b === text.length ? text : text.slice(a, b);
   if (outer === null) {
@@ -132,23 +128,25 @@ function writeRun(run: Run): string {
 }
 
 /** Runs written one after the other. */
-export function writeRuns(runs: readonly Run[]): string {
+export function writeRuns(runs: Runs): string {
+  const { texts, bits } = runs;
   let out = "";
-  for (const run of runs) out += writeRun(run);
+  for (let i = 0; i < texts.length; i++) out += writeRun(texts[i], bits[i]);
   return out;
 }
 
-/**
- * Adjacent pieces with the same flags joined into runs. A piece joined with none is
- * taken as it is, so the runs must not be changed in place.
- */
-export function mergeRuns(pieces: readonly Span[]): readonly Run[] {
-  const runs: Run[] = [];
+/** Adjacent pieces with the same flags joined into runs. */
+export function mergeRuns(pieces: readonly Span[]): Runs {
+  const runs = emptyRuns();
+  const { texts, bits } = runs;
   for (const piece of pieces) {
-    const last = runs[runs.length - 1];
-    if (last !== undefined && sameFlags(last, piece))
-      runs[runs.length - 1] = copyRun(last, last.text + piece.text);
-    else runs.push(piece);
+    const styles = spanBits(piece);
+    const last = texts.length - 1;
+    if (last >= 0 && bits[last] === styles) texts[last] += piece.text;
+    else {
+      texts.push(piece.text);
+      bits.push(styles);
+    }
   }
   return runs;
 }

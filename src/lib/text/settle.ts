@@ -20,8 +20,22 @@ import { BOX_START, lineHead } from "./blocks";
 import { isBlank, isWhiteCode } from "./chars";
 import { parseInline } from "./inline";
 import { hasMarks, isMarkCode, stripMarks } from "./marks";
-import { type Layout, layout, layoutOf, misreadingOf } from "./readback";
-import { canKeepEnds, copyRun, isStyled, type Run, sameFlags, writeRuns } from "./runs";
+import { type Layout, layout, misreadingOf } from "./readback";
+import {
+  ALT,
+  BOLD,
+  CODE,
+  canKeepEnds,
+  emptyRuns,
+  ITALIC,
+  KEPT,
+  type Runs,
+  STRIKE,
+  STYLED,
+  SWAP,
+  spanBits,
+  writeRuns,
+} from "./runs";
 
 const MARKER_CHARS = /[*_~`]/;
 
@@ -33,58 +47,32 @@ function isLoose(code: number): boolean {
   return isWhiteCode(code) || isMarkCode(code);
 }
 
-function plainRun(text: string): Run {
-  return copyRun(STYLES[0], text);
+function push(out: Runs, text: string, bits: number): void {
+  out.texts.push(text);
+  out.bits.push(bits);
 }
 
 /** Appends a run, joined with the last one when both have the same styles. */
-function append(out: Run[], run: Run): void {
-  if (run.text === "") return;
-  const last = out[out.length - 1];
-  if (last !== undefined && sameFlags(last, run)) last.text += run.text;
-  else out.push(run);
-}
-
-/**
- * Appends text under a set of styles (see `append`); a run is made only when
- * none is joined.
- */
-function appendText(out: Run[], styles: number, text: string): void {
+function append(out: Runs, text: string, bits: number): void {
   if (text === "") return;
-  const last = out[out.length - 1];
-  if (last !== undefined && styleBits(last) === styles) last.text += text;
-  else out.push(copyRun(STYLES[styles], text));
+  const last = out.texts.length - 1;
+  if (last >= 0 && (out.bits[last] & STYLED) === (bits & STYLED)) out.texts[last] += text;
+  else push(out, text, bits);
 }
 
-/** A run's styles as bits: bold 1, italic 2, strike 4, code 8. */
-function styleBits(run: Run): number {
-  return (run.bold ? 1 : 0) | (run.italic ? 2 : 0) | (run.strike ? 4 : 0) | (run.code ? 8 : 0);
-}
-
-// A run of no text for each set of styles, to make runs of them.
-const STYLES: readonly Run[] = Array.from({ length: 16 }, (_, bits) =>
-  copyRun({
-    text: "",
-    bold: bits & 1 ? true : undefined,
-    italic: bits & 2 ? true : undefined,
-    strike: bits & 4 ? true : undefined,
-    code: bits & 8 ? true : undefined,
-  }),
-);
-
-function size(runs: readonly Run[]): number {
+function size(runs: Runs): number {
   let n = 0;
-  for (const run of runs) n += run.text.length;
+  for (const text of runs.texts) n += text.length;
   return n;
 }
 
 /** Whether no styled run has white space or a caret mark at an end, and no two neighbours share styles. */
-function isNormal(runs: readonly Run[]): boolean {
-  for (let i = 0; i < runs.length; i++) {
-    const run = runs[i];
-    if (i > 0 && sameFlags(runs[i - 1], run)) return false;
-    if (!isStyled(run)) continue;
-    const { text } = run;
+function isNormal(runs: Runs): boolean {
+  const { texts, bits } = runs;
+  for (let i = 0; i < texts.length; i++) {
+    if (i > 0 && (bits[i - 1] & STYLED) === (bits[i] & STYLED)) return false;
+    if (!(bits[i] & STYLED)) continue;
+    const text = texts[i];
     if (text === "" || isLoose(text.charCodeAt(0)) || isLoose(text.charCodeAt(text.length - 1)))
       return false;
   }
@@ -96,23 +84,24 @@ function isNormal(runs: readonly Run[]): boolean {
  * ends of a styled run (and a styled run of nothing else) unstyled, runs of the same
  * styles joined.
  */
-function normalize(runs: readonly Run[]): readonly Run[] {
+function normalize(runs: Runs): Runs {
   if (isNormal(runs)) return runs;
-  const out: Run[] = [];
-  for (const run of runs) {
-    const { text } = run;
-    const styles = styleBits(run);
+  const out = emptyRuns();
+  const { texts, bits } = runs;
+  for (let i = 0; i < texts.length; i++) {
+    const text = texts[i];
+    const styles = bits[i] & STYLED;
     if (styles === 0) {
-      appendText(out, 0, text);
+      append(out, text, 0);
       continue;
     }
     let a = 0;
     while (a < text.length && isLoose(text.charCodeAt(a))) a++;
     let b = text.length;
     while (b > a && isLoose(text.charCodeAt(b - 1))) b--;
-    appendText(out, 0, text.slice(0, a));
-    appendText(out, styles, a === 0 && b === text.length ? text : text.slice(a, b));
-    appendText(out, 0, text.slice(b));
+    append(out, text.slice(0, a), 0);
+    append(out, a === 0 && b === text.length ? text : text.slice(a, b), styles);
+    append(out, text.slice(b), 0);
   }
   return out;
 }
@@ -121,22 +110,23 @@ function normalize(runs: readonly Run[]): readonly Run[] {
  * The runs with markdown typed into plain runs taking effect, as it would on its
  * own: a plain run reads as its own spans (caret marks in such a run go before them).
  */
-function activate(runs: readonly Run[]): Run[] {
-  const out: Run[] = [];
-  for (const run of runs) {
-    if (isStyled(run) || !MARKER_CHARS.test(run.text)) {
-      out.push(run);
+function activate(runs: Runs): Runs {
+  const out = emptyRuns();
+  const { texts, bits } = runs;
+  for (let i = 0; i < texts.length; i++) {
+    const text = texts[i];
+    if (bits[i] & STYLED || !MARKER_CHARS.test(text)) {
+      push(out, text, bits[i]);
       continue;
     }
-    const plain = stripMarks(run.text);
-    const spans = parseInline(plain);
-    if (spans.length === 1 && !isStyled(spans[0])) {
-      out.push(run);
+    const spans = parseInline(stripMarks(text));
+    if (spans.length === 1 && spanBits(spans[0]) === 0) {
+      push(out, text, bits[i]);
       continue;
     }
-    const marks = run.text.replace(/[^\uE000\uE001]/g, "");
-    if (marks !== "") out.push(plainRun(marks));
-    for (const span of spans) out.push(copyRun(span));
+    const marks = text.replace(/[^\uE000\uE001]/g, "");
+    if (marks !== "") push(out, marks, 0);
+    for (const span of spans) push(out, span.text, spanBits(span));
   }
   return out;
 }
@@ -145,17 +135,15 @@ const write = writeRuns;
 
 // Other forms of the same runs. Each is a pure function of normalized runs.
 
-// The choices made for a run, as bits: the other italic marker, and on which sides
-// it keeps the white space beside it inside its outermost marker.
-const ALT = 1;
+// Where a run keeps the white space beside it inside its outermost marker, as bits
+// beside `ALT` (the other italic marker) in the choices made for a run.
 const BEFORE = 2;
 const AFTER = 4;
 const BOTH = BEFORE | AFTER;
 const NONE = 0;
 
 /** The sides (`BEFORE`, `AFTER`) where the (normalized) run's text has a marker character at its end. */
-function markerSide(run: Run): number {
-  const { text } = run;
+function markerSide(text: string): number {
   if (text === "") return NONE;
   return (
     (isMarkerCode(text.charCodeAt(0)) ? BEFORE : NONE) |
@@ -164,69 +152,68 @@ function markerSide(run: Run): number {
 }
 
 /**
- * The runs with the choices of `choose` made: `ALT` (the other italic marker) and
- * the sides where the run keeps the white space just outside it, taken from the
- * plain runs beside it, inside its outermost marker.
+ * The runs with the choices of `choose` made for each styled run: `ALT` (the other
+ * italic marker) and the sides where the run keeps the white space just outside it,
+ * taken from the plain runs beside it, inside its outermost marker.
  */
-function withChoices(
-  runs: readonly Run[],
-  choose: (run: Run, i: number) => number,
-): readonly Run[] {
-  // Only the runs that change are copied; with none, the runs themselves come back.
-  const out = runs.slice();
+function withChoices(runs: Runs, choose: (i: number) => number): Runs {
+  // With no change, the runs themselves come back.
+  const texts = runs.texts.slice();
+  const bits = runs.bits.slice();
   let any = false;
   // Whether a run is left with no text (a plain one that gave all of it to a neighbour).
   let emptied = false;
-  for (let i = 0; i < out.length; i++) {
-    const run = out[i];
-    emptied ||= run.text === "";
-    if (!isStyled(run)) continue;
-    const choice = choose(runs[i], i);
-    let changed: Run | null = null;
-    if (choice & ALT) {
-      changed = copyRun(run);
-      changed.alt = true;
-    }
-    if (choice & BOTH && canKeepEnds(run)) {
-      const before = out[i - 1];
-      const after = out[i + 1];
+  for (let i = 0; i < texts.length; i++) {
+    const text = texts[i];
+    emptied ||= text === "";
+    if (!(bits[i] & STYLED)) continue;
+    const choice = choose(i);
+    let changed = bits[i];
+    if (choice & ALT) changed |= ALT;
+    let written = text;
+    if (choice & BOTH && canKeepEnds(text, bits[i])) {
       let head = "";
       let tail = "";
-      if (choice & BEFORE && before && !isStyled(before)) {
-        let a = before.text.length;
-        while (a > 0 && isLoose(before.text.charCodeAt(a - 1))) a--;
-        head = before.text.slice(a);
+      if (choice & BEFORE && i > 0 && !(bits[i - 1] & STYLED)) {
+        const before = texts[i - 1];
+        let a = before.length;
+        while (a > 0 && isLoose(before.charCodeAt(a - 1))) a--;
+        head = before.slice(a);
         if (head !== "") {
-          out[i - 1] = copyRun(before, before.text.slice(0, a));
+          texts[i - 1] = before.slice(0, a);
           emptied ||= a === 0;
         }
       }
-      if (choice & AFTER && after && !isStyled(after)) {
+      if (choice & AFTER && i + 1 < texts.length && !(bits[i + 1] & STYLED)) {
+        const after = texts[i + 1];
         let b = 0;
-        while (b < after.text.length && isLoose(after.text.charCodeAt(b))) b++;
-        tail = after.text.slice(0, b);
+        while (b < after.length && isLoose(after.charCodeAt(b))) b++;
+        tail = after.slice(0, b);
         if (tail !== "") {
-          out[i + 1] = copyRun(after, after.text.slice(b));
-          emptied ||= b === after.text.length;
+          texts[i + 1] = after.slice(b);
+          emptied ||= b === after.length;
         }
       }
       if (head !== "" || tail !== "") {
-        changed ??= copyRun(run);
-        changed.text = head + changed.text + tail;
-        changed.kept = true;
+        written = head + text + tail;
+        changed |= KEPT;
       }
     }
-    if (changed !== null) {
-      out[i] = changed;
+    if (choice & ALT || written !== text) {
+      texts[i] = written;
+      bits[i] = changed;
       any = true;
     }
   }
   if (!any) return runs;
-  return emptied ? out.filter((run) => run.text !== "") : out;
+  if (!emptied) return { texts, bits };
+  const out = emptyRuns();
+  for (let i = 0; i < texts.length; i++) if (texts[i] !== "") push(out, texts[i], bits[i]);
+  return out;
 }
 
-function canAlt(run: Run): boolean {
-  return run.italic === true && !run.bold && !run.text.includes("_");
+function canAlt(text: string, bits: number): boolean {
+  return (bits & ITALIC) !== 0 && !(bits & BOLD) && !text.includes("_");
 }
 
 /**
@@ -234,32 +221,33 @@ function canAlt(run: Run): boolean {
  * a run whose text starts or ends with a marker character takes the white space
  * beside it inside its markers, so that its own markers stand apart from those.
  */
-function guessed(runs: readonly Run[]): readonly Run[] {
+function guessed(runs: Runs): Runs {
+  const { texts, bits } = runs;
   return withChoices(
     runs,
-    (run, i) =>
-      (canAlt(run) &&
-      (run.text.includes("*") ||
-        stripMarks(runs[i - 1]?.text ?? "").endsWith("*") ||
-        stripMarks(runs[i + 1]?.text ?? "").startsWith("*"))
+    (i) =>
+      (canAlt(texts[i], bits[i]) &&
+      (texts[i].includes("*") ||
+        stripMarks(texts[i - 1] ?? "").endsWith("*") ||
+        stripMarks(texts[i + 1] ?? "").startsWith("*"))
         ? ALT
-        : NONE) | (markerSide(run) === NONE ? NONE : BOTH),
+        : NONE) | (markerSide(texts[i]) === NONE ? NONE : BOTH),
   );
 }
 
 /** Every italic outside bold in "_". */
-function alted(runs: readonly Run[]): readonly Run[] {
-  return withChoices(runs, (run) => (canAlt(run) ? ALT : NONE));
+function alted(runs: Runs): Runs {
+  return withChoices(runs, (i) => (canAlt(runs.texts[i], runs.bits[i]) ? ALT : NONE));
 }
 
 /**
  * Every italic outside bold in "_", and every run keeping the white space beside it:
  * on the side of a marker character at its end, else on both.
  */
-function loosened(runs: readonly Run[]): readonly Run[] {
-  return withChoices(runs, (run) => {
-    const side = markerSide(run);
-    return (canAlt(run) ? ALT : NONE) | (side === NONE ? BOTH : side);
+function loosened(runs: Runs): Runs {
+  return withChoices(runs, (i) => {
+    const side = markerSide(runs.texts[i]);
+    return (canAlt(runs.texts[i], runs.bits[i]) ? ALT : NONE) | (side === NONE ? BOTH : side);
   });
 }
 
@@ -269,18 +257,18 @@ function loosened(runs: readonly Run[]): readonly Run[] {
  * styles or else a strike): each style whose markers the stretch holds is left off.
  */
 function escapedStyles(styles: number, stretch: string): number {
-  const bold = styles & 1;
-  const italic = styles & 2;
-  const strike = styles & 4;
+  const bold = styles & BOLD;
+  const italic = styles & ITALIC;
+  const strike = styles & STRIKE;
   if (stretch.charCodeAt(0) === 96) {
     // A style the run lacks sets the stretch apart, so that it is not joined again.
-    const bits = strike ? italic | (bold ? 0 : 5) : bold | italic | 4;
-    return bits === 0 ? 4 : bits;
+    const bits = strike ? italic | (bold ? 0 : BOLD | STRIKE) : bold | italic | STRIKE;
+    return bits === 0 ? STRIKE : bits;
   }
-  let bits = 8;
-  if (bold && !stretch.includes("**")) bits |= 1;
-  if (italic && !stretch.includes(bold ? "_" : "*")) bits |= 2;
-  if (strike && !stretch.includes("~")) bits |= 4;
+  let bits = CODE;
+  if (bold && !stretch.includes("**")) bits |= BOLD;
+  if (italic && !stretch.includes(bold ? "_" : "*")) bits |= ITALIC;
+  if (strike && !stretch.includes("~")) bits |= STRIKE;
   return bits;
 }
 
@@ -289,12 +277,13 @@ function escapedStyles(styles: number, stretch: string): number {
  * code span, backticks under other styles. `keep`: the run's other characters keep
  * its styles (else they are plain and every escaped stretch says no other style).
  */
-function escaped(runs: readonly Run[], keep: boolean): readonly Run[] {
-  const out: Run[] = [];
-  for (const run of runs) {
-    const { text } = run;
+function escaped(runs: Runs, keep: boolean): Runs {
+  const out = emptyRuns();
+  const { texts, bits } = runs;
+  for (let r = 0; r < texts.length; r++) {
+    const text = texts[r];
     // Without `keep`, only code (which holds no marker but a backtick) is kept.
-    const base = keep ? styleBits(run) : run.code ? 8 : 0;
+    const base = keep ? bits[r] & STYLED : bits[r] & CODE;
     let i = 0;
     while (i < text.length) {
       const code = text.charCodeAt(i);
@@ -306,12 +295,12 @@ function escaped(runs: readonly Run[], keep: boolean): readonly Run[] {
           j++;
       } else {
         while (j < text.length && !isMarkerCode(text.charCodeAt(j))) j++;
-        appendText(out, base, text.slice(i, j));
+        append(out, text.slice(i, j), base);
         i = j;
         continue;
       }
       const stretch = text.slice(i, j);
-      appendText(out, escapedStyles(base, stretch), stretch);
+      append(out, stretch, escapedStyles(base, stretch));
       i = j;
     }
   }
@@ -339,22 +328,24 @@ function keepsHead(plain: string, head: Head): boolean {
  * The runs with the first character that is not white space or a caret mark in a
  * code span, when it is plain.
  */
-function withFirstEscaped(runs: readonly Run[]): Run[] {
-  const out: Run[] = [];
+function withFirstEscaped(runs: Runs): Runs {
+  const out = emptyRuns();
+  const { texts, bits } = runs;
   let done = false;
-  for (const run of runs) {
+  for (let i = 0; i < texts.length; i++) {
+    const text = texts[i];
     let a = 0;
-    while (a < run.text.length && isLoose(run.text.charCodeAt(a))) a++;
-    if (done || a === run.text.length || isStyled(run)) {
-      done ||= a < run.text.length;
-      append(out, copyRun(run));
+    while (a < text.length && isLoose(text.charCodeAt(a))) a++;
+    if (done || a === text.length || bits[i] & STYLED) {
+      done ||= a < text.length;
+      append(out, text, bits[i]);
       continue;
     }
     done = true;
-    const width = (run.text.codePointAt(a) ?? 0) > 0xffff ? 2 : 1;
-    append(out, plainRun(run.text.slice(0, a)));
-    append(out, copyRun({ text: run.text.slice(a, a + width), code: true }));
-    append(out, plainRun(run.text.slice(a + width)));
+    const width = (text.codePointAt(a) ?? 0) > 0xffff ? 2 : 1;
+    append(out, text.slice(0, a), 0);
+    append(out, text.slice(a, a + width), CODE);
+    append(out, text.slice(a + width), 0);
   }
   return out;
 }
@@ -405,37 +396,38 @@ const SEARCHED = 240;
  * markers, for the run there and the next and previous ones that can change. A
  * change is taken when it moves the first misreading further on.
  */
-function repaired(runs: readonly Run[], check: LineCheck): readonly Run[] | null {
-  let current: readonly Run[] = runs;
+function repaired(runs: Runs, check: LineCheck): Runs | null {
+  let current = runs;
   let at = check.misread(write(current));
   for (let round = 0; round < 8 && at !== -1; round++) {
+    const { texts, bits } = current;
     let j = 0;
-    for (let seen = 0; j < current.length - 1; j++) {
-      seen += stripMarks(current[j].text).length;
+    for (let seen = 0; j < texts.length - 1; j++) {
+      seen += stripMarks(texts[j]).length;
       if (seen > at) break;
     }
     const order: number[] = [];
-    for (let k = j; k < current.length && order.length < 3; k++)
-      if (isStyled(current[k])) order.push(k);
+    for (let k = j; k < texts.length && order.length < 3; k++) if (bits[k] & STYLED) order.push(k);
     for (let k = j - 1; k >= 0; k--)
-      if (isStyled(current[k])) {
+      if (bits[k] & STYLED) {
         order.push(k);
         break;
       }
     let moved = false;
     for (const r of order) {
-      const run = current[r];
-      const moves: Array<() => readonly Run[]> = [];
-      if (canAlt(run) && !run.alt)
-        moves.push(() => withChoices(current, (_, i) => (i === r ? ALT : NONE)));
-      if (run.italic && run.strike && !run.swap)
+      const run = bits[r];
+      const from = current;
+      const moves: Array<() => Runs> = [];
+      if (canAlt(texts[r], run) && !(run & ALT))
+        moves.push(() => withChoices(from, (i) => (i === r ? ALT : NONE)));
+      if (run & ITALIC && run & STRIKE && !(run & SWAP))
         moves.push(() => {
-          const next = current.map((each) => copyRun(each));
-          next[r].swap = true;
+          const next = { texts: texts.slice(), bits: bits.slice() };
+          next.bits[r] |= SWAP;
           return next;
         });
-      if (!run.kept && canKeepEnds(run))
-        moves.push(() => withChoices(current, (_, i) => (i === r ? BOTH : NONE)));
+      if (!(run & KEPT) && canKeepEnds(texts[r], run))
+        moves.push(() => withChoices(from, (i) => (i === r ? BOTH : NONE)));
       for (const move of moves) {
         const next = move();
         const found = check.misread(write(next));
@@ -460,24 +452,17 @@ function repaired(runs: readonly Run[], check: LineCheck): readonly Run[] | null
  * join it to a neighbour, or the next reading would not find it again. Null where
  * that would join.
  */
-function keptLead(runs: readonly Run[]): Run[] | null {
-  // Each run as the next reading gives it: a kept one under its outer style alone.
-  const read = runs.map((run) => {
-    if (!isStyled(run) || !canKeepEnds(run) || !isBlank(stripMarks(run.text))) return run;
-    const alone = plainRun(run.text);
-    if (run.bold) alone.bold = true;
-    else if (run.strike) alone.strike = true;
-    else alone.code = true;
-    return alone;
+function keptLead(runs: Runs): Runs | null {
+  const { texts, bits } = runs;
+  // Each run's styles as the next reading gives them: a kept one under its outer style alone.
+  const read = bits.map((run, i) => {
+    if (!(run & STYLED) || !canKeepEnds(texts[i], run) || !isBlank(stripMarks(texts[i]))) return -1;
+    return run & BOLD ? BOLD : run & STRIKE ? STRIKE : CODE;
   });
+  const styles = (i: number) => (read[i] === -1 ? bits[i] & STYLED : read[i]);
   for (let i = 1; i < read.length; i++)
-    if (read[i] !== runs[i] || read[i - 1] !== runs[i - 1])
-      if (sameFlags(read[i - 1], read[i])) return null;
-  return runs.map((run, i) => {
-    const copy = copyRun(run);
-    if (read[i] !== run) copy.kept = true;
-    return copy;
-  });
+    if (read[i] !== -1 || read[i - 1] !== -1) if (styles(i - 1) === styles(i)) return null;
+  return { texts: texts.slice(), bits: bits.map((run, i) => (read[i] === -1 ? run : run | KEPT)) };
 }
 
 /**
@@ -490,17 +475,17 @@ function keptLead(runs: readonly Run[]): Run[] | null {
  * `readBack`: the runs write the usual form, already read back.
  */
 function chooseForm(
-  runs: readonly Run[],
+  runs: Runs,
   check: LineCheck,
   typing: string | null = null,
-  original: readonly Run[] | null = null,
+  original: Runs | null = null,
   readBack = false,
 ): string {
   const length = size(runs);
   // A long line tries only the first guess before escaping: the others are for
   // keeping short lines as they were written.
   const short = length <= SEARCHED;
-  const forms: Array<() => readonly Run[] | null> = [
+  const forms: Array<() => Runs | null> = [
     () => runs,
     () => guessed(runs),
     () => (short ? repaired(runs, check) : null),
@@ -508,7 +493,7 @@ function chooseForm(
     () => (short ? loosened(runs) : null),
   ];
   // `readBack`: the runs themselves write the usual form, which did not read back.
-  const seen: Array<readonly Run[]> = readBack ? [runs] : [];
+  const seen: Runs[] = readBack ? [runs] : [];
   for (const form of forms) {
     const chosen = form();
     // A form that changed nothing was read back already.
@@ -520,12 +505,12 @@ function chooseForm(
   if (typing !== null) return typing;
   const lead = original && keptLead(original);
   if (lead && check.reads(write(lead))) return write(lead);
-  // Escaping changes styles: the form must read back as the escaped runs.
+  // Escaping changes styles: the form must read back as the escaped runs, which
+  // hold the characters of the runs, in order.
   const kept = escaped(runs, true);
   const text = write(kept);
-  // It holds the characters of the runs, in order.
   const marked = check.want.text.length !== length;
-  if (check.reads(text, layoutOf(kept, check.want.text, marked))) return text;
+  if (check.reads(text, layout(kept, check.want.text, marked))) return text;
   // Plain text then holds no marker and every escaped stretch is a closed span, so
   // this form reads back as its own runs; only the line's kind is left to check.
   const bare = write(escaped(runs, false));
@@ -541,17 +526,14 @@ function chooseForm(
  * whose reading the runs are (adjacent spans of the same styles joined), when the
  * caller has one; a usual form that gives that text back is kept without reading it.
  */
-export function settleRuns(runs: readonly Run[], lineHead: Head, source?: string): string {
-  if (!runs.some(isStyled)) {
-    let out = "";
-    for (const run of runs) out += run.text;
-    return out;
-  }
-  const typedHead = !isStyled(runs[0]) && !keepsHead(stripMarks(runs[0].text), lineHead);
+export function settleRuns(runs: Runs, lineHead: Head, source?: string): string {
+  const { texts, bits } = runs;
+  if (!bits.some((run) => (run & STYLED) !== 0)) return texts.join("");
+  const typedHead = !(bits[0] & STYLED) && !keepsHead(stripMarks(texts[0]), lineHead);
   const head = typedHead ? "none" : lineHead;
   const usual = write(runs);
   const paragraph = keepsHead(stripMarks(usual), head);
-  if (paragraph && (usual === source || !runs.some((run) => MARKER_CHARS.test(run.text))))
+  if (paragraph && (usual === source || !texts.some((text) => MARKER_CHARS.test(text))))
     return usual;
   // Runs read from a source hold no markdown of their own to take effect.
   const active = source === undefined ? activate(runs) : runs;
@@ -575,12 +557,11 @@ function unmarked(text: string): string {
  * every other character stays in its order: the usual form, written as it is. Null
  * elsewhere, where a line's characters are kept whatever they are.
  */
-function typedForm(usual: string, wanted: readonly Run[]): string | null {
+function typedForm(usual: string, wanted: Runs): string | null {
   // The usual form of the runs holds every character of theirs.
   if (!hasMarks(usual)) return null;
   const read = parseInline(stripMarks(usual))
     .map((span) => span.text)
     .join("");
-  const want = wanted.map((run) => run.text).join("");
-  return unmarked(read) === unmarked(want) ? usual : null;
+  return unmarked(read) === unmarked(wanted.texts.join("")) ? usual : null;
 }
