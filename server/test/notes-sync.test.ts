@@ -481,6 +481,38 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
     expect(allNotes(a).map((n) => [n.body, n.sync])).toEqual(left.map((body) => [body, "synced"]));
   });
 
+  test("a refusal answered after a refused deletion brought the note back at a newer version leaves that version alone", async () => {
+    const account = await newAccount();
+    const a = device(route, account);
+    const b = device(route, account);
+    await online(a, account);
+    const id = a.store.createNote();
+    a.store.updateNote(id, { body: "first" });
+    await settled(a, 700);
+    await online(b, account);
+    b.store.updateNote(id, { body: "B once" });
+    await settled(b, 700);
+
+    // A's change is refused (B changed the note), slowly. Meanwhile B changes it again, and
+    // A deletes it: the deletion is refused too, and the note stays with B's newest text.
+    const slow = a.holdAnswer("PUT /notes/");
+    a.store.updateNote(id, { body: "from A" });
+    a.clock.advance(700);
+    await slow.arrived;
+    b.store.updateNote(id, { body: "B twice" });
+    await settled(b, 700);
+    a.store.trashNote(id);
+    a.store.deleteNote(id);
+    await vi.waitFor(() => expect(a.store.getNote(id)).toMatchObject({ version: 3 }));
+    slow.release();
+    await settled(a);
+
+    expect(allNotes(a).map(contentOf)).toEqual([
+      expect.objectContaining({ body: "B twice", version: 3 }),
+    ]);
+    expect(allNotes(a).map(contentOf)).toEqual((await serverNotes(a, account)).map(contentOf));
+  });
+
   test("a deletion sent twice at once is settled once: a late refusal does not bring the note back", async () => {
     const { account, a, id } = await noteWhoseAnswerWasLost();
     // Signed in again since (another session): only the device's own record of the write

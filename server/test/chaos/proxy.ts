@@ -34,7 +34,8 @@ export interface FaultProxy {
 }
 
 export interface FaultProxyOptions {
-  upstreamPort: number;
+  /** The server's port (read at each request: it may have moved before the first start). */
+  upstreamPort: () => number;
   decide(request: ProxiedRequest): Fault;
   /** Whether a request the server cannot take (it is down) gets a gateway's 502; else the
    * connection breaks, as without a gateway. */
@@ -119,7 +120,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     let answer: Answer;
     try {
       answer = await forward(
-        options.upstreamPort,
+        options.upstreamPort(),
         method,
         path,
         request.headers,

@@ -93,7 +93,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
 
   const server = await startServerProcess(engine, SERVER_SETTINGS);
   const proxy = await startFaultProxy({
-    upstreamPort: server.port,
+    upstreamPort: () => server.port,
     decide(request): Fault {
       requests++;
       if (!faultsOn || !net.chance(0.2)) return { kind: "pass" };

@@ -13,7 +13,8 @@ import { fileURLToPath } from "node:url";
 import { adminQuery, type Engine } from "../support";
 
 export interface ServerProcess {
-  port: number;
+  /** The port it listens on; chosen again only when its first start found the port taken. */
+  readonly port: number;
   /** Where the server keeps its data, for a test to open beside it (see `reopen`). */
   location: { url?: string; schema?: string; sqliteFile?: string };
   running(): boolean;
@@ -41,11 +42,11 @@ export async function startServerProcess(
   engine: Engine,
   settings: Record<string, string>,
 ): Promise<ServerProcess> {
-  const port = await freePort();
+  let port = await freePort();
+  let started = false;
   const dataDir = mkdtempSync(join(tmpdir(), "quillo-chaos-"));
   const env: Record<string, string> = {
     PATH: process.env.PATH ?? "",
-    PORT: String(port),
     HOST: "127.0.0.1",
     DATA_DIR: dataDir,
     WEB_DIR: join(dataDir, "no-page"),
@@ -88,26 +89,40 @@ export async function startServerProcess(
   }
 
   const server: ServerProcess = {
-    port,
     location: schema ? { url: adminUrl, schema } : { sqliteFile: join(dataDir, "quillo.sqlite") },
     running: () => child !== null,
+    get port() {
+      return port;
+    },
     async start() {
       if (child) return;
-      output = "";
-      const proc = spawn(process.execPath, ["--import", "tsx", MAIN], {
-        env,
-        cwd: ROOT,
-        stdio: ["ignore", "pipe", "pipe"],
-      });
-      child = proc;
-      proc.stdout?.on("data", (chunk) => {
-        output += chunk;
-      });
-      proc.stderr?.on("data", (chunk) => {
-        output += chunk;
-      });
-      exited = new Promise((done) => proc.once("exit", () => done()));
-      await waitUntilServing(proc);
+      for (let tries = 3; ; tries--) {
+        output = "";
+        const proc = spawn(process.execPath, ["--import", "tsx", MAIN], {
+          env: { ...env, PORT: String(port) },
+          cwd: ROOT,
+          stdio: ["ignore", "pipe", "pipe"],
+        });
+        child = proc;
+        proc.stdout?.on("data", (chunk) => {
+          output += chunk;
+        });
+        proc.stderr?.on("data", (chunk) => {
+          output += chunk;
+        });
+        exited = new Promise((done) => proc.once("exit", () => done()));
+        try {
+          await waitUntilServing(proc);
+          started = true;
+          return;
+        } catch (error) {
+          child = null;
+          // The free port was taken before the server listened on it (another process's
+          // connection, say): a first start takes another.
+          if (started || tries <= 1 || !output.includes("EADDRINUSE")) throw error;
+          port = await freePort();
+        }
+      }
     },
     async kill() {
       const proc = child;

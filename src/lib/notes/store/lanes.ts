@@ -347,7 +347,13 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
         const server = detail && !detail.deleted ? kind.open({ ...detail, id }, key) : undefined;
         const mine = state.ownWrites.get(id);
         forgetOwn(id);
-        if (server && sameContent(kind.content, server, current)) {
+        if (server && current.version !== record.version && current.version >= server.version) {
+          // A refusal older than the record as it is now: replaced meanwhile by a newer
+          // version (one a refused deletion of it brought back), it is settled already, and
+          // any change made on top of that is written on its own version.
+          if (current.sync === "synced") lane.repush.delete(id);
+          else lane.repush.add(id);
+        } else if (server && sameContent(kind.content, server, current)) {
           // The server already holds what this device has: a write whose answer was lost.
           kind.putRecord(server);
           lane.repush.delete(id);
