@@ -5,7 +5,14 @@ import { signUp, startTestServer, type TestServer } from "../../../server/test/s
 import { createApiClient } from "../api/client";
 import { startRawPeer } from "../api/stub-server";
 import { encryptJson, newId, newNoteKey } from "../crypto";
-import { emptySnapshot, type NoteContent, PUSH_DELAY_MS, RETRY_DELAY_MS } from "./model";
+import { countOpenTasks } from "../text/tasks";
+import {
+  emptySnapshot,
+  isBlankNote,
+  type NoteContent,
+  PUSH_DELAY_MS,
+  RETRY_DELAY_MS,
+} from "./model";
 import { openRemoteNote } from "./remote";
 import { createNotesStore, type NotesStore } from "./store";
 import { manualClock, note } from "./test-support";
@@ -139,6 +146,12 @@ describe("while a full pull is being opened", () => {
       expect(pull.store.getNote(created)?.body).toBe("written during the pull");
       expect(pull.store.getNote(pull.other)).toBeUndefined();
       expect(notes).toHaveLength(7);
+      const view = pull.store.getSnapshot();
+      const records = [...view.notes, ...view.trash, ...view.folders];
+      expect(view.unsyncedCount).toBe(
+        records.filter((r) => r.sync !== "synced" && !("body" in r && isBlankNote(r))).length,
+      );
+      expect(view.openTaskCount).toBe(countOpenTasks(view.notes));
       pull.store.dispose();
     }
   });

@@ -87,10 +87,12 @@ function newestTrashedFirst(a: NoteRecord, b: NoteRecord): number {
   return x < y ? 1 : x > y ? -1 : 0;
 }
 
-/** The published lists of a notes map: the board's notes in board order, and the trash. */
+/** The published lists of a notes map: the board's notes in board order, and the trash;
+ * with `counts`, what its notes add to the counts published beside them. */
 export interface NotesLists {
   live: NoteRecord[];
   trashed: NoteRecord[];
+  counts?: NoteCounts;
 }
 
 function partition(notes: ReadonlyMap<string, NoteRecord>): NotesLists {
@@ -100,25 +102,24 @@ function partition(notes: ReadonlyMap<string, NoteRecord>): NotesLists {
   return { live, trashed };
 }
 
-/** The lists `getSnapshot` would publish for the map, made in slices that give the page its
- * turns (undefined once no longer wanted); handed to `setNotes` with the map. `visit` sees
- * every note on the way. */
+/** The lists and counts `getSnapshot` would publish for the map, made in slices that give the
+ * page its turns (undefined once no longer wanted); handed to `setNotes` with the map. */
 export async function notesListsInSlices(
   notes: ReadonlyMap<string, NoteRecord>,
   slicing: Slicing,
   wanted: () => boolean,
-  visit?: (note: NoteRecord) => void,
 ): Promise<NotesLists | undefined> {
   const live: NoteRecord[] = [];
   const trashed: NoteRecord[] = [];
-  const sort = (note: NoteRecord) => {
+  const counts: NoteCounts = { unsynced: 0, openTasks: 0 };
+  const take = (note: NoteRecord) => {
     (note.trashedAt ? trashed : live).push(note);
-    visit?.(note);
+    addNote(counts, note, 1);
   };
-  if (!(await eachInSlices(notes.values(), sort, slicing, wanted))) return undefined;
+  if (!(await eachInSlices(notes.values(), take, slicing, wanted))) return undefined;
   const board = await sortInSlices(live, boardOrder, slicing, wanted);
   const trash = board && (await sortInSlices(trashed, newestTrashedFirst, slicing, wanted));
-  return board && trash ? { live: board, trashed: trash } : undefined;
+  return board && trash ? { live: board, trashed: trash, counts } : undefined;
 }
 
 /** Whether a changed note keeps its place in the board's order and in the trash's. */
@@ -165,13 +166,12 @@ function unsyncedFolders(folders: ReadonlyMap<string, FolderRecord>): number {
 function carriedOver(
   from: ReadonlyMap<string, NoteRecord>,
   to: ReadonlyMap<string, NoteRecord>,
-  lists: NotesLists,
-  counts: NoteCounts,
-): { lists: NotesLists; counts: NoteCounts } | undefined {
+  lists: NotesLists & { counts: NoteCounts },
+): NotesLists | undefined {
   if (from.size !== to.size) return undefined;
   const live = lists.live.slice();
   const trashed = lists.trashed.slice();
-  const next = { ...counts };
+  const next = { ...lists.counts };
   for (const [id, note] of to) {
     const old = from.get(id);
     if (old === note) continue;
@@ -183,7 +183,7 @@ function carriedOver(
     addNote(next, old, -1);
     addNote(next, note, 1);
   }
-  return { lists: { live, trashed }, counts: next };
+  return { live, trashed, counts: next };
 }
 
 export function createStoreState(options: StateOptions): StoreState {
@@ -257,25 +257,17 @@ export function createStoreState(options: StateOptions): StoreState {
   async function catchUpLoop(): Promise<void> {
     let tries = 0;
     while (behind) {
-      const install = installs;
+      const installed = installs;
       const target = notesMap;
-      const current = () => installs === install && behind;
-      const counts = { unsynced: 0, openTasks: 0 };
-      const count = (note: NoteRecord) => addNote(counts, note, 1);
-      const lists = await notesListsInSlices(target, options.slicing, current, count);
-      if (!lists) continue;
+      const current = () => installs === installed && behind;
+      const lists = await notesListsInSlices(target, options.slicing, current);
+      if (!lists?.counts) continue;
+      const { counts } = lists;
       const carried =
-        target === notesMap ? { lists, counts } : carriedOver(target, notesMap, lists, counts);
+        target === notesMap ? lists : carriedOver(target, notesMap, { ...lists, counts });
       if (!carried && ++tries < 3) continue;
       behind = false;
-      if (carried) {
-        notesList = carried.lists.live;
-        trashList = carried.lists.trashed;
-        notesListsOf = notesMap;
-        unsyncedCount = carried.counts.unsynced + unsyncedFolders(foldersMap);
-        openTaskCount = carried.counts.openTasks;
-        countOf = [notesMap, foldersMap];
-      }
+      if (carried) publishLists(carried);
       // Without: changed too much meanwhile, so the next view works them out at once.
       notify();
     }
@@ -317,16 +309,24 @@ export function createStoreState(options: StateOptions): StoreState {
 
   // ---- the two setters
 
+  /** Publishes lists (and counts) made for the current notes map. */
+  function publishLists(lists: NotesLists): void {
+    notesList = lists.live;
+    trashList = lists.trashed;
+    notesListsOf = notesMap;
+    behind = false;
+    if (lists.counts) {
+      unsyncedCount = lists.counts.unsynced + unsyncedFolders(foldersMap);
+      openTaskCount = lists.counts.openTasks;
+      countOf = [notesMap, foldersMap];
+    }
+  }
+
   function setNotes(next: Map<string, NoteRecord>, lists?: NotesLists): void {
     // A map changed in place (within one batch) must still rebuild the lists.
     if (next === notesMap) notesListsOf = countOf = null;
     notesMap = next;
-    if (lists) {
-      notesList = lists.live;
-      trashList = lists.trashed;
-      notesListsOf = next;
-      behind = false;
-    }
+    if (lists) publishLists(lists);
     notify();
     options.onChange();
   }
