@@ -5,6 +5,7 @@
 // 10,000 and 50,000 notes against the same typing on an empty board.
 // The page is the desktop edition over the shell harness, as the board tests open it.
 import { readFile } from "node:fs/promises";
+import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../../e2e/chromium";
 import { sampleNotes, sealDesktopVault } from "../../e2e/harness/notes";
@@ -50,13 +51,14 @@ const probeFiles = {
 /** The desktop edition on a device whose vault (in its device storage, where the app keeps it)
  * holds `count` notes. `painted`: the first frame with cards; `responsive`: when the page,
  * with cards drawn, next ran a task of ours. */
-async function openBoard(count: number) {
+async function openBoard(count: number, onCards?: (page: Page) => void) {
   const harness = await startShellHarness(browser, { files: probeFiles });
   const { key, item } = sealDesktopVault(sampleNotes(count));
   await harness.secureStore.set(VAULT_KEY_SECRET, key);
   harness.deviceItems[LOCAL_ITEM_KEY] = item;
   const { page } = await harness.openMain("/", { viewport: { width: 1280, height: 800 } });
   await page.waitForSelector(count > 0 ? ".q-card" : ".q-empty", { timeout: 120_000 });
+  onCards?.(page);
   const responsive = await page.evaluate(
     () =>
       new Promise<number>((done) =>
@@ -79,7 +81,6 @@ function readyTexts(count: number): { all: string; tasks: string | null } {
  * (the browser answers one once the page has handled it), and the longest task after the
  * first paint. */
 async function openReady(count: number) {
-  const opened = await openBoard(count);
   const want = readyTexts(count);
   // A plain string: the page runs it as written, without the transpiler's helpers.
   const isReady = `(() => {
@@ -90,18 +91,22 @@ async function openReady(count: number) {
   })()`;
   let ready = false;
   let inputDelay = 0;
-  const waited = opened.page
-    .waitForFunction(isReady, undefined, { polling: "raf", timeout: 120_000 })
-    .then(() => {
-      ready = true;
-    });
-  while (!ready) {
-    const start = performance.now();
-    await opened.page.keyboard.down("Shift");
-    inputDelay = Math.max(inputDelay, performance.now() - start);
-    await opened.page.keyboard.up("Shift");
-  }
-  await waited;
+  let pressing = Promise.resolve();
+  const press = async (page: Page) => {
+    while (!ready) {
+      const start = performance.now();
+      await page.keyboard.down("Shift");
+      inputDelay = Math.max(inputDelay, performance.now() - start);
+      await page.keyboard.up("Shift");
+    }
+  };
+  // The keys start as soon as cards are in the page, before anything else is asked of it.
+  const opened = await openBoard(count, (page) => {
+    pressing = press(page);
+  });
+  await opened.page.waitForFunction(isReady, undefined, { polling: "raf", timeout: 120_000 });
+  ready = true;
+  await pressing;
   const probe = (await opened.page.evaluate("({ ...window.__probe, at: performance.now() })")) as {
     longTask: number;
     at: number;
