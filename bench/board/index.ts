@@ -82,13 +82,14 @@ function readyTexts(count: number): { all: string; tasks: string | null } {
  * first paint. */
 async function openReady(count: number) {
   const want = readyTexts(count);
-  // A plain string: the page runs it as written, without the transpiler's helpers.
-  const isReady = `(() => {
-    const all = [...document.querySelectorAll(".q-sidebar button")].find((b) => b.textContent.startsWith("All notes"));
+  const isReady = (expected: { all: string; tasks: string | null }) => {
+    const all = Array.from(document.querySelectorAll(".q-sidebar button")).find((button) =>
+      button.textContent?.startsWith("All notes"),
+    );
+    if (!all || all.textContent !== `All notes${expected.all}`) return false;
     const bar = document.querySelector(".q-status-bar")?.textContent ?? "";
-    if (!all || all.textContent !== "All notes" + ${JSON.stringify(want.all)}) return false;
-    return ${JSON.stringify(want.tasks)} === null ? !bar.includes("open") : bar.includes(${JSON.stringify(want.tasks ?? "")});
-  })()`;
+    return expected.tasks === null ? !bar.includes("open") : bar.includes(expected.tasks);
+  };
   let ready = false;
   let inputDelay = 0;
   let pressing = Promise.resolve();
@@ -100,11 +101,13 @@ async function openReady(count: number) {
       await page.keyboard.up("Shift");
     }
   };
+  // Stops quietly when the page goes first (the bench failed elsewhere and says why).
+  const pressUntilReady = (page: Page) => press(page).catch(() => {});
   // The keys start as soon as cards are in the page, before anything else is asked of it.
   const opened = await openBoard(count, (page) => {
-    pressing = press(page);
+    pressing = pressUntilReady(page);
   });
-  await opened.page.waitForFunction(isReady, undefined, { polling: "raf", timeout: 120_000 });
+  await opened.page.waitForFunction(isReady, want, { polling: "raf", timeout: 120_000 });
   ready = true;
   await pressing;
   const probe = (await opened.page.evaluate("({ ...window.__probe, at: performance.now() })")) as {
