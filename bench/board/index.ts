@@ -5,7 +5,6 @@
 // 10,000 and 50,000 notes against the same typing on an empty board.
 // The page is the desktop edition over the shell harness, as the board tests open it.
 import { readFile } from "node:fs/promises";
-import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../../e2e/chromium";
 import { sampleNotes, sealDesktopVault } from "../../e2e/harness/notes";
@@ -27,8 +26,9 @@ const browser = await launchChromium();
 
 // Runs before the app's own script: notes the start of the first frame that draws a card (or
 // the empty board), from the page's side, whatever the page does after it. From then on it
-// notes the longest main-thread task the browser reports (it reports those of 50 ms and more).
-const PAINT_PROBE = `window.__probe = { painted: 0, longTask: 0 };
+// notes the longest main-thread task the browser reports (it reports those of 50 ms and more)
+// and the longest time between two drawn frames: how long input could have waited.
+const PAINT_PROBE = `window.__probe = { painted: 0, longTask: 0, longestFrame: 0 };
 new PerformanceObserver((list) => {
   for (const task of list.getEntries())
     if (window.__probe.painted && task.startTime + task.duration > window.__probe.painted)
@@ -37,7 +37,16 @@ new PerformanceObserver((list) => {
 new MutationObserver((_, observer) => {
   if (!document.querySelector(".q-card, .q-empty")) return;
   observer.disconnect();
-  requestAnimationFrame(() => { window.__boardPainted = window.__probe.painted = performance.now(); });
+  requestAnimationFrame((first) => {
+    window.__boardPainted = window.__probe.painted = performance.now();
+    let last = first;
+    const frame = (now) => {
+      window.__probe.longestFrame = Math.max(window.__probe.longestFrame, now - last);
+      last = now;
+      if (!window.__probe.stopped) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
 }).observe(document.documentElement, { childList: true, subtree: true });`;
 const index = await readFile("dist/web/index.html", "utf8");
 const probedIndex = index.replace("<script", '<script src="/paint-probe.js"></script><script');
@@ -51,14 +60,13 @@ const probeFiles = {
 /** The desktop edition on a device whose vault (in its device storage, where the app keeps it)
  * holds `count` notes. `painted`: the first frame with cards; `responsive`: when the page,
  * with cards drawn, next ran a task of ours. */
-async function openBoard(count: number, onCards?: (page: Page) => void) {
+async function openBoard(count: number) {
   const harness = await startShellHarness(browser, { files: probeFiles });
   const { key, item } = sealDesktopVault(sampleNotes(count));
   await harness.secureStore.set(VAULT_KEY_SECRET, key);
   harness.deviceItems[LOCAL_ITEM_KEY] = item;
   const { page } = await harness.openMain("/", { viewport: { width: 1280, height: 800 } });
   await page.waitForSelector(count > 0 ? ".q-card" : ".q-empty", { timeout: 120_000 });
-  onCards?.(page);
   const responsive = await page.evaluate(
     () =>
       new Promise<number>((done) =>
@@ -76,10 +84,9 @@ function readyTexts(count: number): { all: string; tasks: string | null } {
   return { all: String(count), tasks: tasks > 0 ? `${tasks} tasks open` : null };
 }
 
-/** Opens the board and waits until it is fully ready (every count right, nothing loading),
- * pressing Shift all the while: when that was, the longest the page took to take a key press
- * (the browser answers one once the page has handled it), and the longest task after the
- * first paint. */
+/** Opens the board and waits until it is fully ready (every count right, nothing loading):
+ * when that was, the longest time between two frames after the first paint, and the longest
+ * task from then on. */
 async function openReady(count: number) {
   const want = readyTexts(count);
   const isReady = (expected: { all: string; tasks: string | null }) => {
@@ -90,31 +97,12 @@ async function openReady(count: number) {
     const bar = document.querySelector(".q-status-bar")?.textContent ?? "";
     return expected.tasks === null ? !bar.includes("open") : bar.includes(expected.tasks);
   };
-  let ready = false;
-  let inputDelay = 0;
-  let pressing = Promise.resolve();
-  const press = async (page: Page) => {
-    while (!ready) {
-      const start = performance.now();
-      await page.keyboard.down("Shift");
-      inputDelay = Math.max(inputDelay, performance.now() - start);
-      await page.keyboard.up("Shift");
-    }
-  };
-  // Stops quietly when the page goes first (the bench failed elsewhere and says why).
-  const pressUntilReady = (page: Page) => press(page).catch(() => {});
-  // The keys start as soon as cards are in the page, before anything else is asked of it.
-  const opened = await openBoard(count, (page) => {
-    pressing = pressUntilReady(page);
-  });
+  const opened = await openBoard(count);
   await opened.page.waitForFunction(isReady, want, { polling: "raf", timeout: 120_000 });
-  ready = true;
-  await pressing;
-  const probe = (await opened.page.evaluate("({ ...window.__probe, at: performance.now() })")) as {
-    longTask: number;
-    at: number;
-  };
-  return { ...opened, ready: probe.at, inputDelay, longTask: probe.longTask };
+  const probe = (await opened.page.evaluate(
+    "window.__probe.stopped = true, { ...window.__probe, at: performance.now() }",
+  )) as { longTask: number; longestFrame: number; at: number };
+  return { ...opened, ready: probe.at, longestFrame: probe.longestFrame, longTask: probe.longTask };
 }
 
 /** Scrolls the board one step per frame and counts frames that took longer than one interval. */
@@ -203,26 +191,26 @@ async function paintFigures() {
   const paint: Record<number, number> = {};
   const responsive: Record<number, number> = {};
   const ready: Record<number, number> = {};
-  const inputDelay: Record<number, number> = {};
+  const longestFrame: Record<number, number> = {};
   const longTask: Record<number, number> = {};
   const counts = [0, 1000, ...SIZES];
   for (const count of counts) {
     const rounds = { painted: [] as number[], next: [] as number[], ready: [] as number[] };
-    const delays: number[] = [];
+    const gaps: number[] = [];
     const tasks: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const opened = await openReady(count);
       rounds.painted.push(opened.painted);
       rounds.next.push(opened.responsive);
       rounds.ready.push(opened.ready);
-      delays.push(opened.inputDelay);
+      gaps.push(opened.longestFrame);
       tasks.push(opened.longTask);
       await opened.close();
     }
     paint[count] = median(rounds.painted);
     responsive[count] = median(rounds.next);
     ready[count] = median(rounds.ready);
-    inputDelay[count] = Math.max(...delays);
+    longestFrame[count] = Math.max(...gaps);
     longTask[count] = Math.max(...tasks);
   }
   console.log(
@@ -234,12 +222,12 @@ async function paintFigures() {
       `  ${String(count).padStart(6)} notes: painted ${paint[count].toFixed(0).padStart(5)} ms  ×${(paint[count] / paint[0]).toFixed(2)} of empty;  next task ${responsive[count].toFixed(0).padStart(5)} ms  ×${(responsive[count] / responsive[0]).toFixed(2)}`,
     );
   console.log(
-    "from that frame until the board is fully ready (every count shown right), a key pressed all the while: when (median), the longest a key press took to be answered and the longest task (worst of %d; tasks under 50 ms go unreported):",
+    "from that frame until the board is fully ready (every count shown right), when (median), the longest time between two frames and the longest task (worst of %d; tasks under 50 ms go unreported):",
     ROUNDS,
   );
   for (const count of counts)
     console.log(
-      `  ${String(count).padStart(6)} notes: ready ${ready[count].toFixed(0).padStart(5)} ms  ×${(ready[count] / ready[0]).toFixed(2)} of empty;  key answered ≤ ${inputDelay[count].toFixed(0).padStart(3)} ms;  longest task ${longTask[count] > 0 ? `${longTask[count].toFixed(0)} ms` : "< 50 ms"}`,
+      `  ${String(count).padStart(6)} notes: ready ${ready[count].toFixed(0).padStart(5)} ms  ×${(ready[count] / ready[0]).toFixed(2)} of empty;  longest frame ${longestFrame[count].toFixed(0).padStart(3)} ms;  longest task ${longTask[count] > 0 ? `${longTask[count].toFixed(0)} ms` : "< 50 ms"}`,
     );
 }
 
