@@ -1,23 +1,8 @@
-import { lineHead, parseLine } from "./blocks";
-import { isStyled } from "./runs";
-import { surfaceSpans, surfaceText } from "./surface";
-import type { Block, Span } from "./types";
+import { lineHead } from "./blocks";
+import { inlineRuns } from "./inline";
+import { STYLED } from "./runs";
+import { surfaceText } from "./surface";
 import { writeFirstLine, writeFirstText } from "./write";
-
-// The surface holds U+FFFD where the text held a NUL (see `escapeText`).
-function asSurfaceText(span: Span): Span {
-  return span.text.includes("\0") ? { ...span, text: span.text.replace(/\0/g, "\uFFFD") } : span;
-}
-
-/**
- * The text after a styled line's prefix, which reads as the spans the surface shows
- * for it (a check item's extra space is dropped again on writing); none where the
- * surface changes characters.
- */
-function sourceOf(line: string, block: Block): string | undefined {
-  if (!block.spans?.some(isStyled) || line.includes("\0")) return undefined;
-  return line.slice(lineHead(line).rest);
-}
 
 /**
  * The note text as the editor writes it back: what `htmlToMarkdown` reads from the
@@ -27,14 +12,25 @@ export function canonicalText(text: string): string {
   let running = 0;
   return surfaceText(text)
     .split("\n")
-    .map((line, i) => {
-      const block = parseLine(line, i);
-      const kind = block.type === "blank" || block.type === "para" ? "p" : block.type;
+    .map((line) => {
+      const head = lineHead(line);
+      const kind = head.type === "blank" || head.type === "para" ? "p" : head.type;
       running = kind === "number" ? running + 1 : 0;
-      const spans = surfaceSpans(block);
-      const pieces = line.includes("\0") ? spans.map(asSurfaceText) : spans;
-      const written = writeFirstText(kind, pieces, sourceOf(line, block));
-      return writeFirstLine(kind, running, block.checked === true, "", written);
+      const rest = line.slice(head.rest);
+      const runs = head.type === "blank" ? inlineRuns("") : inlineRuns(rest);
+      const { texts, bits } = runs;
+      // The surface gives a check item's text that starts with a space one more
+      // (see `surfaceSpans`), and holds U+FFFD where the text held a NUL (see `escapeText`).
+      if (head.type === "check" && texts[0]?.startsWith(" ")) texts[0] = ` ${texts[0]}`;
+      const nul = line.includes("\0");
+      if (nul) for (let i = 0; i < texts.length; i++) texts[i] = texts[i].replace(/\0/g, "\uFFFD");
+      // The text after a styled line's prefix reads as the runs the surface shows for
+      // it (a check item's extra space is dropped again on writing); none where the
+      // surface changes characters.
+      const styled = bits.some((run) => (run & STYLED) !== 0);
+      const source = styled && !nul ? rest : undefined;
+      const written = writeFirstText(kind, runs, source);
+      return writeFirstLine(kind, running, head.checked === true, "", written);
     })
     .join("\n");
 }

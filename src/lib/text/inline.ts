@@ -1,4 +1,5 @@
 import { isWhiteCode, wordAt, wordBefore } from "./chars";
+import { emptyRuns, type Runs } from "./runs";
 import type { Span, SpanStyles } from "./types";
 
 // The inline parser works on ranges of the text, never on copies: a match's inner
@@ -464,6 +465,40 @@ export function parseInline(source: string, styles: SpanStyles = {}): Span[] {
     out[k] = span(a === 0 && b === source.length ? source : source.slice(a, b), spanStyle[k]);
   }
   return out;
+}
+
+/**
+ * The runs of a block's text: its spans with adjacent ones of the same styles
+ * joined (as `mergeRuns` joins them), without making an object per span.
+ */
+export function inlineRuns(source: string): Runs {
+  const runs = emptyRuns();
+  if (source === "") return runs;
+  if (parseAll(source, 0, null) === PLAIN) {
+    runs.texts.push(source);
+    runs.bits.push(0);
+    return runs;
+  }
+  let k = 0;
+  while (k < spanCount) {
+    const styles = spanStyle[k];
+    const a = spanStart[k];
+    // Spans of one set of styles side by side, split only by markers between them.
+    let text = "";
+    let from = a;
+    let to = spanEnd[k];
+    for (k++; k < spanCount && spanStyle[k] === styles; k++) {
+      if (spanStart[k] !== to) {
+        text += source.slice(from, to);
+        from = spanStart[k];
+      }
+      to = spanEnd[k];
+    }
+    text += from === 0 && to === source.length ? source : source.slice(from, to);
+    runs.texts.push(text);
+    runs.bits.push(styles);
+  }
+  return runs;
 }
 
 /** The spans of a reading, as offsets into its text and style bits (bold 1, italic 2, strike 4, code 8). */

@@ -1,4 +1,5 @@
 import { ANCHOR, FOCUS } from "./marks";
+import { mergeRuns } from "./runs";
 import type { Span, SpanStyles } from "./types";
 import { writeFirstLine, writeFirstText, writePlainLine, writeSpans } from "./write";
 
@@ -130,7 +131,7 @@ class SurfaceReader {
       running = kind === "number" ? running + 1 : 0;
       const lines: Span[][] = [[]];
       this.element(el, {}, lines);
-      const first = writeFirstText(kind, lines[0]);
+      const first = writeFirstText(kind, mergeRuns(lines[0]));
       const rest = lines.slice(1).map((line) => writeSpans(line, "para"));
       out.push(
         writeFirstLine(kind, running, el.hasAttribute("data-c"), this.marksAt(root, i), first),

@@ -40,10 +40,6 @@ export function spanBits(span: Span): number {
   );
 }
 
-export function isStyled(span: Span): boolean {
-  return span.bold === true || span.italic === true || span.strike === true || span.code === true;
-}
-
 function isLoose(code: number): boolean {
   return isWhiteCode(code) || isMarkCode(code);
 }

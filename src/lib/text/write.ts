@@ -3,7 +3,7 @@
 import { BOX_START } from "./blocks";
 import { isBlank } from "./chars";
 import { isMarkCode, stripMarks } from "./marks";
-import { mergeRuns } from "./runs";
+import { mergeRuns, type Runs } from "./runs";
 import { type Head, settleRuns } from "./settle";
 import type { Span } from "./types";
 
@@ -23,35 +23,36 @@ export function writeSpans(pieces: readonly Span[], head: Head = "none", source?
  * A check item's text without the one space at its start (after any caret marks)
  * that the surface reads as typed after a new box.
  */
-function withoutTypedSpace(pieces: readonly Span[]): Span[] {
-  const out = [...pieces];
-  for (let i = 0; i < out.length; i++) {
-    const { text } = out[i];
+function withoutTypedSpace(runs: Runs): Runs {
+  const texts = runs.texts.slice();
+  const bits = runs.bits.slice();
+  for (let i = 0; i < texts.length; i++) {
+    const text = texts[i];
     let k = 0;
     while (k < text.length && isMarkCode(text.charCodeAt(k))) k++;
     if (k === text.length) continue;
-    if (text[k] === " ") {
-      const rest = text.slice(0, k) + text.slice(k + 1);
-      if (rest === "") out.splice(i, 1);
-      else out[i] = { ...out[i], text: rest };
+    if (text[k] !== " ") break;
+    texts[i] = text.slice(0, k) + text.slice(k + 1);
+    if (texts[i] === "") {
+      // The runs beside a run of that space alone join when they share styles.
+      const joins = i > 0 && i + 1 < texts.length && bits[i - 1] === bits[i + 1];
+      if (joins) texts[i - 1] += texts[i + 1];
+      texts.splice(i, joins ? 2 : 1);
+      bits.splice(i, joins ? 2 : 1);
     }
     break;
   }
-  return out;
+  return { texts, bits };
 }
 
 /**
  * The text of a surface block's first line, which goes after its prefix; `source`
- * is a text that reads as the pieces (after the typed space of a check item).
+ * is a text that reads as the runs (after the typed space of a check item).
  */
-export function writeFirstText(
-  kind: string | null,
-  pieces: readonly Span[],
-  source?: string,
-): string {
-  if (kind === "check") return writeSpans(withoutTypedSpace(pieces), "none", source);
+export function writeFirstText(kind: string | null, runs: Runs, source?: string): string {
+  if (kind === "check") return settleRuns(withoutTypedSpace(runs), "none", source);
   const head = kind === "bullet" ? "bullet" : hasPrefix(kind) ? "none" : "para";
-  return writeSpans(pieces, head, source);
+  return settleRuns(runs, head, source);
 }
 
 /** A line without a prefix; one of white space only is a blank line, written empty. */
