@@ -90,30 +90,25 @@ function prepare(source: string, first: number): void {
   tildeAt.fill(0, 0, block + 1);
   underAt.fill(0, 0, block + 1);
   breakAt.fill(0, 0, block + 1);
-  let edge = (block + 1) << SHIFT;
-  for (let i = first; i < n; i++) {
-    if (i === edge) {
-      block++;
-      tickAt[block] = t;
-      starAt[block] = s;
-      tildeAt[block] = l;
-      underAt[block] = u;
-      breakAt[block] = b;
-      edge += 1 << SHIFT;
+  // Block by block, each block's first entries noted where it starts (the last
+  // noted is where the text ends).
+  for (let i = first; i < n; ) {
+    const edge = Math.min(n, (block + 1) << SHIFT);
+    for (; i < edge; i++) {
+      const c = source.charCodeAt(i);
+      if (c === STAR) S[s++] = i;
+      else if (c === UNDER) U[u++] = i;
+      else if (c === TILDE) L[l++] = i;
+      else if (c === TICK) T[t++] = i;
+      else if (c === BREAK) B[b++] = i;
     }
-    const c = source.charCodeAt(i);
-    if (c === STAR) S[s++] = i;
-    else if (c === UNDER) U[u++] = i;
-    else if (c === TILDE) L[l++] = i;
-    else if (c === TICK) T[t++] = i;
-    else if (c === BREAK) B[b++] = i;
+    block++;
+    tickAt[block] = t;
+    starAt[block] = s;
+    tildeAt[block] = l;
+    underAt[block] = u;
+    breakAt[block] = b;
   }
-  block++;
-  tickAt[block] = t;
-  starAt[block] = s;
-  tildeAt[block] = l;
-  underAt[block] = u;
-  breakAt[block] = b;
   for (let k = 0; k < PADDING; k++) {
     T[t + k] = NONE;
     S[s + k] = NONE;
