@@ -245,27 +245,27 @@ export function NoteBoard({
     },
     [sizeObserver],
   );
-  // Accessibility moves, stable per card so memoised cards are not redrawn.
+  // Accessibility moves, stable per card (across new lists too) so memoised cards are not
+  // redrawn; a move reads the list as it is when made.
   const moveRef = useRef(onMove);
   moveRef.current = onMove;
-  const actionsFor = useMemo(() => {
-    const cache = new Map<string, CardAccessibilityActions>();
-    let ids: string[] | null = null;
-    return (id: string): CardAccessibilityActions | undefined => {
-      if (!dragEnabled) return undefined;
-      let actions = cache.get(id);
-      if (!actions) {
-        const move = (direction: "earlier" | "later") => () => {
-          ids ??= notes.map((note) => note.id);
-          const step = neighbourMove(ids, id, direction);
-          if (step) moveRef.current(id, step.targetId, step.place);
-        };
-        actions = { moveEarlier: move("earlier"), moveLater: move("later") };
-        cache.set(id, actions);
-      }
-      return actions;
-    };
-  }, [notes, dragEnabled]);
+  const notesRef = useRef(notes);
+  notesRef.current = notes;
+  const actions = useRef(new Map<string, CardAccessibilityActions>());
+  const actionsFor = (id: string): CardAccessibilityActions | undefined => {
+    if (!dragEnabled) return undefined;
+    let made = actions.current.get(id);
+    if (!made) {
+      const move = (direction: "earlier" | "later") => () => {
+        const ids = notesRef.current.map((note) => note.id);
+        const step = neighbourMove(ids, id, direction);
+        if (step) moveRef.current(id, step.targetId, step.place);
+      };
+      made = { moveEarlier: move("earlier"), moveLater: move("later") };
+      actions.current.set(id, made);
+    }
+    return made;
+  };
 
   // Dragging.
   const computeTarget = useCallback(

@@ -193,4 +193,31 @@ function NoteCardView({
   );
 }
 
-export const NoteCard = memo(NoteCardView);
+/** Whether two records of a note draw the same card: a list made anew (a load, a pull) holds
+ * new records of unchanged notes, and their cards need no redraw. */
+function sameNote(a: NoteRecord, b: NoteRecord): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.title === b.title &&
+      a.body === b.body &&
+      a.color === b.color &&
+      a.pinned === b.pinned &&
+      a.hidden === b.hidden &&
+      a.position === b.position &&
+      a.folderId === b.folderId &&
+      a.trashedAt === b.trashedAt &&
+      a.version === b.version &&
+      a.createdAt === b.createdAt &&
+      a.updatedAt === b.updatedAt &&
+      a.sync === b.sync)
+  );
+}
+
+export const NoteCard = memo(
+  NoteCardView,
+  ({ note: a, ...before }, { note: b, ...after }) =>
+    sameNote(a, b) &&
+    (Object.keys(after) as (keyof typeof after)[]).every((key) => before[key] === after[key]) &&
+    Object.keys(before).length === Object.keys(after).length,
+);
