@@ -510,25 +510,20 @@ export interface FlatSpans {
  * valid only until the next parse.
  */
 export function readInline(source: string, watch: (spans: FlatSpans) => boolean): void {
-  const flat = {
-    get count() {
-      return spanCount;
-    },
-    get start() {
-      return spanStart;
-    },
-    get end() {
-      return spanEnd;
-    },
-    get styles() {
-      return spanStyle;
-    },
+  const flat = { count: 0, start: spanStart, end: spanEnd, styles: spanStyle };
+  // The arrays grow while the parse goes: the view is brought up to date before each look.
+  const show = () => {
+    flat.count = spanCount;
+    flat.start = spanStart;
+    flat.end = spanEnd;
+    flat.styles = spanStyle;
+    return watch(flat);
   };
   spanCount = 0;
   if (source !== "") {
-    const done = parseAll(source, 0, () => watch(flat));
+    const done = parseAll(source, 0, show);
     if (done === STOPPED) return;
     if (done === PLAIN) pushSpan(0, source.length, 0);
   }
-  watch(flat);
+  show();
 }
