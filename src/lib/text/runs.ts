@@ -102,11 +102,11 @@ function wrap(key: number): void {
  */
 function writeRun(text: string, bits: number): string {
   if (!(bits & STYLED)) return text;
-  const blank = isLooseOnly(text);
-  const outer = bits & KEPT ? outerMarker(bits, blank) : null;
-  if (blank) return outer === null ? text : outer + text + outer;
   let a = 0;
   while (a < text.length && isLoose(text.charCodeAt(a))) a++;
+  const blank = a === text.length;
+  const outer = bits & KEPT ? outerMarker(bits, blank) : null;
+  if (blank) return outer === null ? text : outer + text + outer;
   let b = text.length;
   while (b > a && isLoose(text.charCodeAt(b - 1))) b--;
   const key = wrapping(bits);
