@@ -12,5 +12,5 @@ export { parseInline } from "./inline";
 export { ANCHOR, FOCUS, stripMarks } from "./marks";
 export { htmlToMarkdown, type SurfaceSelection } from "./read";
 export { LIST_TYPES, markdownToClipboardHtml, markdownToHtml } from "./surface";
-export { countOpenTasks, openTasksOf, toggleCheck, useOpenTaskCount } from "./tasks";
+export { countOpenTasks, openTasksOf, toggleCheck } from "./tasks";
 export type { Block, BlockType, OpenTask, Span, SpanStyles, TaskNote } from "./types";

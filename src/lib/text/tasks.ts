@@ -1,4 +1,3 @@
-import { useMemo } from "react";
 import { parseBlocks } from "./blocks";
 import { isBlank } from "./chars";
 import type { OpenTask, TaskNote } from "./types";
@@ -42,12 +41,4 @@ export function countOpenTasks(notes: Iterable<TaskNote>): number {
   let count = 0;
   for (const note of notes) if (!note.trashedAt) count += openTasksOf(note).length;
   return count;
-}
-
-/**
- * The open-task count of a note list, recounted when the list changes. The notes
- * store's provider passes its notes (`useOpenTaskCount(useNotes().notes)`).
- */
-export function useOpenTaskCount(notes: readonly TaskNote[]): number {
-  return useMemo(() => countOpenTasks(notes), [notes]);
 }
