@@ -256,6 +256,8 @@ export function createStoreState(options: StateOptions): StoreState {
 
   async function catchUpLoop(): Promise<void> {
     let tries = 0;
+    // Not in the task that installed the map (a load has done enough there already).
+    await options.slicing.yieldToPage();
     while (behind) {
       const installed = installs;
       const target = notesMap;
