@@ -345,12 +345,14 @@ function parseRange(
   kept[at + 2] = tilde;
   kept[at + 3] = star;
   kept[at + 4] = under;
-  let sCode = ticks[tick] < hi ? UNKNOWN : -1;
-  let sBold = stars[star] < hi ? UNKNOWN : -1;
-  let sStrike = tildes[tilde] < hi ? UNKNOWN : -1;
-  let sStar = sBold;
-  let sUnder = unders[under] < hi ? UNKNOWN : -1;
-  if (sCode === -1 && sBold === -1 && sStrike === -1 && sUnder === -1) {
+  // A rule is searched only where the range holds as many of its markers as a match
+  // takes: two for code and italic, four for bold and strike.
+  let sCode = ticks[tick + 1] < hi ? UNKNOWN : -1;
+  let sBold = stars[star + 3] < hi ? UNKNOWN : -1;
+  let sStrike = tildes[tilde + 3] < hi ? UNKNOWN : -1;
+  let sStar = stars[star + 1] < hi ? UNKNOWN : -1;
+  let sUnder = unders[under + 1] < hi ? UNKNOWN : -1;
+  if (sCode === -1 && sBold === -1 && sStrike === -1 && sStar === -1 && sUnder === -1) {
     if (hi > lo) pushSpan(lo, hi, styles);
     return false;
   }
