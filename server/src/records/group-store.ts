@@ -88,14 +88,13 @@ function statesOf(rows: StateRow[]): Map<string, AccountState> {
 
 const accountsOf = (writes: NamedRecord[]) => [...new Set(writes.map((w) => w.accountId))];
 
-// Each account's row with each named record of it that exists, in one statement; each
-// record is found by its key.
+// Each account's row with each named record of it that exists, in one statement. Kinds
+// and ids are matched apart, which may bring more records than named: ids are random,
+// and the decisions look records up by account, kind and id.
 const PG_READ = `select a.id as account_id, a.seq as account_seq, a.stored_bytes,
   ${RECORD_COLUMNS.map((c) => `r.${c}`).join(", ")}
-from accounts a left join (
-  unnest($2::text[], $3::text[], $4::text[]) as w(account_id, kind, id)
-  join records r on r.account_id = w.account_id and r.kind = w.kind and r.id = w.id
-) on w.account_id = a.id
+from accounts a left join records r
+  on r.account_id = a.id and r.kind = any($2::text[]) and r.id = any($3::text[])
 where a.id = any($1::text[])`;
 
 // Each account's numbers move only from those its writes were decided at, and its rows
@@ -134,8 +133,7 @@ function postgresGroupStore(db: Db): GroupStore {
     async read(writes) {
       const { rows } = await run<StateRow>(db, PG_READ, [
         accountsOf(writes),
-        writes.map((w) => w.accountId),
-        writes.map((w) => w.kind),
+        [...new Set(writes.map((w) => w.kind))],
         writes.map((w) => w.id),
       ]);
       return statesOf(rows);
