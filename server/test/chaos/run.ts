@@ -129,12 +129,13 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     const offlineUntil = new Map<string, number>();
     const signedOutUntil = new Map<string, number>();
 
-    async function signInAgain(device: Device): Promise<boolean> {
+    /** Signs the device in again; why it could not, when it could not. */
+    async function signInAgain(device: Device): Promise<string | null> {
       try {
         await device.session.signIn(email, PASSWORD);
-        return true;
-      } catch {
-        return false;
+        return null;
+      } catch (error) {
+        return error instanceof Error ? error.message : String(error);
       }
     }
 
@@ -178,7 +179,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
           note(`${name} signs out until step ${signedOutUntil.get(name)}`);
           await signOut(device);
         } else if (!signedIn && step >= (signedOutUntil.get(name) ?? Number.POSITIVE_INFINITY)) {
-          if (await signInAgain(device)) signedOutUntil.delete(name);
+          if ((await signInAgain(device)) === null) signedOutUntil.delete(name);
         }
         if (ops.chance(0.004)) {
           count("appRestart");
@@ -333,12 +334,16 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     note("faults off");
     await restarting;
     await proxy.accept();
+    const crash = server.crashed();
+    if (crash) problems.push(`the server exited on its own: ${crash}`);
     if (!server.running()) await server.start();
     const devices = handles.map((handle) => handle.current);
     for (const device of devices) {
       device.offline = false;
-      if (device.session.getState().status !== "signedIn" && !(await signInAgain(device))) {
-        problems.push(`${device.name} could not sign in again`);
+      const failed =
+        device.session.getState().status === "signedIn" ? null : await signInAgain(device);
+      if (failed !== null) {
+        problems.push(`${device.name} could not sign in again: ${failed}`);
       }
     }
     let converged = false;

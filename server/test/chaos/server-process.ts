@@ -18,6 +18,8 @@ export interface ServerProcess {
   /** Where the server keeps its data, for a test to open beside it (see `reopen`). */
   location: { url?: string; schema?: string; sqliteFile?: string };
   running(): boolean;
+  /** What the server printed, when it has exited without being killed; null otherwise. */
+  crashed(): string | null;
   start(): Promise<void>;
   /** SIGKILL: no shutdown, no flush; whatever was in flight is cut off. */
   kill(): Promise<void>;
@@ -91,6 +93,10 @@ export async function startServerProcess(
   const server: ServerProcess = {
     location: schema ? { url: adminUrl, schema } : { sqliteFile: join(dataDir, "quillo.sqlite") },
     running: () => child !== null,
+    crashed: () =>
+      child && (child.exitCode !== null || child.signalCode !== null)
+        ? `exit ${child.exitCode ?? child.signalCode}: ${output.slice(-2000)}`
+        : null,
     get port() {
       return port;
     },
