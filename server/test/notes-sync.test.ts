@@ -540,6 +540,35 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
     expect(await serverNotes(a, account)).toEqual([]);
   });
 
+  test("a write whose answer had not come when the app quit is known as its own: deleted after a restart, the note stays deleted", async () => {
+    const account = await newAccount();
+    const a = device(route, account);
+    await online(a, account);
+    const id = a.store.createNote();
+    a.store.updateNote(id, { body: "first" });
+    await settled(a, 700);
+
+    // Stored by the server (version 2); the app quits before the answer arrives.
+    const slow = a.holdAnswer("PUT /notes/");
+    a.store.updateNote(id, { body: "sent as the app quit" });
+    a.clock.advance(700);
+    await slow.arrived;
+    await a.store.flush();
+    const kept = await a.kept();
+    a.store.dispose();
+
+    // Started again under another session, the note is deleted before it syncs.
+    const again = device(route, account, kept);
+    await again.store.start();
+    again.store.trashNote(id);
+    again.store.deleteNote(id);
+    await online(again, account);
+    slow.release();
+
+    expect(allNotes(again)).toEqual([]);
+    expect(await serverNotes(again, account)).toEqual([]);
+  });
+
   test("a write whose answer was lost is still known as this device's own after a restart and a new sign-in", async () => {
     const { account, a, id } = await noteWhoseAnswerWasLost();
     a.clock.advance(1000);

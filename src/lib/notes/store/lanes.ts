@@ -309,6 +309,9 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
       const content = kind.content(record);
       const body = sealed(key, kind.label(id), content, record.version);
       sent = content;
+      // Known as this device's own until the answer says how it went: an app that quits
+      // (or a page that goes away) before the answer arrives saves this with the record.
+      rememberOwn(id, content);
       const answer = (await kind.write(id, body))[kind.member];
       if (started !== session.generation) {
         // The answer came, but the records have moved on (sign-out): the server holds this.
