@@ -78,6 +78,8 @@ export interface LocalJournal {
   folderTombstones: string[];
   /** The versions the deleted notes had, by tombstone. */
   deletedVersions?: Record<string, number>;
+  /** What the device knows of its own writes that no answer settled (`ownWrites`). */
+  ownWrites?: Record<string, string[]>;
 }
 
 export interface LoadOptions {
@@ -187,12 +189,18 @@ function readSnapshot(value: unknown): LocalSnapshot {
   };
   const deletedVersions = readDeletedVersions(raw.deletedVersions, snapshot.tombstones);
   if (deletedVersions) snapshot.deletedVersions = deletedVersions;
-  const ownWrites: Record<string, string[]> = {};
-  for (const [id, prints] of Object.entries(asObject(raw.ownWrites ?? {}))) {
-    if (Array.isArray(prints)) ownWrites[id] = prints.filter((p) => typeof p === "string");
-  }
-  if (Object.keys(ownWrites).length > 0) snapshot.ownWrites = ownWrites;
+  const ownWrites = readOwnWrites(raw.ownWrites);
+  if (ownWrites) snapshot.ownWrites = ownWrites;
   return snapshot;
+}
+
+/** The fingerprints of writes the device knows as its own, by record. */
+function readOwnWrites(value: unknown): Record<string, string[]> | undefined {
+  const out: Record<string, string[]> = {};
+  for (const [id, prints] of Object.entries(asObject(value ?? {}))) {
+    if (Array.isArray(prints)) out[id] = prints.filter((p) => typeof p === "string");
+  }
+  return Object.keys(out).length > 0 ? out : undefined;
 }
 
 /** The versions deleted notes had, for the tombstones that name them. */
@@ -236,6 +244,16 @@ function applyJournal(snapshot: LocalSnapshot, value: unknown): LocalSnapshot {
   snapshot.folderTombstones = [
     ...new Set([...snapshot.folderTombstones, ...strings(raw.folderTombstones)]),
   ];
+  // Kept together: a fingerprint too many only lets a write be taken as this device's own
+  // when the server holds exactly what it sent.
+  const own = readOwnWrites(raw.ownWrites);
+  if (own) {
+    const merged = { ...snapshot.ownWrites };
+    for (const [id, prints] of Object.entries(own)) {
+      merged[id] = [...new Set([...(merged[id] ?? []), ...prints])];
+    }
+    snapshot.ownWrites = merged;
+  }
   return snapshot;
 }
 

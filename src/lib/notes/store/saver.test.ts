@@ -190,6 +190,24 @@ describe("leaving the page", () => {
     expect(d.read().notes[created].title).toBe("kept");
   });
 
+  test("the journal keeps what the device knows of its own writes", async () => {
+    const d = device({ notes: { a: note({ id: "a", body: "on the server", version: 2 }) } });
+    const store = d.open();
+    await store.start();
+    // A deletion remembers what was deleted, so a newer version holding just that is known
+    // as this device's own.
+    store.deleteNote("a");
+    d.storage.failWrites = true;
+    await store.flush().catch(() => {});
+    d.storage.failWrites = false;
+
+    const next = d.open();
+    await next.start();
+    d.clock.advance(300);
+    await settles(() => expect(d.read().tombstones).toEqual(["a"]));
+    expect(d.read().ownWrites?.a).toHaveLength(1);
+  });
+
   test("journals written twice before a save both count", async () => {
     const d = device();
     const store = d.open();

@@ -248,6 +248,7 @@ export function createSaver(
       tombstones: [...state.noteTombstones],
       folderTombstones: [...state.folderTombstones],
       deletedVersions: Object.fromEntries(state.deletedVersions),
+      ownWrites: Object.fromEntries([...state.ownWrites].map(([id, prints]) => [id, [...prints]])),
     };
     if (vault.writeJournal(journal)) journalAt = changes;
   }
