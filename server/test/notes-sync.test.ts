@@ -238,6 +238,19 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
     return { account, a, id };
   }
 
+  /** Two devices on one account, both holding one note A wrote with these fields. */
+  async function twoDevicesOnOneNote(fields: { title?: string; body: string }) {
+    const account = await newAccount();
+    const a = device(route, account);
+    const b = device(route, account);
+    await online(a, account);
+    const id = a.store.createNote();
+    a.store.updateNote(id, fields);
+    await settled(a, 700);
+    await online(b, account);
+    return { account, a, b, id };
+  }
+
   beforeAll(async () => {
     server = await startTestServer({ db: engine });
     route = { url: server.url };
@@ -324,15 +337,7 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
   ])(
     "a conflict keeps the server's text under the id and the local text as a copy (title %j)",
     async (title, copyTitle) => {
-      const account = await newAccount();
-      const a = device(route, account);
-      const b = device(route, account);
-      await online(a, account);
-      const id = a.store.createNote();
-      a.store.updateNote(id, { title, body: "base" });
-      await settled(a, 700);
-      await online(b, account);
-
+      const { a, b, id } = await twoDevicesOnOneNote({ title, body: "base" });
       a.store.updateNote(id, { body: "from A" });
       await settled(a, 700);
       b.store.updateNote(id, { body: "from B" });
@@ -372,14 +377,7 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
   ])(
     "a write %s after a listing showed the note %s on another device gives way to that",
     async (_settles, _how, answerLostFirst, change) => {
-      const account = await newAccount();
-      const a = device(route, account);
-      const b = device(route, account);
-      await online(a, account);
-      const id = a.store.createNote();
-      a.store.updateNote(id, { body: "first" });
-      await settled(a, 700);
-      await online(b, account);
+      const { account, a, b, id } = await twoDevicesOnOneNote({ body: "first" });
 
       // A's write is stored (version 2) but its answer is slow — or, once its first answer
       // was lost, the answer of its retry, which the server refuses as already held.
@@ -482,14 +480,7 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
   });
 
   test("a refusal answered after a refused deletion brought the note back at a newer version leaves that version alone", async () => {
-    const account = await newAccount();
-    const a = device(route, account);
-    const b = device(route, account);
-    await online(a, account);
-    const id = a.store.createNote();
-    a.store.updateNote(id, { body: "first" });
-    await settled(a, 700);
-    await online(b, account);
+    const { account, a, b, id } = await twoDevicesOnOneNote({ body: "first" });
     b.store.updateNote(id, { body: "B once" });
     await settled(b, 700);
 
@@ -589,14 +580,7 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
   });
 
   test("a deletion made on an old version keeps the note changed elsewhere since", async () => {
-    const account = await newAccount();
-    const a = device(route, account);
-    const b = device(route, account);
-    await online(a, account);
-    const id = a.store.createNote();
-    a.store.updateNote(id, { body: "draft" });
-    await settled(a, 700);
-    await online(b, account);
+    const { account, a, b, id } = await twoDevicesOnOneNote({ body: "draft" });
     b.store.updateNote(id, { body: "finished elsewhere" });
     await settled(b, 700);
 
