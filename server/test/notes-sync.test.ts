@@ -560,6 +560,27 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
     expect(await serverNotes(again, account)).toEqual([]);
   });
 
+  test("a deletion refused while the device signs out stays, and is sent again after the next sign-in", async () => {
+    const { account, a, id } = await noteWhoseAnswerWasLost();
+    const slow = a.holdAnswer("DELETE /notes/");
+    a.store.trashNote(id);
+    a.store.deleteNote(id);
+    await slow.arrived;
+    await a.store.prepareSignOut(true);
+    a.store.setNoteKey(null);
+    slow.release();
+    await vi.waitFor(() => expect(a.inFlight.count).toBe(0));
+
+    // Signed in again under another session: only the device's own record of the write
+    // says the stored version is its own.
+    a.client.setAccessToken(account.signedUp.accessToken);
+    a.store.setNoteKey(account.key);
+    await a.store.refresh();
+    await settled(a, 700);
+    expect(allNotes(a)).toEqual([]);
+    expect(await serverNotes(a, account)).toEqual([]);
+  });
+
   test("a write whose answer was lost is still known as this device's own after a restart and a new sign-in", async () => {
     const { account, a, id } = await noteWhoseAnswerWasLost();
     a.clock.advance(1000);

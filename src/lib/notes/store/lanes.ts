@@ -455,6 +455,7 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     refused?: (id: string, error: unknown) => boolean,
   ): Promise<boolean> {
     let freed = false;
+    const started = session.generation;
     for (const id of [...lane.tombstones]) {
       if (!lane.tombstones.has(id)) continue;
       for (let tries = 2; tries > 0; tries--) {
@@ -463,6 +464,9 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
           freed = true;
           break;
         } catch (error) {
+          // Signed out (or re-keyed) meanwhile: a refusal can't be weighed without the key,
+          // so the deletion stays as it is, to be sent again by the next sync.
+          if (started !== session.generation) return freed;
           const status = statusOf(error);
           if (status === 409 && refused) {
             if (refused(id, error)) continue;
