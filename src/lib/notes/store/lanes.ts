@@ -304,20 +304,16 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     lane.inFlight.add(id);
     kind.putRecord({ ...record, sync: "saving" });
     const started = session.generation;
-    let sent: unknown;
     try {
       const content = kind.content(record);
       const body = sealed(key, kind.label(id), content, record.version);
-      sent = content;
       // Known as this device's own until the answer says how it went: an app that quits
       // (or a page that goes away) before the answer arrives saves this with the record.
       rememberOwn(id, content);
       const answer = (await kind.write(id, body))[kind.member];
-      if (started !== session.generation) {
-        // The answer came, but the records have moved on (sign-out): the server holds this.
-        rememberOwn(id, content);
-        return;
-      }
+      // The answer came, but the records have moved on (sign-out): the write stays known as
+      // this device's own, as it was when it was sent.
+      if (started !== session.generation) return;
       forgetOwn(id);
       const current = kind.get(id);
       if (!current) {
@@ -334,8 +330,6 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
       deps.serverReached?.(true);
     } catch (error) {
       const status = statusOf(error);
-      // No answer: the write may or may not have been stored.
-      if (status === 0 && sent !== undefined) rememberOwn(id, sent);
       if (started !== session.generation) return;
       if (status === 0)
         deps.serverReached?.(false, error instanceof Error ? error.message : undefined);
