@@ -33,7 +33,9 @@ async function run(value: string, steps: string): Promise<{ caret: string; repor
   const page = await openEditor(harness, value);
   try {
     await play(page, steps);
-    return { caret: await caretText(page), reported: await lastReported(page) };
+    // An owner that has heard no change still holds the value it gave: keys typed and
+    // undone within one frame leave nothing to report.
+    return { caret: await caretText(page), reported: (await lastReported(page)) ?? value };
   } finally {
     await page.close();
   }
