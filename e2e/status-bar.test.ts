@@ -88,3 +88,33 @@ test("hidden below 900 pixels and when switched off in the settings", async () =
   await page.getByRole("switch", { name: "Status bar" }).click();
   await bar(page).waitFor({ state: "detached" });
 });
+
+test("on a note: typing reads «Saving…» from the keystroke on, while the editor still holds it", async () => {
+  const { page } = await open(`/note/${notes[1].id}`);
+  const middle = page.locator(".q-status-middle");
+  await middle.getByText("4 words · 23 characters").waitFor();
+  await expect.poll(() => middle.textContent()).toMatch(/Saved \d+:\d\d/);
+  // Every text the middle zone shows, as it is drawn: the keystroke's own state comes and
+  // goes before the editor hands the text on, so reading it later could miss it.
+  await page.evaluate(() => {
+    const zone = document.querySelector(".q-status-middle") as HTMLElement;
+    const seen: string[] = [];
+    (window as unknown as { seen: string[] }).seen = seen;
+    new MutationObserver(() => seen.push(zone.textContent ?? "")).observe(zone, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  await page.locator(".q-editor-surface").click();
+  await page.keyboard.press("End");
+  await page.keyboard.type("!");
+  // the store has it: the counts change, and the device copy is saved again
+  await middle.getByText("4 words · 24 characters").waitFor();
+  await expect.poll(() => middle.textContent()).toMatch(/24 characters.*Saved \d+:\d\d/);
+  const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+  // while held, the counts are still the store's old ones and the save state says so already
+  const held = seen.filter((text) => text.includes("23 characters"));
+  expect(held.some((text) => text.includes("Saving…"))).toBe(true);
+  expect(held.at(-1)).toContain("Saving…");
+});

@@ -18,4 +18,5 @@ export {
   shortcutLabel,
   type WrapAction,
 } from "./formats";
+export { type HeldSave, useHeldSave } from "./useHeldSave";
 export { WysiwygEditor, type WysiwygEditorHandle, type WysiwygEditorProps } from "./WysiwygEditor";

@@ -1,8 +1,8 @@
-import { useSyncExternalStore } from "react";
-import { holdsEdits, subscribeHeldEdits } from "../../lib/notes/heldEdits";
+import type { LocalSaveState, SyncState } from "../../lib/notes";
 import { NOTE_INK } from "../../lib/theme/colors";
 import { Icon } from "../../lib/theme/Icon";
-import { footerText, type SaveState } from "./noteMenus";
+import { useHeldSave } from "../editor";
+import { footerText, NOTHING_TO_SAVE, saveState } from "./noteMenus";
 
 /**
  * The note screen's footer line. While the editor holds a keystroke it has not handed to the
@@ -10,19 +10,24 @@ import { footerText, type SaveState } from "./noteMenus";
  * this line draws again for that.
  */
 export function NoteFooter({
-  state,
-  saving,
+  signedIn,
+  sync,
+  local,
+  blankNew,
   updatedAt,
   folderName,
 }: {
-  state: SaveState;
-  /** What the line says while an edit is held. */
-  saving: SaveState;
+  signedIn: boolean;
+  sync: SyncState;
+  local: LocalSaveState["state"];
+  /** A new note that holds nothing yet, as the store has it. */
+  blankNew: boolean;
   updatedAt: string;
   folderName: string | null;
 }) {
-  const held = useSyncExternalStore(subscribeHeldEdits, holdsEdits, holdsEdits);
-  const shown = held ? saving : state;
+  const live = useHeldSave(sync, local);
+  const shown =
+    blankNew && !live.held ? NOTHING_TO_SAVE : saveState(signedIn, live.sync, live.local);
   return (
     <footer
       className="q-note-footer"

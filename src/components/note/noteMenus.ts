@@ -95,6 +95,9 @@ export interface SaveState {
   icon: string;
 }
 
+/** What the footer says of a new note that holds nothing yet. */
+export const NOTHING_TO_SAVE: SaveState = { label: "New note", icon: "create-outline" };
+
 /** The footer's save state: what is on the device first, then what the server has. */
 export function saveState(
   signedIn: boolean,

@@ -16,6 +16,7 @@ import { useNoteColor } from "../../lib/theme/noteColor";
 import { useTheme } from "../../lib/theme/scheme";
 import { linkTarget, UPDATES, useUpdateState } from "../../lib/updates";
 import { appVersion } from "../../lib/version";
+import { useHeldSave } from "../editor";
 import { ownBuiltScript, watchDeployments } from "./deployment";
 import { type Picker, PickerSheet, showPicker } from "./picker";
 import {
@@ -142,6 +143,18 @@ function useNewDeployment(): boolean {
   return found;
 }
 
+/** The open note's save state; draws again by itself while the editor holds an edit. */
+function SaveStateEntry({ note, signedIn }: { note: NoteRecord; signedIn: boolean }) {
+  const theme = useTheme();
+  const { localSave } = useNotes();
+  const live = useHeldSave(note.sync, localSave.state);
+  return (
+    <Entry color={live.local === "failed" ? theme.danger : undefined}>
+      {saveState(signedIn, live.sync, note.updatedAt, live.local)}
+    </Entry>
+  );
+}
+
 function NoteEntries({
   note,
   signedIn,
@@ -151,7 +164,6 @@ function NoteEntries({
   signedIn: boolean;
   pick: (picker: Picker) => void;
 }) {
-  const theme = useTheme();
   const notes = useNotes();
   const swatch = useNoteColor(note.color);
   const folder = folderOf(note, notes.folders);
@@ -160,9 +172,7 @@ function NoteEntries({
     <>
       <Entry>{noteSize(note.title, note.body)}</Entry>
       <Dot />
-      <Entry color={notes.localSave.state === "failed" ? theme.danger : undefined}>
-        {saveState(signedIn, note.sync, note.updatedAt, notes.localSave.state)}
-      </Entry>
+      <SaveStateEntry note={note} signedIn={signedIn} />
       <Dot />
       <Entry
         label={`Color: ${colorName}. Change`}

@@ -12,7 +12,6 @@ import {
   editorMenu,
   hasVisibleText,
   noteCopyText,
-  saveState,
   screenMenu,
 } from "../../components/note/noteMenus";
 import { PlainBody, type PlainBodyHandle } from "../../components/note/PlainBody";
@@ -34,7 +33,6 @@ import { Button, ColorPicker, IconButton } from "../../lib/theme/controls";
 import { Icon } from "../../lib/theme/Icon";
 import { useNoteColor } from "../../lib/theme/noteColor";
 
-const NOTHING_TO_SAVE = { label: "New note", icon: "create-outline" };
 const BODY_PLACEHOLDER = "Write something… use the toolbar for bold, lists and checklists";
 
 function isTitleField(target: Element): boolean {
@@ -274,10 +272,6 @@ function NoteView({
     return () => window.removeEventListener("keydown", onKeyDown);
   }, []);
 
-  const state =
-    note.version === 0 && isBlankNote({ title, body })
-      ? NOTHING_TO_SAVE
-      : saveState(status === "signedIn", note.sync, localSave.state);
   const showFormatBar = WYSIWYG_SUPPORTED || plainEditing;
 
   return (
@@ -368,8 +362,10 @@ function NoteView({
       </div>
       {!statusBarVisible && (
         <NoteFooter
-          state={state}
-          saving={saveState(status === "signedIn", "pending", "unsaved")}
+          signedIn={status === "signedIn"}
+          sync={note.sync}
+          local={localSave.state}
+          blankNew={note.version === 0 && isBlankNote({ title, body })}
           updatedAt={note.updatedAt}
           folderName={folder?.name ?? null}
         />
