@@ -52,6 +52,38 @@ describe("typed markdown formats live", () => {
     ["a space after a typed box is absorbed", "", "- [ ] x", "- [ ] x|", "- [ ] x"],
     ["a number from «1. »", "", "1. one", "1. one|", "1. one"],
     ["code from backticks", "", "`x`", "`x`|", "`x`"],
+    // a box typed at the start of a check item is the item's own box
+    ["«[x] » ticks a new item", "- [ ] a", "{Enter}[x] b", "- [ ] a\n- [x] b|", "- [ ] a\n- [x] b"],
+    [
+      "«[] » keeps a new item unticked",
+      "- [ ] a",
+      "{Enter}[] b",
+      "- [ ] a\n- [ ] b|",
+      "- [ ] a\n- [ ] b",
+    ],
+    [
+      "«- [x] » ticks a new item",
+      "- [ ] a",
+      "{Enter}- [x] b",
+      "- [ ] a\n- [x] b|",
+      "- [ ] a\n- [x] b",
+    ],
+    [
+      "«- [ ] » after a ticked item",
+      "- [x] a",
+      "{Enter}- [ ] b",
+      "- [x] a\n- [ ] b|",
+      "- [x] a\n- [ ] b",
+    ],
+    ["«[ ] » unticks an empty ticked item", "- [x] ", "[ ] b", "- [ ] b|", "- [ ] b"],
+    [
+      "«[x] » before an item's text ticks it",
+      "- [ ] milk",
+      "{Home}[x] ",
+      "- [x] |milk",
+      "- [x] milk",
+    ],
+    ["a box typed after text stays text", "- [ ] a", " [x] b", "- [ ] a [x] b|", "- [ ] a [x] b"],
   ])("%s", async (_name, value, steps, caret, reported) => {
     expect(await run(value, steps)).toEqual({ caret, reported });
   });

@@ -3,6 +3,7 @@
 // the surface from that text, which renumbers lists and restores canonical form.
 import type { LineKind } from "../../lib/text";
 import { LIST_TYPES } from "../../lib/text";
+import { CHECK_BOX_CLASS } from "../../lib/text/surface";
 
 const PARAGRAPH = "p";
 
@@ -254,4 +255,36 @@ function offsetIn(elements: Element[], node: Node, offset: number): [number, num
 export function toggleTick(block: Element): void {
   if (block.hasAttribute("data-c")) block.removeAttribute("data-c");
   else block.setAttribute("data-c", "1");
+}
+
+/**
+ * What typed at the start of a check item is a box of its own: the forms that make a
+ * paragraph a check item, with the space after the box still to come for a dash form.
+ */
+const TYPED_BOX = /^(?:[-*] \[([ xX])\]|\[([ xX]?)\] )$/;
+
+/**
+ * A box typed at the start of a check item («[x] », «[] », «- [ ]» …), ending at the caret,
+ * is taken as the item's own box: the typed text goes and the item is ticked as the typed
+ * box says, rather than the box standing as text beside the item's box.
+ */
+export function takeTypedBox(surface: Element, selection: Selection): boolean {
+  const range = rangeIn(surface, selection);
+  if (!range?.collapsed) return false;
+  const block = blockOf(surface, range.startContainer, range.startOffset);
+  if (!block || kindOf(block) !== "check") return false;
+  const box = block.firstElementChild?.classList.contains(CHECK_BOX_CLASS)
+    ? block.firstElementChild
+    : null;
+  const typed = document.createRange();
+  if (box) typed.setStartAfter(box);
+  else typed.setStart(block, 0);
+  typed.setEnd(range.startContainer, range.startOffset);
+  const match = TYPED_BOX.exec(typed.toString().replace(/\u00a0/g, " "));
+  if (!match) return false;
+  typed.deleteContents();
+  const mark = match[1] ?? match[2];
+  if (mark === "x" || mark === "X") block.setAttribute("data-c", "1");
+  else block.removeAttribute("data-c");
+  return true;
 }

@@ -14,6 +14,7 @@ import {
   kindOf,
   rangeIn,
   splitLine,
+  takeTypedBox,
   toggleCode,
   toggleTick,
 } from "./blocks";
@@ -185,6 +186,12 @@ export function createEditorController(
     if (text !== before || structural) history.record(read(true), structural);
   }
 
+  /** `sync` after text was put in at the caret, which may have completed a typed box. */
+  function syncInserted(structural: boolean): void {
+    const s = selection();
+    sync(s !== null && takeTypedBox(surface, s), structural);
+  }
+
   draw(options.value);
   reportEmpty(read(false));
   const history = createHistory(options.value, now);
@@ -236,7 +243,7 @@ export function createEditorController(
     if (!text.includes("\n")) {
       if (!s) return;
       command("insertText", text);
-      sync(false, true);
+      syncInserted(true);
       return;
     }
     if (s) deleteSelection(surface, s);
@@ -346,7 +353,8 @@ export function createEditorController(
   function onInput(e: Event): void {
     if (commanding || composing || (e as InputEvent).isComposing) return;
     const type = (e as InputEvent).inputType ?? "";
-    sync(type.startsWith("delete") && caretOutsideText(), false);
+    if (type.startsWith("delete")) sync(caretOutsideText(), false);
+    else syncInserted(false);
   }
 
   function onCompositionStart(): void {
@@ -354,7 +362,7 @@ export function createEditorController(
   }
   function onCompositionEnd(): void {
     composing = false;
-    sync(false, false);
+    syncInserted(false);
   }
 
   function copySelection(e: ClipboardEvent): boolean {
