@@ -72,6 +72,8 @@ test("cut copies, removes the selection across lines and joins what is left", as
   await page.keyboard.press("Control+KeyX");
   expect((await clipboard(page)).plain).toBe("bc\n- de");
   expect(await caretText(page)).toBe("a|f");
+  // the cut is reported before it is undone: an undo within the same frame reports nothing
+  expect(await lastReported(page)).toBe("af");
   await page.keyboard.press("Control+KeyZ");
   expect(await lastReported(page)).toBe("abc\n- def");
   await page.close();
@@ -132,14 +134,17 @@ test("a value from the owner equal to the last reported one leaves the caret alo
   await page.close();
 });
 
-test("a burst of typing is reported after its frames, fewer times than keys, ending with all of it", async () => {
+test("a burst of typing is reported at most every 120 ms, ending with all of it", async () => {
   const page = await openEditor(harness, "");
   const typed = "a quick burst of typing, thirty-two";
   await page.keyboard.type(typed);
   expect(await lastReported(page)).toBe(typed);
-  const reports = await inPage(page, () => (window as unknown as EditorPage).reported.length);
-  expect(reports).toBeGreaterThan(0);
-  expect(reports).toBeLessThan(typed.length);
+  // How many keys share a report depends on how fast they come; the spacing does not.
+  const times = await inPage(page, () => (window as unknown as EditorPage).reportedAt);
+  expect(times.length).toBeGreaterThan(0);
+  const gaps = times.slice(1).map((at, i) => at - times[i]);
+  // (the editor's clock counts whole milliseconds)
+  expect(gaps.filter((gap) => gap < 118)).toEqual([]);
   await page.close();
 });
 
@@ -269,9 +274,9 @@ test("the placeholder shows only while the text is empty, and the surface is nam
   const placeholder = page.locator(".q-editor-placeholder");
   expect(await placeholder.textContent()).toBe("Write something");
   await page.keyboard.type("x");
-  expect(await placeholder.count()).toBe(0);
+  await expect.poll(() => placeholder.count()).toBe(0);
   await page.keyboard.press("Backspace");
-  expect(await placeholder.count()).toBe(1);
+  await expect.poll(() => placeholder.count()).toBe(1);
   expect(await page.getByRole("textbox", { name: "Write something" }).count()).toBe(1);
   await page.close();
 });

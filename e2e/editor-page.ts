@@ -9,6 +9,8 @@ import { htmlToMarkdown } from "../src/lib/text";
 
 export interface EditorPage {
   reported: string[];
+  /** When each report came (`performance.now`). */
+  reportedAt: number[];
   /** How many reported texts the owner has echoed back so far. */
   echoed: number;
   editor: { current: WysiwygEditorHandle | null };
@@ -23,6 +25,7 @@ export interface EditorPage {
 
 const w = window as unknown as EditorPage;
 w.reported = [];
+w.reportedAt = [];
 w.echoed = 0;
 w.editor = createRef<WysiwygEditorHandle>();
 w.clipboard = {};
@@ -41,6 +44,7 @@ function Owner() {
     compact: params.get("compact") === "1",
     onChange: (text: string) => {
       w.reported.push(text);
+      w.reportedAt.push(performance.now());
       const echo = () => {
         setValue(text);
         w.echoed++;
