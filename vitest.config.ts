@@ -1,5 +1,9 @@
 import { defineConfig } from "vitest/config";
 
+// How long `expect.poll` and `vi.waitFor` wait for a condition before failing (see
+// vitest.setup.ts): long enough for a loaded machine.
+const waits = { setupFiles: ["./vitest.setup.ts"], expect: { poll: { timeout: 10_000 } } };
+
 // Three kinds of suites: the page's and the shell's unit tests, the server's
 // tests (real server, real SQLite, and PostgreSQL when DATABASE_URL is set), and
 // end-to-end tests that drive the built page in the system Chromium.
@@ -9,6 +13,7 @@ export default defineConfig({
       {
         test: {
           name: "unit",
+          ...waits,
           include: ["src/**/*.test.{ts,tsx}", "app/test/**/*.test.ts", "bench/**/*.test.ts"],
           environment: "node",
           // property tests and the installer check are CPU-bound: room for a loaded machine
@@ -18,6 +23,7 @@ export default defineConfig({
       {
         test: {
           name: "server",
+          ...waits,
           include: ["server/test/**/*.test.ts"],
           environment: "node",
           testTimeout: 30_000,
@@ -27,6 +33,7 @@ export default defineConfig({
       {
         test: {
           name: "e2e",
+          ...waits,
           include: ["e2e/**/*.test.ts"],
           environment: "node",
           globalSetup: ["e2e/global-setup.ts"],
