@@ -73,6 +73,20 @@ describe("the desktop board without an account", () => {
     await close();
   });
 
+  test("a preview too tall for its card fades out at the bottom; a short one does not", async () => {
+    const long = Array.from({ length: 14 }, (_, i) => `line ${i}`).join("\n");
+    const notes = [
+      makeNote(0, { title: "Long", body: long }),
+      makeNote(1, { title: "Short", body: "two words" }),
+    ];
+    const { page, close } = await openBoard({ notes });
+    const fade = (id: string) => card(page, id).locator(".q-card-fade").isVisible();
+    await expect.poll(() => fade(notes[0].id)).toBe(true);
+    expect(await fade(notes[1].id)).toBe(false);
+    await card(page, notes[0].id).screenshot({ path: join(tmpdir(), "quillo-card-fade.png") });
+    await close();
+  });
+
   test("search narrows the cards, never matches a hidden note's body, and clears", async () => {
     const notes = [
       makeNote(0, { title: "Groceries", body: "oat milk and bread" }),

@@ -7,7 +7,6 @@ import {
   useId,
   useLayoutEffect,
   useRef,
-  useState,
 } from "react";
 import type { NoteRecord } from "../lib/notes/model";
 import { NOTE_INK } from "../lib/theme/colors";
@@ -16,9 +15,9 @@ import { useNoteColor } from "../lib/theme/noteColor";
 import { takesFocusBack } from "./board/cardFocus";
 import { cardAccessibleName, cardHeading } from "./board/cardText";
 import { cardTilt, NOTE_CARD_ID_PREFIX } from "./board/layout";
+import { PREVIEW_MAX_HEIGHT, watchPreviewClip } from "./board/previewClip";
 import { HighlightedText, RichText } from "./RichText";
 
-export const PREVIEW_MAX_HEIGHT = 168;
 export const PREVIEW_MAX_BLOCKS = 12;
 const FADE_BANDS = [0.15, 0.35, 0.55, 0.75, 0.92];
 
@@ -57,23 +56,21 @@ function Preview({
   highlight?: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [clipped, setClipped] = useState(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measure again when the text changes
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the text's element can change with it
   useLayoutEffect(() => {
     const element = ref.current;
-    if (element) setClipped(element.scrollHeight > PREVIEW_MAX_HEIGHT + 0.5);
+    return element ? watchPreviewClip(element) : undefined;
   }, [body]);
   const rgb = hexToRgb(tone);
   return (
     <div ref={ref} id={id} className="q-card-preview" style={{ maxHeight: PREVIEW_MAX_HEIGHT }}>
       <RichText text={body} compact maxBlocks={PREVIEW_MAX_BLOCKS} highlight={highlight} />
-      {clipped && (
-        <div className="q-card-fade" aria-hidden="true">
-          {FADE_BANDS.map((alpha) => (
-            <span key={alpha} style={{ background: `rgba(${rgb}, ${alpha})` }} />
-          ))}
-        </div>
-      )}
+      {/* Shown only while the preview is clipped (`data-clipped`). */}
+      <div className="q-card-fade" aria-hidden="true">
+        {FADE_BANDS.map((alpha) => (
+          <span key={alpha} style={{ background: `rgba(${rgb}, ${alpha})` }} />
+        ))}
+      </div>
     </div>
   );
 }
