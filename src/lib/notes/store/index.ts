@@ -4,6 +4,7 @@
 import { defaultSlicing } from "../slices";
 import { defaultTimers, type StoreContext } from "./context";
 import { createPushLanes } from "./lanes";
+import { createLoadGate } from "./loadGate";
 import { createRecordOperations } from "./operations";
 import { createSyncRuns } from "./pull";
 import { createRekeying } from "./rekey";
@@ -40,7 +41,8 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
     updateNote: (id, patch) => records.updateNote(id, patch),
     serverReached: (reached, message) => runs.serverReached(reached, message),
   });
-  const records = createRecordOperations(ctx, lanes);
+  const gate = createLoadGate(lanes, state);
+  const records = createRecordOperations(ctx, gate.lanes);
   const purge = () => purgeExpiredTrash(ctx, records.deleteNote);
   const rekeying = createRekeying(ctx, lanes, saver, () => start());
   const runs = createSyncRuns(ctx, lanes, {
@@ -53,6 +55,7 @@ export function createNotesStore(options: NotesStoreOptions): NotesStore {
   let startPromise: Promise<void> | null = null;
   function start(): Promise<void> {
     startPromise ??= saver.load(() => {
+      gate.open();
       purge();
       void runs.refresh();
     });

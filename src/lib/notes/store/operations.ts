@@ -55,9 +55,11 @@ export function createRecordOperations(
    * Whether deleting a record leaves a tombstone: when the server knows it, and also when
    * it has never acknowledged it but the records belong to an account, since a write whose
    * answer was lost may have stored it (a deletion the server never had answers 404). A
-   * blank note is never written, so one the server never acknowledged leaves none.
+   * blank note is never written, so one the server never acknowledged leaves none. Before
+   * the device copy has loaded, whether the records belong to an account is not known yet.
    */
-  const mayBeOnServer = (record: { version: number }) => record.version > 0 || state.keyId !== null;
+  const mayBeOnServer = (record: { version: number }) =>
+    record.version > 0 || state.keyId !== null || !state.loaded;
 
   /** Sends a tombstone just added, when signed in; a failure leaves it for the next sync run. */
   function flushSoon(): void {

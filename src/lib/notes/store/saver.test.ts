@@ -1,5 +1,12 @@
 import { describe, expect, test, vi } from "vitest";
-import { decryptJson, encryptJson, fromBase64, newNoteKey, toBase64 } from "../../crypto";
+import {
+  decryptJson,
+  encryptJson,
+  fromBase64,
+  keyFingerprint,
+  newNoteKey,
+  toBase64,
+} from "../../crypto";
 import {
   emptySnapshot,
   LOCAL_ITEM_KEY,
@@ -9,7 +16,7 @@ import {
   VAULT_KEY_SECRET,
 } from "../model";
 import { manualClock, memorySecrets, memoryStorage, note } from "../test-support";
-import { createVault } from "../vault";
+import { createVault, LocalVaultError } from "../vault";
 import { createNotesStore, type NotesApi } from ".";
 import { LOCAL_RETRY_DELAYS_MS } from "./saver";
 
@@ -321,6 +328,121 @@ describe("the first stored notes, shown while the rest loads", () => {
     await settles(() => expect(saves.length).toBe(1));
     expect(Object.keys(saves[0].notes)).toEqual([a, c, d]);
     expect(saves[0].tombstones).toEqual([b]);
+    store.dispose();
+  });
+
+  /** A store whose load shows the head of `stored` and then waits until `finish` (or
+   * `fail`); every server call is recorded, and refused. */
+  function loadingStore(stored: LocalSnapshot) {
+    const clock = manualClock();
+    const calls: string[] = [];
+    const api = new Proxy({} as NotesApi, {
+      get: (_, name) => (id?: unknown) => {
+        calls.push(typeof id === "string" ? `${String(name)} ${id}` : String(name));
+        return Promise.reject(new Error("offline"));
+      },
+    });
+    let finish: (snapshot: LocalSnapshot) => void = () => {};
+    let fail: (error: Error) => void = () => {};
+    const saves: LocalSnapshot[] = [];
+    const store = createNotesStore({
+      api,
+      logger: quiet,
+      now: clock.now,
+      timers: clock.timers,
+      vault: {
+        loadLocal(options) {
+          options?.onHead?.(Object.values(stored.notes).map((n) => ({ ...n })));
+          return new Promise<LocalSnapshot>((resolve, reject) => {
+            finish = resolve;
+            fail = reject;
+          });
+        },
+        async saveLocal(snapshot) {
+          saves.push(snapshot);
+        },
+      },
+    });
+    return {
+      store,
+      clock,
+      calls,
+      saves,
+      finish: () => finish(stored),
+      fail: (e: Error) => fail(e),
+    };
+  }
+
+  test("while they are shown, changes wait: no save, push or deletion before the load ends", async () => {
+    const key = newNoteKey();
+    const stored: LocalSnapshot = {
+      ...emptySnapshot(),
+      keyId: keyFingerprint(key),
+      notes: Object.fromEntries(
+        [a, b, c].map((id) => [id, note({ id, version: 2, sync: "synced" })]),
+      ),
+    };
+    const { store, clock, calls, saves, finish } = loadingStore(stored);
+    const started = store.start();
+    store.setNoteKey(key);
+    await settles(() => expect(store.getSnapshot().notes).toHaveLength(3));
+    store.updateNote(a, { body: "pinned while loading", pinned: true });
+    store.deleteNote(b);
+    store.trashNote(c);
+    const folderId = store.createFolder({ name: "Made while loading" });
+    clock.advance(60_000);
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    expect(saves).toEqual([]);
+    expect(store.getSnapshot().loading).toBe(true);
+
+    finish();
+    await started;
+    clock.advance(1_000);
+    await settles(() =>
+      expect(calls).toEqual(
+        expect.arrayContaining([
+          `putNote ${a}`,
+          `putNote ${c}`,
+          `deleteNote ${b}`,
+          `putFolder ${folderId}`,
+        ]),
+      ),
+    );
+    await settles(() => expect(saves.length).toBeGreaterThan(0));
+    const saved = saves[saves.length - 1];
+    expect(saved.notes[a]).toMatchObject({ body: "pinned while loading", pinned: true });
+    expect(saved.notes[b]).toBeUndefined();
+    expect(saved.tombstones).toContain(b);
+    expect(saved.notes[c].trashedAt).not.toBeNull();
+    store.dispose();
+  });
+
+  test("a load that fails after showing them saves nothing, sends nothing, and keeps the changes in memory", async () => {
+    const key = newNoteKey();
+    const stored: LocalSnapshot = {
+      ...emptySnapshot(),
+      keyId: keyFingerprint(key),
+      notes: { [a]: note({ id: a, version: 2 }), [b]: note({ id: b, version: 2 }) },
+    };
+    const { store, clock, calls, saves, fail } = loadingStore(stored);
+    const started = store.start();
+    store.setNoteKey(key);
+    await settles(() => expect(store.getSnapshot().notes).toHaveLength(2));
+    store.updateNote(a, { body: "typed while loading" });
+    store.deleteNote(b);
+    fail(new LocalVaultError("read-error", new Error("gone")));
+    await started;
+    clock.advance(60_000);
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    expect(saves).toEqual([]);
+    // What was shown of the stored notes goes; the change made meanwhile stays, unsaved, and
+    // the deletion holds while the next try shows the stored notes again.
+    expect(store.getSnapshot().notes.map((n) => [n.id, n.body])).toEqual([
+      [a, "typed while loading"],
+    ]);
+    expect(store.getSnapshot().localSave).toMatchObject({ state: "failed", blocked: true });
     store.dispose();
   });
 

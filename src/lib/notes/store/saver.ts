@@ -262,6 +262,9 @@ export function createSaver(
   }
 
   let loadRun: Promise<void> | null = null;
+  // Stored notes deleted while a load that then failed showed them: they stay deleted when a
+  // later try shows them again.
+  const deletedWhileLoading = new Set<string>();
 
   function load(loaded: () => void): Promise<void> {
     onLoaded = loaded;
@@ -276,7 +279,8 @@ export function createSaver(
     let head: Map<string, NoteRecord> | null = null;
     const onHead = (notes: NoteRecord[]) => {
       if (state.loaded || head) return;
-      head = new Map(notes.map((note) => [note.id, note]));
+      head = new Map();
+      for (const note of notes) if (!deletedWhileLoading.has(note.id)) head.set(note.id, note);
       const shown = new Map(head);
       for (const [id, note] of state.notes) shown.set(id, note);
       state.replaceMaps(shown, state.folders);
@@ -287,14 +291,21 @@ export function createSaver(
     } catch (error) {
       // What was shown of the stored notes goes; changes made to them meanwhile stay.
       const shown = head;
-      if (shown) state.replaceMaps(madeSince(state.notes, shown).made, state.folders);
+      if (shown) {
+        const { made, removed } = madeSince(state.notes, shown);
+        for (const id of removed) deletedWhileLoading.add(id);
+        state.replaceMaps(made, state.folders);
+      }
       logger.warn("Could not read local notes", error);
       state.status.loading = false;
       failed(error, true, () => void load(onLoaded));
       state.notify();
       return;
     }
-    const { made, removed } = madeSince(state.notes, head);
+    const meanwhile = madeSince(state.notes, head);
+    const { made } = meanwhile;
+    const removed = [...new Set([...meanwhile.removed, ...deletedWhileLoading])];
+    deletedWhileLoading.clear();
     const madeMeanwhile = made.size > 0 || removed.length > 0 || state.folders.size > 0;
     const stored = { notes: mapOf(snapshot.notes), folders: mapOf(snapshot.folders) };
     // Records made (or changed from the shown head) while loading win over stored ones with
