@@ -69,6 +69,39 @@ test("a device copy of 5,000 notes opens in a worker under the app's policy", as
   }
 });
 
+test("the first notes stored beside a large copy are shown before it opens, and only beside that copy", async () => {
+  const { page, close } = await openProbe();
+  try {
+    await callVaultProbe(page, "prepare", 5000, 1000, "first save");
+    await callVaultProbe(page, "save");
+    const earlier = await callVaultProbe(page, "headItem");
+    expect(earlier).not.toBeNull();
+    await callVaultProbe(page, "prepare", 5000, 1000, "second save");
+    await callVaultProbe(page, "save");
+    // A head left from the earlier save (as when a save ends before its head is written) is
+    // never shown: the copy's own first notes are.
+    await callVaultProbe(page, "putHeadItem", earlier ?? "");
+    expect(await callVaultProbe(page, "load")).toMatchObject({
+      count: 5000,
+      same: true,
+      head: 200,
+      headTag: "second save",
+      headFirst: true,
+    });
+    // The head is shown even before the copy is opened: here the copy then fails to open, is
+    // set aside, and the load gives nothing.
+    await callVaultProbe(page, "save");
+    await callVaultProbe(page, "damageCopy");
+    expect(await callVaultProbe(page, "load")).toMatchObject({
+      count: 0,
+      head: 200,
+      headTag: "second save",
+    });
+  } finally {
+    await close();
+  }
+});
+
 const noteId = (i: number) => `00000000-0000-4000-8000-${i.toString(16).padStart(12, "0")}`;
 
 /** The stored item opened as any reader of the sealed-record format opens it. */

@@ -4,6 +4,7 @@
 import { LOCAL_ITEM_KEY, type LocalSnapshot, type NoteRecord } from "../../src/lib/notes/model";
 import { createNotesStore, type NotesApi } from "../../src/lib/notes/store";
 import { createVault } from "../../src/lib/notes/vault";
+import { HEAD_ITEM_KEY } from "../../src/lib/notes/vaultHead";
 import { getSecret, openDeviceStorage, setSecret } from "../../src/lib/storage";
 
 const storage = openDeviceStorage();
@@ -168,10 +169,16 @@ const probe = {
   async load() {
     const vault = createVault({ storage, secrets });
     await vault.getVaultKey();
-    // The ids of the first notes handed over before the load ended.
+    // The ids of the first notes handed over before the load ended, and the first one's title.
     let head: string[] = [];
+    let headTag: string | null = null;
     const { value, total, longest } = await measured(() =>
-      vault.loadLocal({ onHead: (notes) => (head = notes.map((note) => note.id)) }),
+      vault.loadLocal({
+        onHead: (notes) => {
+          head = notes.map((note) => note.id);
+          headTag = notes[0]?.title ?? null;
+        },
+      }),
     );
     const notes = Object.values(value.notes);
     const first = notes.find((n) => n.id.endsWith("000000000000"));
@@ -189,10 +196,21 @@ const probe = {
       tag: first?.title ?? null,
       same,
       head: head.length,
+      headTag,
       headFirst,
       total,
       longest,
     };
+  },
+  /** The stored text of the first notes kept beside the copy, or null. */
+  headItem: () => storage.getItem(HEAD_ITEM_KEY),
+  putHeadItem: (text: string) => storage.setItem(HEAD_ITEM_KEY, text),
+  /** Changes one character in the middle of the stored copy, its end left as it is. */
+  async damageCopy() {
+    const text = (await storage.getItem(LOCAL_ITEM_KEY)) ?? "";
+    const at = Math.floor(text.length / 2);
+    const swapped = text[at] === "A" ? "B" : "A";
+    await storage.setItem(LOCAL_ITEM_KEY, text.slice(0, at) + swapped + text.slice(at + 1));
   },
   /** The baseline: JSON, native AES-GCM and a bare write and read of the stored text. */
   async baseline() {

@@ -13,7 +13,7 @@ const CLOSE_BRACE = 0x7d;
 /** More than a screenful of cards on the widest board. */
 export const HEAD_NOTES = 200;
 /** At most this much text is read for them. */
-const HEAD_CHARS = 1024 * 1024;
+export const HEAD_CHARS = 1024 * 1024;
 /** Characters of the later parts. */
 const PART_CHARS = 512 * 1024;
 

@@ -233,3 +233,32 @@ test("loadLocal hands over the first stored notes, sync states settled, before i
   ]);
   expect(Object.keys(loaded.notes)).toEqual(["a", "b", "c"]);
 });
+
+test("with a journal to apply, no head is handed over: the stored notes are not the latest", async () => {
+  const storage = memoryStorage();
+  const journal = memoryStorage();
+  const secrets = memorySecrets();
+  const vault = createVault({ storage, secrets, journal, now: () => NOW });
+  await vault.saveLocal({ ...emptySnapshot(), notes: { a: note({ id: "a", body: "stored" }) } });
+  const typed = note({
+    id: "a",
+    body: "typed as the page went",
+    updatedAt: "2026-01-01T00:00:00.000Z",
+  });
+  expect(
+    vault.writeJournal({
+      notes: { a: typed },
+      folders: {},
+      removedNotes: [],
+      removedFolders: [],
+      tombstones: [],
+      folderTombstones: [],
+    }),
+  ).toBe(true);
+  const heads: string[][] = [];
+  const loaded = await createVault({ storage, secrets, journal }).loadLocal({
+    onHead: (head) => heads.push(head.map((n) => n.body)),
+  });
+  expect(heads).toEqual([]);
+  expect(loaded.notes.a.body).toBe("typed as the page went");
+});

@@ -31,6 +31,7 @@ import {
 import { decryptTextAsync, parseSealed } from "./sealAsync";
 import { sealSnapshot } from "./sealSnapshot";
 import { readHeadNotes } from "./snapshotText";
+import { copyNonce, HEAD_ITEM_KEY, openHead, sealHead } from "./vaultHead";
 
 /** String key/value storage that survives restarts (or, in a plain browser, lasts as long as the tab). */
 export interface VaultStorage {
@@ -41,6 +42,7 @@ export interface VaultStorage {
   setItem(key: string, value: string): void | Promise<void>;
   /** The same with the text in a Blob (made in a worker), kept as it is. */
   setItemSource?(key: string, value: Blob): Promise<void>;
+  removeItem?(key: string): void | Promise<void>;
 }
 
 /** Synchronous storage the page can still write while it is going away. */
@@ -84,8 +86,9 @@ export interface LocalJournal {
 
 export interface LoadOptions {
   /** Called, before the load ends, with the first stored notes (the top of the board, in
-   * the order the store saved them), sync states settled as in the snapshot; never for a
-   * snapshot that then fails to load. */
+   * the order the store saved them), sync states settled as in the snapshot. The load may
+   * still fail, or set the copy aside, afterwards: those notes are then not in what it gives.
+   * Never called while a journal is to be applied: the stored notes are not the latest then. */
   onHead?: (notes: NoteRecord[]) => void;
 }
 
@@ -278,8 +281,15 @@ export function createVault(options: VaultOptions): Vault {
   // before it replaces the item, so the old text is never overwritten without a copy.
   let copyOwed: { key: string; text: string } | null = null;
 
+  // The stored key, read while the item is being read (a read creates nothing: a device with
+  // no notes still gets no key); a failed read is tried again when the key is needed.
+  let keyRead: Promise<string | null> | null = null;
+
   async function obtainKey(): Promise<Uint8Array> {
-    const stored = await secrets.get(VAULT_KEY_SECRET);
+    const read = keyRead;
+    keyRead = null;
+    const stored =
+      (read && (await read.catch(() => null))) || (await secrets.get(VAULT_KEY_SECRET));
     if (stored) return fromBase64(stored);
     const fresh = newNoteKey();
     // Only a key that reached the secret store is used: a key kept only in memory would seal
@@ -379,34 +389,53 @@ export function createVault(options: VaultOptions): Vault {
   }
 
   async function load(options: LoadOptions, worker: SnapshotWorker | null): Promise<LocalSnapshot> {
+    if (!key) keyRead ??= secrets.get(VAULT_KEY_SECRET);
     let source: Blob | string | null | undefined;
+    let headItem: Promise<Blob | string | null> | null = null;
     try {
       await moveLegacyItems();
-      source = storage.getItemSource
-        ? await storage.getItemSource(LOCAL_ITEM_KEY)
-        : await storage.getItem(LOCAL_ITEM_KEY);
+      if (storage.getItemSource) {
+        // The head is read beside the copy, and is only of use beside it.
+        headItem = storage.getItemSource(HEAD_ITEM_KEY).catch(() => null);
+        source = await storage.getItemSource(LOCAL_ITEM_KEY);
+      } else {
+        source = await storage.getItem(LOCAL_ITEM_KEY);
+      }
     } catch (error) {
       // Nothing is known of what is stored: leave it as it is; nothing may be saved over it.
       throw new LocalVaultError("read-error", error);
     }
     const hasJournal = Boolean(journal?.getItem(LOCAL_JOURNAL_KEY));
+    void headItem?.then((item) => {
+      if (item === null) headStored = false;
+    });
     if (source === null || source === undefined) {
       return readJournal(emptySnapshot(), hasJournal ? await getVaultKey() : null);
     }
+    // Shown once, from whichever comes first: the head stored beside the copy, or the copy's.
+    let headShown = false;
     const onHead =
-      options.onHead &&
-      ((notes: Record<string, unknown>) =>
-        options.onHead?.(Object.values(readRecords<NoteRecord>(notes))));
+      options.onHead && !hasJournal
+        ? (notes: Record<string, unknown>) => {
+            if (headShown) return;
+            headShown = true;
+            options.onHead?.(Object.values(readRecords<NoteRecord>(notes)));
+          }
+        : undefined;
     if (worker && opensInWorker(source)) {
       // A key that cannot be obtained opens nothing yet; the item is kept as it is.
       const vaultKey = await getVaultKey();
       let value: unknown;
       try {
-        value = await openSnapshotInWorker(
+        const opening = openSnapshotInWorker(
           worker,
           { source, key: vaultKey, label: LOCAL_LABEL },
           onHead,
         );
+        if (onHead && headItem) void showStoredHead(source, headItem, vaultKey, onHead);
+        value = await opening;
+        // A head that opens only now comes too late to be shown.
+        headShown = true;
       } catch (error) {
         if (error instanceof UnreadableSnapshotError) return setAside(await textOf(source), error);
         workerFailed(error);
@@ -419,6 +448,22 @@ export function createVault(options: VaultOptions): Vault {
       }
     }
     return openOnThread(await textOf(source), onHead);
+  }
+
+  /** Shows the head stored beside the copy, when it was made with this very copy. */
+  async function showStoredHead(
+    source: Blob | string,
+    item: Promise<Blob | string | null>,
+    vaultKey: Uint8Array,
+    show: (notes: Record<string, unknown>) => void,
+  ): Promise<void> {
+    try {
+      const [nonce, stored] = await Promise.all([copyNonce(source), item]);
+      const notes = nonce && stored ? await openHead(vaultKey, nonce, stored) : null;
+      if (notes) show(notes);
+    } catch {
+      // The copy's own head follows.
+    }
   }
 
   async function textOf(source: Blob | string): Promise<string> {
@@ -459,13 +504,33 @@ export function createVault(options: VaultOptions): Vault {
   /** The unreadable-copy rule: the item is copied aside unchanged and the app starts empty. */
   async function setAside(text: string, error: unknown): Promise<LocalSnapshot> {
     logger.warn("Could not read local notes", error);
-    copyOwed = { key: unreadableCopyKey(now()), text };
+    const copyKey = unreadableCopyKey(now());
+    copyOwed = { key: copyKey, text };
     try {
       await writeOwedCopy();
     } catch {
       // Kept in copyOwed; the next save tries again before it writes.
     }
+    await setHeadAside(copyKey);
     return emptySnapshot();
+  }
+
+  // Set when a head beside an unreadable copy could not be copied aside: it is then left as
+  // it is, since it may be the only readable part of that copy.
+  let headKept = false;
+
+  async function setHeadAside(copyKey: string): Promise<void> {
+    const { getItemSource, setItemSource } = storage;
+    if (!getItemSource || !setItemSource) return;
+    try {
+      const head = await getItemSource.call(storage, HEAD_ITEM_KEY);
+      if (head === null) return;
+      const aside = `${copyKey}.head`;
+      if (typeof head === "string") await storage.setItem(aside, head);
+      else await setItemSource.call(storage, aside, head);
+    } catch {
+      headKept = true;
+    }
   }
 
   async function saveLocal(snapshot: LocalSnapshot): Promise<void> {
@@ -474,14 +539,42 @@ export function createVault(options: VaultOptions): Vault {
     early = null;
     const vaultKey = await getVaultKey();
     const { setItemSource } = storage;
+    let item: Blob | string;
     try {
-      const item = await sealSnapshot({ ...snapshot }, vaultKey, LOCAL_LABEL, !!setItemSource);
+      item = await sealSnapshot({ ...snapshot }, vaultKey, LOCAL_LABEL, !!setItemSource);
       await writeOwedCopy();
       if (typeof item === "string") await storage.setItem(LOCAL_ITEM_KEY, item);
       else if (setItemSource) await setItemSource.call(storage, LOCAL_ITEM_KEY, item);
       else throw new Error("This storage cannot keep the sealed notes");
     } catch (error) {
       throw writeProblem(error);
+    }
+    await saveHead(snapshot, vaultKey, item);
+  }
+
+  // Whether a head may be stored: unknown (so yes) until a load or a save finds out.
+  let headStored = true;
+
+  /** Stores the head beside a copy that opens in a worker, after the copy itself (a head
+   * never names a copy that is not stored); a smaller copy takes any head away. Its failure
+   * loses nothing: the copy holds every note, and a head it does not match is never shown. */
+  async function saveHead(snapshot: LocalSnapshot, vaultKey: Uint8Array, item: Blob | string) {
+    if (headKept) return;
+    try {
+      if (storage.getItemSource && storage.setItemSource && opensInWorker(item)) {
+        const nonce = await copyNonce(item);
+        if (nonce) {
+          await storage.setItem(HEAD_ITEM_KEY, await sealHead(vaultKey, nonce, snapshot.notes));
+          headStored = true;
+          return;
+        }
+      }
+      if (headStored && storage.removeItem) {
+        await storage.removeItem(HEAD_ITEM_KEY);
+        headStored = false;
+      }
+    } catch (error) {
+      logger.warn("Could not save the first notes for a quick start", error);
     }
   }
 
