@@ -9,10 +9,15 @@ import { build } from "vite";
 import { launchChromium } from "../../e2e/chromium";
 import { sampleNotes, sealDesktopVault } from "../../e2e/harness/notes";
 import { startShellHarness } from "../../e2e/harness/shell-harness";
-import { LOCAL_ITEM_KEY, VAULT_KEY_SECRET } from "../../src/lib/notes/model";
+import { fromBase64 } from "../../src/lib/crypto";
+import { LOCAL_ITEM_KEY, type NoteRecord, VAULT_KEY_SECRET } from "../../src/lib/notes/model";
+import { WORKER_FROM_CHARS } from "../../src/lib/notes/openSnapshot";
+import { copyNonce, HEAD_ITEM_KEY, sealHead } from "../../src/lib/notes/vaultHead";
 import { countOpenTasks } from "../../src/lib/text/tasks";
 
 const ROUNDS = 3;
+/** Cold starts are noisier than keystrokes: more of them, the sizes taking turns. */
+const PAINT_ROUNDS = 5;
 const SCROLL_FRAMES = 180;
 const SCROLL_STEP = 60;
 
@@ -57,14 +62,30 @@ const probeFiles = {
   "/paint-probe.js": { body: PAINT_PROBE, type: "text/javascript; charset=utf-8" },
 };
 
+/** The device storage as the app leaves it with these notes: the sealed copy and, beside a
+ * large one, its first notes sealed apart. */
+async function deviceItems(notes: NoteRecord[]) {
+  const { key, item } = sealDesktopVault(notes);
+  const items: Record<string, string> = { [LOCAL_ITEM_KEY]: item };
+  const nonce = await copyNonce(item);
+  if (item.length >= WORKER_FROM_CHARS && nonce) {
+    items[HEAD_ITEM_KEY] = await sealHead(
+      fromBase64(key),
+      nonce,
+      Object.fromEntries(notes.map((n) => [n.id, n])),
+    );
+  }
+  return { key, items };
+}
+
 /** The desktop edition on a device whose vault (in its device storage, where the app keeps it)
  * holds `count` notes. `painted`: the first frame with cards; `responsive`: when the page,
  * with cards drawn, next ran a task of ours. */
 async function openBoard(count: number) {
   const harness = await startShellHarness(browser, { files: probeFiles });
-  const { key, item } = sealDesktopVault(sampleNotes(count));
+  const { key, items } = await deviceItems(sampleNotes(count));
   await harness.secureStore.set(VAULT_KEY_SECRET, key);
-  harness.deviceItems[LOCAL_ITEM_KEY] = item;
+  Object.assign(harness.deviceItems, items);
   const { page } = await harness.openMain("/", { viewport: { width: 1280, height: 800 } });
   await page.waitForSelector(count > 0 ? ".q-card" : ".q-empty", { timeout: 120_000 });
   const responsive = await page.evaluate(
@@ -194,28 +215,43 @@ async function paintFigures() {
   const longestFrame: Record<number, number> = {};
   const longTask: Record<number, number> = {};
   const counts = [0, 1000, ...SIZES];
-  for (const count of counts) {
-    const rounds = { painted: [] as number[], next: [] as number[], ready: [] as number[] };
-    const gaps: number[] = [];
-    const tasks: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
+  const runs = new Map(
+    counts.map((count) => [
+      count,
+      {
+        painted: [] as number[],
+        next: [] as number[],
+        ready: [] as number[],
+        gaps: [] as number[],
+        tasks: [] as number[],
+      },
+    ]),
+  );
+  // The sizes take turns within each round, so that a change in the machine's load meanwhile
+  // weighs on the empty board as on the full ones.
+  for (let round = 0; round < PAINT_ROUNDS; round += 1) {
+    for (const count of counts) {
+      const figures = runs.get(count);
+      if (!figures) continue;
       const opened = await openReady(count);
-      rounds.painted.push(opened.painted);
-      rounds.next.push(opened.responsive);
-      rounds.ready.push(opened.ready);
-      gaps.push(opened.longestFrame);
-      tasks.push(opened.longTask);
+      figures.painted.push(opened.painted);
+      figures.next.push(opened.responsive);
+      figures.ready.push(opened.ready);
+      figures.gaps.push(opened.longestFrame);
+      figures.tasks.push(opened.longTask);
       await opened.close();
     }
-    paint[count] = median(rounds.painted);
-    responsive[count] = median(rounds.next);
-    ready[count] = median(rounds.ready);
-    longestFrame[count] = Math.max(...gaps);
-    longTask[count] = Math.max(...tasks);
+  }
+  for (const [count, figures] of runs) {
+    paint[count] = median(figures.painted);
+    responsive[count] = median(figures.next);
+    ready[count] = median(figures.ready);
+    longestFrame[count] = Math.max(...figures.gaps);
+    longTask[count] = Math.max(...figures.tasks);
   }
   console.log(
     "cold start (navigation in a fresh context) to the first frame drawing the board's cards, and to the page's next task after it (median of %d):",
-    ROUNDS,
+    PAINT_ROUNDS,
   );
   for (const count of counts)
     console.log(
@@ -223,7 +259,7 @@ async function paintFigures() {
     );
   console.log(
     "from that frame until the board is fully ready (every count shown right), when (median), the longest time between two frames and the longest task (worst of %d; tasks under 50 ms go unreported):",
-    ROUNDS,
+    PAINT_ROUNDS,
   );
   for (const count of counts)
     console.log(
