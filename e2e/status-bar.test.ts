@@ -89,32 +89,52 @@ test("hidden below 900 pixels and when switched off in the settings", async () =
   await bar(page).waitFor({ state: "detached" });
 });
 
-test("on a note: typing reads «Saving…» from the keystroke on, while the editor still holds it", async () => {
-  const { page } = await open(`/note/${notes[1].id}`);
-  const middle = page.locator(".q-status-middle");
-  await middle.getByText("4 words · 23 characters").waitFor();
-  await expect.poll(() => middle.textContent()).toMatch(/Saved \d+:\d\d/);
-  // Every text the middle zone shows, as it is drawn: the keystroke's own state comes and
-  // goes before the editor hands the text on, so reading it later could miss it.
-  await page.evaluate(() => {
-    const zone = document.querySelector(".q-status-middle") as HTMLElement;
-    const seen: string[] = [];
-    (window as unknown as { seen: string[] }).seen = seen;
-    new MutationObserver(() => seen.push(zone.textContent ?? "")).observe(zone, {
-      subtree: true,
-      childList: true,
-      characterData: true,
+// `stale`: what still draws the store's note while the editor holds the edit: the bar's
+// counts, the footer's edit time.
+test.each([
+  { where: "the status bar", zone: ".q-status-middle", statusBar: true, stale: /\d+ characters/ },
+  {
+    where: "the footer, without the bar",
+    zone: ".q-note-footer",
+    statusBar: false,
+    stale: /Edited [^·]+/,
+  },
+])(
+  "on a note: typing reads «Saving…» in $where from the keystroke on, while the editor holds it",
+  async ({ zone, statusBar, stale }) => {
+    const { page } = await desktop.open({
+      path: `/note/${notes[1].id}`,
+      notes,
+      folders: [work],
+      view: { viewport: { width: 1280, height: 800 } },
+      prefs: { statusBar },
     });
-  });
-  await page.locator(".q-editor-surface").click();
-  await page.keyboard.press("End");
-  await page.keyboard.type("!");
-  // the store has it: the counts change, and the device copy is saved again
-  await middle.getByText("4 words · 24 characters").waitFor();
-  await expect.poll(() => middle.textContent()).toMatch(/24 characters.*Saved \d+:\d\d/);
-  const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
-  // while held, the counts are still the store's old ones and the save state says so already
-  const held = seen.filter((text) => text.includes("23 characters"));
-  expect(held.some((text) => text.includes("Saving…"))).toBe(true);
-  expect(held.at(-1)).toContain("Saving…");
-});
+    const line = page.locator(zone);
+    await expect.poll(() => line.textContent()).toMatch(/Saved/);
+    const old = (await line.textContent())?.match(stale)?.[0];
+    if (!old) throw new Error(`no ${stale} in ${zone}`);
+    // Every text the line shows, as it is drawn: the keystroke's own state comes and goes
+    // before the editor hands the text on, so reading it later could miss it.
+    await page.evaluate((selector) => {
+      const shown = document.querySelector(selector) as HTMLElement;
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      new MutationObserver(() => seen.push(shown.textContent ?? "")).observe(shown, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    }, zone);
+    await page.locator(".q-editor-surface").click();
+    await page.keyboard.press("End");
+    await page.keyboard.type("!");
+    // the store has it, and the device copy is saved again
+    await expect.poll(() => line.textContent()).not.toContain(old);
+    await expect.poll(() => line.textContent()).toMatch(/Saved/);
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    // while held, the line still draws the store's old note and already says it is saving
+    const held = seen.filter((text) => text.includes(old));
+    expect(held.length).toBeGreaterThan(0);
+    expect(held.every((text) => text.includes("Saving…"))).toBe(true);
+  },
+);
