@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { encryptJson, newId, newNoteKey, toBase64 } from "../src/lib/crypto";
+import { encryptJson, fromBase64, newId, newNoteKey, toBase64 } from "../src/lib/crypto";
 import { folderLabel, type RemoteRecord } from "../src/lib/notes/model";
 import { openerOf, type RecordKind } from "../src/lib/notes/openSlice";
 import { buildModuleProbe, type CryptoProbe } from "./harness/crypto-probe";
@@ -58,6 +58,17 @@ test("pulled notes and folders open in a worker, as on the page's thread", async
   const moved = newId();
   notes.splice(17, 0, sealed(key, newId(), moved, { title: "moved" }));
   notes.push({ ...notes[3], id: newId(), deleted: true });
+  // Damaged on the way, or in a base64 form the encoder never writes: the worker's native
+  // cipher opens exactly what the page's JavaScript one opens.
+  const tampered = (record: RemoteRecord, ciphertext: string) =>
+    notes.push({ ...record, ciphertext });
+  const flipped = fromBase64(notes[5].ciphertext as string);
+  flipped[9] ^= 0x04;
+  tampered(notes[5], toBase64(flipped));
+  tampered(notes[6], `${notes[6].ciphertext}\n`);
+  tampered(notes[7], (notes[7].ciphertext as string).replace(/=+$/, ""));
+  tampered(notes[8], (notes[8].ciphertext as string).replaceAll("+", "-").replaceAll("/", "_"));
+  tampered(notes[9], (notes[9].ciphertext as string).slice(0, 20));
   const folders = Array.from({ length: 150 }, (_, i) => {
     const id = newId();
     return sealed(key, folderLabel(id), id, { name: `Folder ${i}`, icon: "star" });
@@ -104,7 +115,7 @@ test("pulled notes and folders open in a worker, as on the page's thread", async
     expect(opened).toEqual(expected);
     expect(warnings).toEqual(thread);
   }
-  expect(notes.length).toBe(1202);
+  expect(notes.length).toBe(1207);
   // one worker for each run, and no fallback to the page's thread
   expect(workers).toBe(2);
   expect(consoleWarnings).toEqual([]);

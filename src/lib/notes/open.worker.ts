@@ -6,10 +6,14 @@ const scope = self as unknown as {
   postMessage(message: OpenSliceAnswer): void;
 };
 
+// Slices are opened one after another, so the answers go back in the order they came.
+let previous: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {
-  try {
-    scope.postMessage(openSlice(event.data));
-  } catch (error) {
-    scope.postMessage({ ok: false, message: (error as Error).message });
-  }
+  previous = previous.then(async () => {
+    try {
+      scope.postMessage(await openSlice(event.data));
+    } catch (error) {
+      scope.postMessage({ ok: false, message: (error as Error).message });
+    }
+  });
 };

@@ -8,13 +8,15 @@ import {
   type OpenedRecord,
   type OpenSlice,
   type OpenSliceAnswer,
-  openerOf,
+  openMany,
   type RecordKind,
 } from "./openSlice";
 import type { Slicing } from "./slices";
 
 /** Fewer records than this open on the page's thread. */
 export const WORKER_FROM_RECORDS = 100;
+/** Records opened at once on the page's thread: few enough that a slice ends near its budget. */
+const THREAD_BATCH = 64;
 /** Records in one message each way: small enough that copying one is far under a frame. */
 const SLICE_RECORDS = 250;
 /** Slices sent ahead of the answers: enough to keep the worker busy, and each next one is
@@ -131,7 +133,6 @@ export function openOnThread<K extends RecordKind>(
 /** Opens records on the page's thread in slices, as they are added. */
 function openingOnThread(job: OpenJob<RecordKind>): Opener {
   const { kind, key, logger, slicing, wanted } = job;
-  const open = openerOf(kind);
   const queue: RemoteRecord[] = [];
   const opened: (NoteRecord | FolderRecord | undefined)[] = [];
   let ended = false;
@@ -152,7 +153,10 @@ function openingOnThread(job: OpenJob<RecordKind>): Opener {
           if (!wanted()) return undefined;
           sliceStart = slicing.now();
         }
-        opened.push(open(queue[opened.length], key, logger));
+        const batch = queue.slice(opened.length, opened.length + THREAD_BATCH);
+        const results = await openMany(kind, batch, key, logger);
+        if (!wanted()) return undefined;
+        for (const record of results) opened.push(record);
       }
       if (ended) return wanted() ? opened : undefined;
       // Nothing to open until more records come: the slice starts anew with them.

@@ -1,7 +1,7 @@
 // One slice of pulled records opened: the work of the worker that opens them, kept apart from
 // the module that starts it so the worker's own bundle holds no worker.
 import type { FolderRecord, NoteRecord, RemoteRecord } from "./model";
-import { openRemoteFolder, openRemoteNote } from "./remote";
+import { openRemoteFolder, openRemoteFolders, openRemoteNote, openRemoteNotes } from "./remote";
 
 export type RecordKind = "note" | "folder";
 export type OpenedRecord<K extends RecordKind> = K extends "note" ? NoteRecord : FolderRecord;
@@ -30,10 +30,22 @@ export function openerOf<K extends RecordKind>(
   ) => OpenedRecord<K> | undefined;
 }
 
-export function openSlice(slice: OpenSlice): OpenSliceAnswer & { ok: true } {
+/** Many records opened at once with the platform's own AES-GCM: what `openerOf(kind)` gives
+ * for each, aligned with them, the warnings in their order. */
+export function openMany<K extends RecordKind>(
+  kind: K,
+  records: readonly RemoteRecord[],
+  key: Uint8Array,
+  logger: Logger,
+): Promise<(OpenedRecord<K> | undefined)[]> {
+  return (kind === "note" ? openRemoteNotes : openRemoteFolders)(records, key, logger) as Promise<
+    (OpenedRecord<K> | undefined)[]
+  >;
+}
+
+export async function openSlice(slice: OpenSlice): Promise<OpenSliceAnswer & { ok: true }> {
   const warnings: string[] = [];
   const logger: Logger = { warn: (message: string) => warnings.push(message) };
-  const open = openerOf(slice.kind);
-  const opened = slice.records.map((record) => open(record, slice.key, logger));
+  const opened = await openMany(slice.kind, slice.records, slice.key, logger);
   return { ok: true, opened, warnings };
 }

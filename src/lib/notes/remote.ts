@@ -1,5 +1,8 @@
-// Opening the sealed records the server lists, completed with defaults for missing members.
+// Opening the sealed records the server lists, completed with defaults for missing members:
+// one at a time, or many at once with the platform's own AES-GCM (`decryptJsonMany`), each
+// giving the same record or the same warning either way.
 import { decryptJson } from "../crypto";
+import { decryptJsonMany, type LabelledRecord } from "../crypto/openMany";
 import {
   DEFAULT_COLOR,
   DEFAULT_FOLDER_ICON,
@@ -13,16 +16,31 @@ import {
 
 type Logger = Pick<Console, "warn">;
 
+/** Whether the record holds anything to open: a deleted one, or one without its sealed
+ * parts, opens to nothing (and without a warning). */
+function sealedIn(remote: RemoteRecord, noteKey: Uint8Array | null | undefined): boolean {
+  return Boolean(noteKey && !remote.deleted && remote.ciphertext && remote.nonce);
+}
+
+/** The members of an opened value; any value but an object has none. */
+function membersOf(value: unknown): Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
 function openSealed(
   remote: RemoteRecord,
   noteKey: Uint8Array | null | undefined,
   label: string,
 ): Record<string, unknown> | undefined {
-  if (!noteKey || remote.deleted || !remote.ciphertext || !remote.nonce) return undefined;
-  const value = decryptJson(noteKey, label, { ciphertext: remote.ciphertext, nonce: remote.nonce });
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  if (!sealedIn(remote, noteKey)) return undefined;
+  return membersOf(
+    decryptJson(noteKey as Uint8Array, label, {
+      ciphertext: remote.ciphertext as string,
+      nonce: remote.nonce as string,
+    }),
+  );
 }
 
 function textOr(value: unknown, fallback: string): string {
@@ -37,20 +55,63 @@ function numberOr(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) ? value : fallback;
 }
 
-export function openRemoteNote(
+/** How a kind of record is opened: its label, its name in warnings, and the record made of
+ * its opened members. */
+interface RemoteKind<T> {
+  label(remote: RemoteRecord): string;
+  name: string;
+  build(remote: RemoteRecord, sealed: Record<string, unknown>): T;
+}
+
+function openOne<T>(
+  kind: RemoteKind<T>,
   remote: RemoteRecord,
   noteKey: Uint8Array | null | undefined,
-  logger: Logger = console,
-): NoteRecord | undefined {
+  logger: Logger,
+): T | undefined {
   let sealed: Record<string, unknown> | undefined;
   try {
-    sealed = openSealed(remote, noteKey, remote.id);
+    sealed = openSealed(remote, noteKey, kind.label(remote));
   } catch {
-    logger.warn(`Could not decrypt note ${remote.id}`);
+    logger.warn(`Could not decrypt ${kind.name} ${remote.id}`);
     return undefined;
   }
-  if (!sealed) return undefined;
-  return {
+  return sealed && kind.build(remote, sealed);
+}
+
+/** The records opened at once, aligned with them; the warnings come in their order. */
+async function openMany<T>(
+  kind: RemoteKind<T>,
+  records: readonly RemoteRecord[],
+  noteKey: Uint8Array | null | undefined,
+  logger: Logger,
+): Promise<(T | undefined)[]> {
+  const sealed: LabelledRecord[] = [];
+  for (const remote of records) {
+    if (!sealedIn(remote, noteKey)) continue;
+    sealed.push({
+      label: kind.label(remote),
+      ciphertext: remote.ciphertext as string,
+      nonce: remote.nonce as string,
+    });
+  }
+  const opened = sealed.length > 0 ? await decryptJsonMany(noteKey as Uint8Array, sealed) : [];
+  let at = 0;
+  return records.map((remote) => {
+    if (!sealedIn(remote, noteKey)) return undefined;
+    const result = opened[at++];
+    if (!result.ok) {
+      logger.warn(`Could not decrypt ${kind.name} ${remote.id}`);
+      return undefined;
+    }
+    return kind.build(remote, membersOf(result.value));
+  });
+}
+
+const noteKind: RemoteKind<NoteRecord> = {
+  label: (remote) => remote.id,
+  name: "note",
+  build: (remote, sealed) => ({
     id: remote.id,
     title: textOr(sealed.title, ""),
     body: textOr(sealed.body, ""),
@@ -64,23 +125,13 @@ export function openRemoteNote(
     createdAt: remote.createdAt,
     updatedAt: remote.updatedAt,
     sync: "synced",
-  };
-}
+  }),
+};
 
-export function openRemoteFolder(
-  remote: RemoteRecord,
-  noteKey: Uint8Array | null | undefined,
-  logger: Logger = console,
-): FolderRecord | undefined {
-  let sealed: Record<string, unknown> | undefined;
-  try {
-    sealed = openSealed(remote, noteKey, folderLabel(remote.id));
-  } catch {
-    logger.warn(`Could not decrypt folder ${remote.id}`);
-    return undefined;
-  }
-  if (!sealed) return undefined;
-  return {
+const folderKind: RemoteKind<FolderRecord> = {
+  label: (remote) => folderLabel(remote.id),
+  name: "folder",
+  build: (remote, sealed) => ({
     id: remote.id,
     name: textOr(sealed.name, DEFAULT_FOLDER_NAME),
     color: textOr(sealed.color, DEFAULT_COLOR),
@@ -90,5 +141,39 @@ export function openRemoteFolder(
     createdAt: remote.createdAt,
     updatedAt: remote.updatedAt,
     sync: "synced",
-  };
+  }),
+};
+
+export function openRemoteNote(
+  remote: RemoteRecord,
+  noteKey: Uint8Array | null | undefined,
+  logger: Logger = console,
+): NoteRecord | undefined {
+  return openOne(noteKind, remote, noteKey, logger);
+}
+
+export function openRemoteFolder(
+  remote: RemoteRecord,
+  noteKey: Uint8Array | null | undefined,
+  logger: Logger = console,
+): FolderRecord | undefined {
+  return openOne(folderKind, remote, noteKey, logger);
+}
+
+/** Many listed notes opened at once: what `openRemoteNote` gives for each, in their order. */
+export function openRemoteNotes(
+  records: readonly RemoteRecord[],
+  noteKey: Uint8Array | null | undefined,
+  logger: Logger = console,
+): Promise<(NoteRecord | undefined)[]> {
+  return openMany(noteKind, records, noteKey, logger);
+}
+
+/** Many listed folders opened at once, as `openRemoteFolder` opens each. */
+export function openRemoteFolders(
+  records: readonly RemoteRecord[],
+  noteKey: Uint8Array | null | undefined,
+  logger: Logger = console,
+): Promise<(FolderRecord | undefined)[]> {
+  return openMany(folderKind, records, noteKey, logger);
 }
