@@ -1,7 +1,7 @@
 // One slice of pulled records opened: the work of the worker that opens them, kept apart from
 // the module that starts it so the worker's own bundle holds no worker.
 import type { FolderRecord, NoteRecord, RemoteRecord } from "./model";
-import { openRemoteFolder, openRemoteFolders, openRemoteNote, openRemoteNotes } from "./remote";
+import { openRemoteFolder, openRemoteMany, openRemoteNote } from "./remote";
 
 export type RecordKind = "note" | "folder";
 export type OpenedRecord<K extends RecordKind> = K extends "note" ? NoteRecord : FolderRecord;
@@ -38,9 +38,7 @@ export function openMany<K extends RecordKind>(
   key: Uint8Array,
   logger: Logger,
 ): Promise<(OpenedRecord<K> | undefined)[]> {
-  return (kind === "note" ? openRemoteNotes : openRemoteFolders)(records, key, logger) as Promise<
-    (OpenedRecord<K> | undefined)[]
-  >;
+  return openRemoteMany(kind, records, key, logger);
 }
 
 export async function openSlice(slice: OpenSlice): Promise<OpenSliceAnswer & { ok: true }> {

@@ -160,20 +160,20 @@ export function openRemoteFolder(
   return openOne(folderKind, remote, noteKey, logger);
 }
 
-/** Many listed notes opened at once: what `openRemoteNote` gives for each, in their order. */
-export function openRemoteNotes(
-  records: readonly RemoteRecord[],
-  noteKey: Uint8Array | null | undefined,
-  logger: Logger = console,
-): Promise<(NoteRecord | undefined)[]> {
-  return openMany(noteKind, records, noteKey, logger);
-}
+const kinds = { note: noteKind, folder: folderKind };
 
-/** Many listed folders opened at once, as `openRemoteFolder` opens each. */
-export function openRemoteFolders(
+/** Many listed notes or folders opened at once: what `openRemoteNote` or `openRemoteFolder`
+ * gives for each, in their order. */
+export function openRemoteMany<K extends keyof typeof kinds>(
+  kind: K,
   records: readonly RemoteRecord[],
   noteKey: Uint8Array | null | undefined,
   logger: Logger = console,
-): Promise<(FolderRecord | undefined)[]> {
-  return openMany(folderKind, records, noteKey, logger);
+): Promise<((K extends "note" ? NoteRecord : FolderRecord) | undefined)[]> {
+  return openMany(
+    kinds[kind] as RemoteKind<K extends "note" ? NoteRecord : FolderRecord>,
+    records,
+    noteKey,
+    logger,
+  );
 }
