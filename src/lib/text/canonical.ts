@@ -17,17 +17,17 @@ export function canonicalText(text: string): string {
       const kind = head.type === "blank" || head.type === "para" ? "p" : head.type;
       running = kind === "number" ? running + 1 : 0;
       const rest = line.slice(head.rest);
-      const runs = head.type === "blank" ? inlineRuns("") : inlineRuns(rest);
-      const { texts, bits } = runs;
+      let runs = head.type === "blank" ? inlineRuns("") : inlineRuns(rest);
       // The surface gives a check item's text that starts with a space one more
       // (see `surfaceSpans`), and holds U+FFFD where the text held a NUL (see `escapeText`).
-      if (head.type === "check" && texts[0]?.startsWith(" ")) texts[0] = ` ${texts[0]}`;
+      if (head.type === "check" && runs.text.startsWith(" "))
+        runs = { text: ` ${runs.text}`, ends: runs.ends.map((end) => end + 1), bits: runs.bits };
       const nul = line.includes("\0");
-      if (nul) for (let i = 0; i < texts.length; i++) texts[i] = texts[i].replace(/\0/g, "\uFFFD");
+      if (nul) runs = { ...runs, text: runs.text.replace(/\0/g, "\uFFFD") };
       // The text after a styled line's prefix reads as the runs the surface shows for
       // it (a check item's extra space is dropped again on writing); none where the
       // surface changes characters.
-      const styled = bits.some((run) => (run & STYLED) !== 0);
+      const styled = runs.bits.some((run) => (run & STYLED) !== 0);
       const source = styled && !nul ? rest : undefined;
       const written = writeFirstText(kind, runs, source);
       return writeFirstLine(kind, running, head.checked === true, "", written);

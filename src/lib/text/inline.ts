@@ -1,5 +1,5 @@
 import { isWhiteCode, wordAt, wordBefore } from "./chars";
-import { emptyRuns, type Runs } from "./runs";
+import type { Runs } from "./runs";
 import type { Span, SpanStyles } from "./types";
 
 // The inline parser works on ranges of the text, never on copies: a match's inner
@@ -469,33 +469,34 @@ export function parseInline(source: string, styles: SpanStyles = {}): Span[] {
  * joined (as `mergeRuns` joins them), without making an object per span.
  */
 export function inlineRuns(source: string): Runs {
-  const runs = emptyRuns();
-  if (source === "") return runs;
-  if (parseAll(source, 0, null) === PLAIN) {
-    runs.texts.push(source);
-    runs.bits.push(0);
-    return runs;
-  }
-  let k = 0;
-  while (k < spanCount) {
-    const styles = spanStyle[k];
+  if (source === "") return { text: "", ends: [], bits: [] };
+  if (parseAll(source, 0, null) === PLAIN)
+    return { text: source, ends: [source.length], bits: [0] };
+  const ends: number[] = [];
+  const bits: number[] = [];
+  // The runs' characters: the source without its markers, taken a stretch of
+  // touching spans at a time.
+  let text = "";
+  let from = spanStart[0];
+  let to = from;
+  for (let k = 0; k < spanCount; k++) {
     const a = spanStart[k];
-    // Spans of one set of styles side by side, split only by markers between them.
-    let text = "";
-    let from = a;
-    let to = spanEnd[k];
-    for (k++; k < spanCount && spanStyle[k] === styles; k++) {
-      if (spanStart[k] !== to) {
-        text += source.slice(from, to);
-        from = spanStart[k];
-      }
-      to = spanEnd[k];
+    if (a !== to) {
+      text += source.slice(from, to);
+      from = a;
     }
-    text += from === 0 && to === source.length ? source : source.slice(from, to);
-    runs.texts.push(text);
-    runs.bits.push(styles);
+    to = spanEnd[k];
+    const length = text.length + (to - from);
+    const styles = spanStyle[k];
+    const last = bits.length - 1;
+    if (last >= 0 && bits[last] === styles) ends[last] = length;
+    else {
+      ends.push(length);
+      bits.push(styles);
+    }
   }
-  return runs;
+  text += from === 0 && to === source.length ? source : source.slice(from, to);
+  return { text, ends, bits };
 }
 
 /** The spans of a reading, as offsets into its text and style bits (bold 1, italic 2, strike 4, code 8). */

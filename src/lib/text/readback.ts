@@ -1,8 +1,8 @@
 // What a written line should read back as, and where its reading first differs.
 import { isWhiteCode } from "./chars";
 import { type FlatSpans, readInline } from "./inline";
-import { hasMarks, stripMarks } from "./marks";
-import { type Runs, STYLED } from "./runs";
+import { hasMarks, isMarkCode, stripMarks } from "./marks";
+import { type Runs, runStart, STYLED } from "./runs";
 
 /** A line's characters without caret marks, and the style of each as a bit set. */
 export interface Layout {
@@ -17,21 +17,20 @@ export interface Layout {
  * hold caret marks.
  */
 export function layout(runs: Runs, known?: string, marked?: boolean): Layout {
-  const { texts, bits } = runs;
+  const { ends, bits } = runs;
   let text = known;
   let hasMarked = marked === true;
   if (text === undefined) {
-    const joined = texts.join("");
-    // Caret marks are rare: without them every run keeps its length.
-    hasMarked = hasMarks(joined);
-    text = hasMarked ? stripMarks(joined) : joined;
+    // Caret marks are rare: without them every run keeps its place.
+    hasMarked = hasMarks(runs.text);
+    text = hasMarked ? stripMarks(runs.text) : runs.text;
   }
   const styles = new Uint8Array(text.length);
   let at = 0;
-  for (let i = 0; i < texts.length; i++) {
+  for (let i = 0; i < ends.length; i++) {
     const code = bits[i] & STYLED;
     const from = at;
-    at += hasMarked ? stripMarks(texts[i]).length : texts[i].length;
+    at = hasMarked ? at + unmarkedLength(runs, i) : ends[i];
     if (code === 0) continue;
     let a = from;
     while (a < at && isWhiteCode(text.charCodeAt(a))) a++;
@@ -40,6 +39,14 @@ export function layout(runs: Runs, known?: string, marked?: boolean): Layout {
     for (let k = a; k < b; k++) styles[k] = code;
   }
   return { text, styles };
+}
+
+/** How many characters of run `i` are not caret marks. */
+function unmarkedLength(runs: Runs, i: number): number {
+  let n = 0;
+  for (let k = runStart(runs, i); k < runs.ends[i]; k++)
+    if (!isMarkCode(runs.text.charCodeAt(k))) n++;
+  return n;
 }
 
 /**

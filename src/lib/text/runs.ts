@@ -17,17 +17,76 @@ export const KEPT = 32;
 export const SWAP = 64;
 
 /**
- * The runs of a line, one after the other: the text and the bits of each. Runs are
- * kept flat, so that a long line of many runs makes no object per run; a change
+ * The runs of a line, one after the other: their characters as one text, where
+ * each run ends in it, and the bits of each. Run `i` is `text` from `runStart(i)` to
+ * `ends[i]`. A form that only moves the borders between runs shares the text, so a
+ * long line of many runs makes neither a string nor an object per run; a change
  * makes new runs, and the runs of a form are never changed once made.
  */
 export interface Runs {
-  readonly texts: string[];
+  readonly text: string;
+  readonly ends: number[];
   readonly bits: number[];
 }
 
-export function emptyRuns(): Runs {
-  return { texts: [], bits: [] };
+export function runStart(runs: Runs, i: number): number {
+  return i === 0 ? 0 : runs.ends[i - 1];
+}
+
+/** The characters of run `i`. */
+export function runText(runs: Runs, i: number): string {
+  return runs.text.slice(runStart(runs, i), runs.ends[i]);
+}
+
+/** Runs made one after the other over a text that is known (`over`) or grows as they come. */
+export class RunsBuilder {
+  readonly ends: number[] = [];
+  readonly bits: number[] = [];
+  private text: string;
+
+  constructor(private readonly over: string | null = null) {
+    this.text = "";
+  }
+
+  /** The end of the last run. */
+  private get length(): number {
+    const n = this.ends.length;
+    return n === 0 ? 0 : this.ends[n - 1];
+  }
+
+  /** A run of `over` from the end of the last one to `to`. */
+  push(to: number, bits: number): void {
+    this.ends.push(to);
+    this.bits.push(bits);
+  }
+
+  /**
+   * `over` up to `to` appended, joined with the last run when both have the same
+   * styles (`mask` of their bits); nothing when it is empty.
+   */
+  append(to: number, bits: number, mask = STYLED): void {
+    const last = this.ends.length - 1;
+    if (to === this.length) return;
+    if (last >= 0 && (this.bits[last] & mask) === (bits & mask)) this.ends[last] = to;
+    else this.push(to, bits);
+  }
+
+  /** A run of new characters (without `over`). */
+  pushText(text: string, bits: number): void {
+    this.text += text;
+    this.push(this.text.length, bits);
+  }
+
+  /** New characters appended as `append` appends them. */
+  appendText(text: string, bits: number, mask = STYLED): void {
+    if (text === "") return;
+    this.text += text;
+    this.append(this.text.length, bits, mask);
+  }
+
+  done(): Runs {
+    return { text: this.over ?? this.text, ends: this.ends, bits: this.bits };
+  }
 }
 
 /** The style bits of a span. */
@@ -40,13 +99,13 @@ export function spanBits(span: Span): number {
   );
 }
 
-function isLoose(code: number): boolean {
+export function isLoose(code: number): boolean {
   return isWhiteCode(code) || isMarkCode(code);
 }
 
-/** Whether the text holds only white space and caret marks. */
-function isLooseOnly(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (!isLoose(text.charCodeAt(i))) return false;
+/** Whether text[from, to) holds only white space and caret marks. */
+export function isLooseOnly(text: string, from = 0, to = text.length): boolean {
+  for (let i = from; i < to; i++) if (!isLoose(text.charCodeAt(i))) return false;
   return true;
 }
 
@@ -62,8 +121,9 @@ function outerMarker(bits: number, blank: boolean): string | null {
   return null;
 }
 
-export function canKeepEnds(text: string, bits: number): boolean {
-  return outerMarker(bits, isLooseOnly(text)) !== null;
+/** Whether the run text[from, to) can keep white space at its ends inside a marker. */
+export function canKeepEnds(text: string, from: number, to: number, bits: number): boolean {
+  return outerMarker(bits, isLooseOnly(text, from, to)) !== null;
 }
 
 // The markers written before a run's core, outermost first, and after it, for each
@@ -97,52 +157,53 @@ function wrap(key: number): void {
 }
 
 /**
- * One run: white space and caret marks at its ends stay outside the markers, or
- * inside its outermost marker when the run is `KEPT`.
+ * One run, text[from, to): white space and caret marks at its ends stay outside the
+ * markers, or inside its outermost marker when the run is `KEPT`.
  */
-function writeRun(text: string, bits: number): string {
-  if (!(bits & STYLED)) return text;
-  let a = 0;
-  while (a < text.length && isLoose(text.charCodeAt(a))) a++;
-  const blank = a === text.length;
+function writeRun(text: string, from: number, to: number, bits: number): string {
+  if (!(bits & STYLED)) return text.slice(from, to);
+  let a = from;
+  while (a < to && isLoose(text.charCodeAt(a))) a++;
+  const blank = a === to;
   const outer = bits & KEPT ? outerMarker(bits, blank) : null;
-  if (blank) return outer === null ? text : outer + text + outer;
-  let b = text.length;
+  if (blank) return outer === null ? text.slice(from, to) : outer + text.slice(from, to) + outer;
+  let b = to;
   while (b > a && isLoose(text.charCodeAt(b - 1))) b--;
   const key = wrapping(bits);
   if (OPENS[key] === undefined) wrap(key);
-  const core = a === 0 && b === text.length ? text : text.slice(a, b);
+  const core = text.slice(a, b);
   if (outer === null) {
     const written = OPENS[key] + core + CLOSES[key];
-    return a === 0 && b === text.length ? written : text.slice(0, a) + written + text.slice(b);
+    return a === from && b === to ? written : text.slice(from, a) + written + text.slice(b, to);
   }
   // A kept run's outermost marker goes round its white space too.
   const m = outer.length;
   const open = OPENS[key].slice(m);
   const close = CLOSES[key].slice(0, CLOSES[key].length - m);
-  return outer + text.slice(0, a) + open + core + close + text.slice(b) + outer;
+  return outer + text.slice(from, a) + open + core + close + text.slice(b, to) + outer;
 }
 
 /** Runs written one after the other. */
 export function writeRuns(runs: Runs): string {
-  const { texts, bits } = runs;
+  const { text, ends, bits } = runs;
   let out = "";
-  for (let i = 0; i < texts.length; i++) out += writeRun(texts[i], bits[i]);
+  let from = 0;
+  for (let i = 0; i < ends.length; i++) {
+    out += writeRun(text, from, ends[i], bits[i]);
+    from = ends[i];
+  }
   return out;
 }
 
 /** Adjacent pieces with the same flags joined into runs. */
 export function mergeRuns(pieces: readonly Span[]): Runs {
-  const runs = emptyRuns();
-  const { texts, bits } = runs;
+  const out = new RunsBuilder();
   for (const piece of pieces) {
     const styles = spanBits(piece);
-    const last = texts.length - 1;
-    if (last >= 0 && bits[last] === styles) texts[last] += piece.text;
-    else {
-      texts.push(piece.text);
-      bits.push(styles);
-    }
+    const last = out.bits.length - 1;
+    // A piece of no text still parts its neighbours when its styles differ.
+    if (last >= 0 && out.bits[last] === styles) out.appendText(piece.text, styles, -1);
+    else out.pushText(piece.text, styles);
   }
-  return runs;
+  return out.done();
 }

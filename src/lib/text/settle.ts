@@ -17,7 +17,6 @@
 // reads back as runs that choose the same form again: the canonical form is a fixed
 // point after one round.
 import { BOX_START, lineHead } from "./blocks";
-import { isBlank, isWhiteCode } from "./chars";
 import { parseInline } from "./inline";
 import { hasMarks, isMarkCode, stripMarks } from "./marks";
 import { type Layout, layout, misreadingOf } from "./readback";
@@ -26,10 +25,14 @@ import {
   BOLD,
   CODE,
   canKeepEnds,
-  emptyRuns,
   ITALIC,
+  isLoose,
+  isLooseOnly,
   KEPT,
   type Runs,
+  RunsBuilder,
+  runStart,
+  runText,
   STRIKE,
   STYLED,
   SWAP,
@@ -43,37 +46,33 @@ function isMarkerCode(code: number): boolean {
   return code === 42 || code === 95 || code === 126 || code === 96;
 }
 
-function isLoose(code: number): boolean {
-  return isWhiteCode(code) || isMarkCode(code);
+/** Whether text[from, to) holds `code`. */
+function holds(text: string, from: number, to: number, code: number): boolean {
+  for (let i = from; i < to; i++) if (text.charCodeAt(i) === code) return true;
+  return false;
 }
 
-function push(out: Runs, text: string, bits: number): void {
-  out.texts.push(text);
-  out.bits.push(bits);
+/** Whether text[from, to) holds `code` twice in a row. */
+function holdsPair(text: string, from: number, to: number, code: number): boolean {
+  for (let i = from + 1; i < to; i++)
+    if (text.charCodeAt(i) === code && text.charCodeAt(i - 1) === code) return true;
+  return false;
 }
 
-/** Appends a run, joined with the last one when both have the same styles. */
-function append(out: Runs, text: string, bits: number): void {
-  if (text === "") return;
-  const last = out.texts.length - 1;
-  if (last >= 0 && (out.bits[last] & STYLED) === (bits & STYLED)) out.texts[last] += text;
-  else push(out, text, bits);
-}
-
-function size(runs: Runs): number {
-  let n = 0;
-  for (const text of runs.texts) n += text.length;
-  return n;
-}
+const STAR = 42;
+const UNDER = 95;
+const TILDE = 126;
+const TICK = 96;
 
 /** Whether no styled run has white space or a caret mark at an end, and no two neighbours share styles. */
 function isNormal(runs: Runs): boolean {
-  const { texts, bits } = runs;
-  for (let i = 0; i < texts.length; i++) {
+  const { text, ends, bits } = runs;
+  for (let i = 0; i < ends.length; i++) {
     if (i > 0 && (bits[i - 1] & STYLED) === (bits[i] & STYLED)) return false;
     if (!(bits[i] & STYLED)) continue;
-    const text = texts[i];
-    if (text === "" || isLoose(text.charCodeAt(0)) || isLoose(text.charCodeAt(text.length - 1)))
+    const from = runStart(runs, i);
+    const to = ends[i];
+    if (from === to || isLoose(text.charCodeAt(from)) || isLoose(text.charCodeAt(to - 1)))
       return false;
   }
   return true;
@@ -86,24 +85,25 @@ function isNormal(runs: Runs): boolean {
  */
 function normalize(runs: Runs): Runs {
   if (isNormal(runs)) return runs;
-  const out = emptyRuns();
-  const { texts, bits } = runs;
-  for (let i = 0; i < texts.length; i++) {
-    const text = texts[i];
+  const { text, ends, bits } = runs;
+  const out = new RunsBuilder(text);
+  for (let i = 0; i < ends.length; i++) {
+    const from = runStart(runs, i);
+    const to = ends[i];
     const styles = bits[i] & STYLED;
     if (styles === 0) {
-      append(out, text, 0);
+      out.append(to, 0);
       continue;
     }
-    let a = 0;
-    while (a < text.length && isLoose(text.charCodeAt(a))) a++;
-    let b = text.length;
+    let a = from;
+    while (a < to && isLoose(text.charCodeAt(a))) a++;
+    let b = to;
     while (b > a && isLoose(text.charCodeAt(b - 1))) b--;
-    append(out, text.slice(0, a), 0);
-    append(out, a === 0 && b === text.length ? text : text.slice(a, b), styles);
-    append(out, text.slice(b), 0);
+    out.append(a, 0);
+    out.append(b, styles);
+    out.append(to, 0);
   }
-  return out;
+  return out.done();
 }
 
 /**
@@ -111,24 +111,24 @@ function normalize(runs: Runs): Runs {
  * own: a plain run reads as its own spans (caret marks in such a run go before them).
  */
 function activate(runs: Runs): Runs {
-  const out = emptyRuns();
-  const { texts, bits } = runs;
-  for (let i = 0; i < texts.length; i++) {
-    const text = texts[i];
+  const out = new RunsBuilder();
+  const { ends, bits } = runs;
+  for (let i = 0; i < ends.length; i++) {
+    const text = runText(runs, i);
     if (bits[i] & STYLED || !MARKER_CHARS.test(text)) {
-      push(out, text, bits[i]);
+      out.pushText(text, bits[i]);
       continue;
     }
     const spans = parseInline(stripMarks(text));
     if (spans.length === 1 && spanBits(spans[0]) === 0) {
-      push(out, text, bits[i]);
+      out.pushText(text, bits[i]);
       continue;
     }
     const marks = text.replace(/[^\uE000\uE001]/g, "");
-    if (marks !== "") push(out, marks, 0);
-    for (const span of spans) push(out, span.text, spanBits(span));
+    if (marks !== "") out.pushText(marks, 0);
+    for (const span of spans) out.pushText(span.text, spanBits(span));
   }
-  return out;
+  return out.done();
 }
 
 const write = writeRuns;
@@ -142,12 +142,14 @@ const AFTER = 4;
 const BOTH = BEFORE | AFTER;
 const NONE = 0;
 
-/** The sides (`BEFORE`, `AFTER`) where the (normalized) run's text has a marker character at its end. */
-function markerSide(text: string): number {
-  if (text === "") return NONE;
+/** The sides (`BEFORE`, `AFTER`) where the (normalized) run `i` has a marker character at its end. */
+function markerSide(runs: Runs, i: number): number {
+  const from = runStart(runs, i);
+  const to = runs.ends[i];
+  if (from === to) return NONE;
   return (
-    (isMarkerCode(text.charCodeAt(0)) ? BEFORE : NONE) |
-    (isMarkerCode(text.charCodeAt(text.length - 1)) ? AFTER : NONE)
+    (isMarkerCode(runs.text.charCodeAt(from)) ? BEFORE : NONE) |
+    (isMarkerCode(runs.text.charCodeAt(to - 1)) ? AFTER : NONE)
   );
 }
 
@@ -158,62 +160,83 @@ function markerSide(text: string): number {
  */
 function withChoices(runs: Runs, choose: (i: number) => number): Runs {
   // With no change, the runs themselves come back.
-  const texts = runs.texts.slice();
+  const { text } = runs;
+  const ends = runs.ends.slice();
   const bits = runs.bits.slice();
   let any = false;
   // Whether a run is left with no text (a plain one that gave all of it to a neighbour).
   let emptied = false;
-  for (let i = 0; i < texts.length; i++) {
-    const text = texts[i];
-    emptied ||= text === "";
+  for (let i = 0; i < ends.length; i++) {
+    const from = i === 0 ? 0 : ends[i - 1];
+    const to = ends[i];
+    emptied ||= from === to;
     if (!(bits[i] & STYLED)) continue;
     const choice = choose(i);
     let changed = bits[i];
     if (choice & ALT) changed |= ALT;
-    let written = text;
-    if (choice & BOTH && canKeepEnds(text, bits[i])) {
-      let head = "";
-      let tail = "";
+    let kept = false;
+    if (choice & BOTH && canKeepEnds(text, from, to, bits[i])) {
       if (choice & BEFORE && i > 0 && !(bits[i - 1] & STYLED)) {
-        const before = texts[i - 1];
-        let a = before.length;
-        while (a > 0 && isLoose(before.charCodeAt(a - 1))) a--;
-        head = before.slice(a);
-        if (head !== "") {
-          texts[i - 1] = before.slice(0, a);
-          emptied ||= a === 0;
+        const before = i === 1 ? 0 : ends[i - 2];
+        let a = from;
+        while (a > before && isLoose(text.charCodeAt(a - 1))) a--;
+        if (a < from) {
+          ends[i - 1] = a;
+          emptied ||= a === before;
+          kept = true;
         }
       }
-      if (choice & AFTER && i + 1 < texts.length && !(bits[i + 1] & STYLED)) {
-        const after = texts[i + 1];
-        let b = 0;
-        while (b < after.length && isLoose(after.charCodeAt(b))) b++;
-        tail = after.slice(0, b);
-        if (tail !== "") {
-          texts[i + 1] = after.slice(b);
-          emptied ||= b === after.length;
+      if (choice & AFTER && i + 1 < ends.length && !(bits[i + 1] & STYLED)) {
+        const after = ends[i + 1];
+        let b = to;
+        while (b < after && isLoose(text.charCodeAt(b))) b++;
+        if (b > to) {
+          ends[i] = b;
+          emptied ||= b === after;
+          kept = true;
         }
       }
-      if (head !== "" || tail !== "") {
-        written = head + text + tail;
-        changed |= KEPT;
-      }
+      if (kept) changed |= KEPT;
     }
-    if (choice & ALT || written !== text) {
-      texts[i] = written;
+    if (choice & ALT || kept) {
       bits[i] = changed;
       any = true;
     }
   }
   if (!any) return runs;
-  if (!emptied) return { texts, bits };
-  const out = emptyRuns();
-  for (let i = 0; i < texts.length; i++) if (texts[i] !== "") push(out, texts[i], bits[i]);
-  return out;
+  if (!emptied) return { text, ends, bits };
+  const out = new RunsBuilder(text);
+  for (let i = 0; i < ends.length; i++)
+    if (ends[i] !== (i === 0 ? 0 : ends[i - 1])) out.push(ends[i], bits[i]);
+  return out.done();
 }
 
-function canAlt(text: string, bits: number): boolean {
-  return (bits & ITALIC) !== 0 && !(bits & BOLD) && !text.includes("_");
+/** Whether run `i` is an italic outside bold that can take "_". */
+function canAlt(runs: Runs, i: number): boolean {
+  const bits = runs.bits[i];
+  return (
+    (bits & ITALIC) !== 0 &&
+    !(bits & BOLD) &&
+    !holds(runs.text, runStart(runs, i), runs.ends[i], UNDER)
+  );
+}
+
+/** Whether the last character of run `i` that is not a caret mark is "*". */
+function endsWithStar(runs: Runs, i: number): boolean {
+  if (i < 0) return false;
+  let k = runs.ends[i];
+  const from = runStart(runs, i);
+  while (k > from && isMarkCode(runs.text.charCodeAt(k - 1))) k--;
+  return k > from && runs.text.charCodeAt(k - 1) === STAR;
+}
+
+/** Whether the first character of run `i` that is not a caret mark is "*". */
+function startsWithStar(runs: Runs, i: number): boolean {
+  if (i >= runs.ends.length) return false;
+  let k = runStart(runs, i);
+  const to = runs.ends[i];
+  while (k < to && isMarkCode(runs.text.charCodeAt(k))) k++;
+  return k < to && runs.text.charCodeAt(k) === STAR;
 }
 
 /**
@@ -222,22 +245,21 @@ function canAlt(text: string, bits: number): boolean {
  * beside it inside its markers, so that its own markers stand apart from those.
  */
 function guessed(runs: Runs): Runs {
-  const { texts, bits } = runs;
   return withChoices(
     runs,
     (i) =>
-      (canAlt(texts[i], bits[i]) &&
-      (texts[i].includes("*") ||
-        stripMarks(texts[i - 1] ?? "").endsWith("*") ||
-        stripMarks(texts[i + 1] ?? "").startsWith("*"))
+      (canAlt(runs, i) &&
+      (holds(runs.text, runStart(runs, i), runs.ends[i], STAR) ||
+        endsWithStar(runs, i - 1) ||
+        startsWithStar(runs, i + 1))
         ? ALT
-        : NONE) | (markerSide(texts[i]) === NONE ? NONE : BOTH),
+        : NONE) | (markerSide(runs, i) === NONE ? NONE : BOTH),
   );
 }
 
 /** Every italic outside bold in "_". */
 function alted(runs: Runs): Runs {
-  return withChoices(runs, (i) => (canAlt(runs.texts[i], runs.bits[i]) ? ALT : NONE));
+  return withChoices(runs, (i) => (canAlt(runs, i) ? ALT : NONE));
 }
 
 /**
@@ -246,29 +268,30 @@ function alted(runs: Runs): Runs {
  */
 function loosened(runs: Runs): Runs {
   return withChoices(runs, (i) => {
-    const side = markerSide(runs.texts[i]);
-    return (canAlt(runs.texts[i], runs.bits[i]) ? ALT : NONE) | (side === NONE ? BOTH : side);
+    const side = markerSide(runs, i);
+    return (canAlt(runs, i) ? ALT : NONE) | (side === NONE ? BOTH : side);
   });
 }
 
 /**
- * The styles a stretch of marker characters of a run keeps when it is escaped into
- * a code span (or, for backticks, which no code span can hold, into the run's other
- * styles or else a strike): each style whose markers the stretch holds is left off.
+ * The styles a stretch text[from, to) of marker characters of a run keeps when it is
+ * escaped into a code span (or, for backticks, which no code span can hold, into the
+ * run's other styles or else a strike): each style whose markers the stretch holds
+ * is left off.
  */
-function escapedStyles(styles: number, stretch: string): number {
+function escapedStyles(styles: number, text: string, from: number, to: number): number {
   const bold = styles & BOLD;
   const italic = styles & ITALIC;
   const strike = styles & STRIKE;
-  if (stretch.charCodeAt(0) === 96) {
+  if (text.charCodeAt(from) === TICK) {
     // A style the run lacks sets the stretch apart, so that it is not joined again.
     const bits = strike ? italic | (bold ? 0 : BOLD | STRIKE) : bold | italic | STRIKE;
     return bits === 0 ? STRIKE : bits;
   }
   let bits = CODE;
-  if (bold && !stretch.includes("**")) bits |= BOLD;
-  if (italic && !stretch.includes(bold ? "_" : "*")) bits |= ITALIC;
-  if (strike && !stretch.includes("~")) bits |= STRIKE;
+  if (bold && !holdsPair(text, from, to, STAR)) bits |= BOLD;
+  if (italic && !holds(text, from, to, bold ? UNDER : STAR)) bits |= ITALIC;
+  if (strike && !holds(text, from, to, TILDE)) bits |= STRIKE;
   return bits;
 }
 
@@ -278,33 +301,31 @@ function escapedStyles(styles: number, stretch: string): number {
  * its styles (else they are plain and every escaped stretch says no other style).
  */
 function escaped(runs: Runs, keep: boolean): Runs {
-  const out = emptyRuns();
-  const { texts, bits } = runs;
-  for (let r = 0; r < texts.length; r++) {
-    const text = texts[r];
+  const { text, ends, bits } = runs;
+  const out = new RunsBuilder(text);
+  for (let r = 0; r < ends.length; r++) {
+    const to = ends[r];
     // Without `keep`, only code (which holds no marker but a backtick) is kept.
     const base = keep ? bits[r] & STYLED : bits[r] & CODE;
-    let i = 0;
-    while (i < text.length) {
+    let i = runStart(runs, r);
+    while (i < to) {
       const code = text.charCodeAt(i);
       let j = i + 1;
-      if (code === 96) {
-        while (j < text.length && text.charCodeAt(j) === 96) j++;
+      if (code === TICK) {
+        while (j < to && text.charCodeAt(j) === TICK) j++;
       } else if (isMarkerCode(code)) {
-        while (j < text.length && isMarkerCode(text.charCodeAt(j)) && text.charCodeAt(j) !== 96)
-          j++;
+        while (j < to && isMarkerCode(text.charCodeAt(j)) && text.charCodeAt(j) !== TICK) j++;
       } else {
-        while (j < text.length && !isMarkerCode(text.charCodeAt(j))) j++;
-        append(out, text.slice(i, j), base);
+        while (j < to && !isMarkerCode(text.charCodeAt(j))) j++;
+        out.append(j, base);
         i = j;
         continue;
       }
-      const stretch = text.slice(i, j);
-      append(out, stretch, escapedStyles(base, stretch));
+      out.append(j, escapedStyles(base, text, i, j));
       i = j;
     }
   }
-  return normalize(out);
+  return normalize(out.done());
 }
 
 /**
@@ -329,25 +350,25 @@ function keepsHead(plain: string, head: Head): boolean {
  * code span, when it is plain.
  */
 function withFirstEscaped(runs: Runs): Runs {
-  const out = emptyRuns();
-  const { texts, bits } = runs;
+  const { text, ends, bits } = runs;
+  const out = new RunsBuilder(text);
   let done = false;
-  for (let i = 0; i < texts.length; i++) {
-    const text = texts[i];
-    let a = 0;
-    while (a < text.length && isLoose(text.charCodeAt(a))) a++;
-    if (done || a === text.length || bits[i] & STYLED) {
-      done ||= a < text.length;
-      append(out, text, bits[i]);
+  for (let i = 0; i < ends.length; i++) {
+    const to = ends[i];
+    let a = runStart(runs, i);
+    while (a < to && isLoose(text.charCodeAt(a))) a++;
+    if (done || a === to || bits[i] & STYLED) {
+      done ||= a < to;
+      out.append(to, bits[i]);
       continue;
     }
     done = true;
     const width = (text.codePointAt(a) ?? 0) > 0xffff ? 2 : 1;
-    append(out, text.slice(0, a), 0);
-    append(out, text.slice(a, a + width), CODE);
-    append(out, text.slice(a + width), 0);
+    out.append(a, 0);
+    out.append(Math.min(a + width, to), CODE);
+    out.append(to, 0);
   }
-  return out;
+  return out.done();
 }
 
 /** How one line is checked: what it must read back as, and what it must not turn into. */
@@ -400,14 +421,14 @@ function repaired(runs: Runs, check: LineCheck): Runs | null {
   let current = runs;
   let at = check.misread(write(current));
   for (let round = 0; round < 8 && at !== -1; round++) {
-    const { texts, bits } = current;
+    const { text, ends, bits } = current;
     let j = 0;
-    for (let seen = 0; j < texts.length - 1; j++) {
-      seen += stripMarks(texts[j]).length;
+    for (let seen = 0; j < ends.length - 1; j++) {
+      seen += stripMarks(runText(current, j)).length;
       if (seen > at) break;
     }
     const order: number[] = [];
-    for (let k = j; k < texts.length && order.length < 3; k++) if (bits[k] & STYLED) order.push(k);
+    for (let k = j; k < ends.length && order.length < 3; k++) if (bits[k] & STYLED) order.push(k);
     for (let k = j - 1; k >= 0; k--)
       if (bits[k] & STYLED) {
         order.push(k);
@@ -418,15 +439,15 @@ function repaired(runs: Runs, check: LineCheck): Runs | null {
       const run = bits[r];
       const from = current;
       const moves: Array<() => Runs> = [];
-      if (canAlt(texts[r], run) && !(run & ALT))
+      if (canAlt(current, r) && !(run & ALT))
         moves.push(() => withChoices(from, (i) => (i === r ? ALT : NONE)));
       if (run & ITALIC && run & STRIKE && !(run & SWAP))
         moves.push(() => {
-          const next = { texts: texts.slice(), bits: bits.slice() };
+          const next = { text, ends, bits: bits.slice() };
           next.bits[r] |= SWAP;
           return next;
         });
-      if (!(run & KEPT) && canKeepEnds(texts[r], run))
+      if (!(run & KEPT) && canKeepEnds(text, runStart(current, r), ends[r], run))
         moves.push(() => withChoices(from, (i) => (i === r ? BOTH : NONE)));
       for (const move of moves) {
         const next = move();
@@ -453,16 +474,22 @@ function repaired(runs: Runs, check: LineCheck): Runs | null {
  * that would join.
  */
 function keptLead(runs: Runs): Runs | null {
-  const { texts, bits } = runs;
+  const { text, ends, bits } = runs;
   // Each run's styles as the next reading gives them: a kept one under its outer style alone.
   const read = bits.map((run, i) => {
-    if (!(run & STYLED) || !canKeepEnds(texts[i], run) || !isBlank(stripMarks(texts[i]))) return -1;
+    const from = runStart(runs, i);
+    if (
+      !(run & STYLED) ||
+      !canKeepEnds(text, from, ends[i], run) ||
+      !isLooseOnly(text, from, ends[i])
+    )
+      return -1;
     return run & BOLD ? BOLD : run & STRIKE ? STRIKE : CODE;
   });
   const styles = (i: number) => (read[i] === -1 ? bits[i] & STYLED : read[i]);
   for (let i = 1; i < read.length; i++)
     if (read[i] !== -1 || read[i - 1] !== -1) if (styles(i - 1) === styles(i)) return null;
-  return { texts: texts.slice(), bits: bits.map((run, i) => (read[i] === -1 ? run : run | KEPT)) };
+  return { text, ends, bits: bits.map((run, i) => (read[i] === -1 ? run : run | KEPT)) };
 }
 
 /**
@@ -481,7 +508,7 @@ function chooseForm(
   original: Runs | null = null,
   readBack = false,
 ): string {
-  const length = size(runs);
+  const length = runs.text.length;
   // A long line tries only the first guess before escaping: the others are for
   // keeping short lines as they were written.
   const short = length <= SEARCHED;
@@ -527,19 +554,18 @@ function chooseForm(
  * caller has one; a usual form that gives that text back is kept without reading it.
  */
 export function settleRuns(runs: Runs, lineHead: Head, source?: string): string {
-  const { texts, bits } = runs;
-  if (!bits.some((run) => (run & STYLED) !== 0)) return texts.join("");
-  const typedHead = !(bits[0] & STYLED) && !keepsHead(stripMarks(texts[0]), lineHead);
+  const { text, bits } = runs;
+  if (!bits.some((run) => (run & STYLED) !== 0)) return text;
+  const typedHead = !(bits[0] & STYLED) && !keepsHead(stripMarks(runText(runs, 0)), lineHead);
   const head = typedHead ? "none" : lineHead;
   const usual = write(runs);
   const paragraph = keepsHead(stripMarks(usual), head);
-  if (paragraph && (usual === source || !texts.some((text) => MARKER_CHARS.test(text))))
-    return usual;
+  if (paragraph && (usual === source || !MARKER_CHARS.test(text))) return usual;
   // Runs read from a source hold no markdown of their own to take effect.
   const active = source === undefined ? activate(runs) : runs;
   const wanted = normalize(active);
   const want = layout(wanted);
-  const check = new LineCheck(want, head, want.text.length !== size(wanted));
+  const check = new LineCheck(want, head, want.text.length !== wanted.text.length);
   if (check.reads(usual)) return usual;
   // Joining runs and taking white space out of them leaves their usual form alone.
   const typing = typedForm(usual, wanted);
@@ -563,5 +589,5 @@ function typedForm(usual: string, wanted: Runs): string | null {
   const read = parseInline(stripMarks(usual))
     .map((span) => span.text)
     .join("");
-  return unmarked(read) === unmarked(wanted.texts.join("")) ? usual : null;
+  return unmarked(read) === unmarked(wanted.text) ? usual : null;
 }

@@ -3,7 +3,7 @@
 import { BOX_START } from "./blocks";
 import { isBlank } from "./chars";
 import { isMarkCode, stripMarks } from "./marks";
-import { mergeRuns, type Runs } from "./runs";
+import { mergeRuns, type Runs, runStart } from "./runs";
 import { type Head, settleRuns } from "./settle";
 import type { Span } from "./types";
 
@@ -24,25 +24,24 @@ export function writeSpans(pieces: readonly Span[], head: Head = "none", source?
  * that the surface reads as typed after a new box.
  */
 function withoutTypedSpace(runs: Runs): Runs {
-  const texts = runs.texts.slice();
-  const bits = runs.bits.slice();
-  for (let i = 0; i < texts.length; i++) {
-    const text = texts[i];
-    let k = 0;
-    while (k < text.length && isMarkCode(text.charCodeAt(k))) k++;
-    if (k === text.length) continue;
-    if (text[k] !== " ") break;
-    texts[i] = text.slice(0, k) + text.slice(k + 1);
-    if (texts[i] === "") {
-      // The runs beside a run of that space alone join when they share styles.
-      const joins = i > 0 && i + 1 < texts.length && bits[i - 1] === bits[i + 1];
-      if (joins) texts[i - 1] += texts[i + 1];
-      texts.splice(i, joins ? 2 : 1);
-      bits.splice(i, joins ? 2 : 1);
-    }
-    break;
-  }
-  return { texts, bits };
+  const { text, ends, bits } = runs;
+  let k = 0;
+  while (k < text.length && isMarkCode(text.charCodeAt(k))) k++;
+  if (text[k] !== " ") return runs;
+  // The run that holds it, and whether it holds nothing else.
+  let i = 0;
+  while (ends[i] <= k) i++;
+  const rest = text.slice(0, k) + text.slice(k + 1);
+  const shorter = ends.map((end, j) => (j < i ? end : end - 1));
+  if (shorter[i] > runStart(runs, i)) return { text: rest, ends: shorter, bits };
+  // The runs beside a run of that space alone join when they share styles.
+  const joins = i > 0 && i + 1 < ends.length && bits[i - 1] === bits[i + 1];
+  const gone = joins ? 2 : 1;
+  const kept = bits.slice();
+  if (joins) shorter[i - 1] = shorter[i + 1];
+  shorter.splice(i, gone);
+  kept.splice(i, gone);
+  return { text: rest, ends: shorter, bits: kept };
 }
 
 /**
