@@ -1,6 +1,6 @@
 import { lineHead } from "./blocks";
 import { inlineRuns } from "./inline";
-import { STYLED } from "./runs";
+import { anyStyled, runsOf } from "./runs";
 import { surfaceText } from "./surface";
 import { writeFirstLine, writeFirstText } from "./write";
 
@@ -21,13 +21,18 @@ export function canonicalText(text: string): string {
       // The surface gives a check item's text that starts with a space one more
       // (see `surfaceSpans`), and holds U+FFFD where the text held a NUL (see `escapeText`).
       if (head.type === "check" && runs.text.startsWith(" "))
-        runs = { text: ` ${runs.text}`, ends: runs.ends.map((end) => end + 1), bits: runs.bits };
+        runs = runsOf(
+          ` ${runs.text}`,
+          runs.count,
+          runs.ends.map((end) => end + 1),
+          runs.bits,
+        );
       const nul = line.includes("\0");
-      if (nul) runs = { ...runs, text: runs.text.replace(/\0/g, "\uFFFD") };
+      if (nul) runs = runsOf(runs.text.replace(/\0/g, "\uFFFD"), runs.count, runs.ends, runs.bits);
       // The text after a styled line's prefix reads as the runs the surface shows for
       // it (a check item's extra space is dropped again on writing); none where the
       // surface changes characters.
-      const styled = runs.bits.some((run) => (run & STYLED) !== 0);
+      const styled = anyStyled(runs);
       const source = styled && !nul ? rest : undefined;
       const written = writeFirstText(kind, runs, source);
       return writeFirstLine(kind, running, head.checked === true, "", written);

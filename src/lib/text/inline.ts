@@ -1,5 +1,5 @@
 import { isWhiteCode, wordAt, wordBefore } from "./chars";
-import type { Runs } from "./runs";
+import { type Runs, runsOf } from "./runs";
 import type { Span, SpanStyles } from "./types";
 
 // The inline parser works on ranges of the text, never on copies: a match's inner
@@ -464,16 +464,29 @@ export function parseInline(source: string, styles: SpanStyles = {}): Span[] {
   return out;
 }
 
+// The arrays of the runs `inlineRuns` gives, used again by its next call.
+let runEnds = new Int32Array(64);
+let runBits = new Uint8Array(64);
+
 /**
  * The runs of a block's text: its spans with adjacent ones of the same styles
- * joined (as `mergeRuns` joins them), without making an object per span.
+ * joined (as `mergeRuns` joins them), without making an object per span. The runs
+ * are valid only until the next call.
  */
 export function inlineRuns(source: string): Runs {
-  if (source === "") return { text: "", ends: [], bits: [] };
-  if (parseAll(source, 0, null) === PLAIN)
-    return { text: source, ends: [source.length], bits: [0] };
-  const ends: number[] = [];
-  const bits: number[] = [];
+  if (source === "") return runsOf("", 0, runEnds, runBits);
+  if (parseAll(source, 0, null) === PLAIN) {
+    runEnds[0] = source.length;
+    runBits[0] = 0;
+    return runsOf(source, 1, runEnds, runBits);
+  }
+  if (runEnds.length < spanCount) {
+    runEnds = new Int32Array(Math.max(spanCount, runEnds.length * 2));
+    runBits = new Uint8Array(runEnds.length);
+  }
+  const all = runEnds;
+  const kinds = runBits;
+  let count = 0;
   // The runs' characters: the source without its markers, taken a stretch of
   // touching spans at a time.
   let text = "";
@@ -488,15 +501,15 @@ export function inlineRuns(source: string): Runs {
     to = spanEnd[k];
     const length = text.length + (to - from);
     const styles = spanStyle[k];
-    const last = bits.length - 1;
-    if (last >= 0 && bits[last] === styles) ends[last] = length;
+    if (count > 0 && kinds[count - 1] === styles) all[count - 1] = length;
     else {
-      ends.push(length);
-      bits.push(styles);
+      all[count] = length;
+      kinds[count] = styles;
+      count++;
     }
   }
   text += from === 0 && to === source.length ? source : source.slice(from, to);
-  return { text, ends, bits };
+  return runsOf(text, count, all, kinds);
 }
 
 /** The spans of a reading, as offsets into its text and style bits (bold 1, italic 2, strike 4, code 8). */

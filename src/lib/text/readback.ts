@@ -27,7 +27,7 @@ export function layout(runs: Runs, known?: string, marked?: boolean): Layout {
   }
   const styles = new Uint8Array(text.length);
   let at = 0;
-  for (let i = 0; i < ends.length; i++) {
+  for (let i = 0; i < runs.count; i++) {
     const code = bits[i] & STYLED;
     const from = at;
     at = hasMarked ? at + unmarkedLength(runs, i) : ends[i];

@@ -25,8 +25,21 @@ export const SWAP = 64;
  */
 export interface Runs {
   readonly text: string;
-  readonly ends: number[];
-  readonly bits: number[];
+  /** How many runs there are; the arrays may be longer. */
+  readonly count: number;
+  readonly ends: Int32Array;
+  readonly bits: Uint8Array;
+}
+
+/** Runs of the text, `count` of them, over arrays that are not changed afterwards. */
+export function runsOf(text: string, count: number, ends: Int32Array, bits: Uint8Array): Runs {
+  return { text, count, ends, bits };
+}
+
+/** Whether some run is styled. */
+export function anyStyled(runs: Runs): boolean {
+  for (let i = 0; i < runs.count; i++) if (runs.bits[i] & STYLED) return true;
+  return false;
 }
 
 export function runStart(runs: Runs, i: number): number {
@@ -40,24 +53,39 @@ export function runText(runs: Runs, i: number): string {
 
 /** Runs made one after the other over a text that is known (`over`) or grows as they come. */
 export class RunsBuilder {
-  readonly ends: number[] = [];
-  readonly bits: number[] = [];
-  private text: string;
+  private ends: Int32Array;
+  private bits: Uint8Array;
+  private count = 0;
+  private text = "";
 
-  constructor(private readonly over: string | null = null) {
-    this.text = "";
+  /** `room`: how many runs to make room for at first. */
+  constructor(
+    private readonly over: string | null = null,
+    room = 8,
+  ) {
+    this.ends = new Int32Array(room);
+    this.bits = new Uint8Array(room);
   }
 
-  /** The end of the last run. */
-  private get length(): number {
-    const n = this.ends.length;
-    return n === 0 ? 0 : this.ends[n - 1];
+  /** The bits of the last run, or -1 before the first. */
+  lastBits(): number {
+    return this.count === 0 ? -1 : this.bits[this.count - 1];
   }
 
   /** A run of `over` from the end of the last one to `to`. */
   push(to: number, bits: number): void {
-    this.ends.push(to);
-    this.bits.push(bits);
+    if (this.count === this.ends.length) {
+      const room = Math.max(8, this.count * 2);
+      const ends = new Int32Array(room);
+      ends.set(this.ends);
+      this.ends = ends;
+      const kinds = new Uint8Array(room);
+      kinds.set(this.bits);
+      this.bits = kinds;
+    }
+    this.ends[this.count] = to;
+    this.bits[this.count] = bits;
+    this.count++;
   }
 
   /**
@@ -65,8 +93,8 @@ export class RunsBuilder {
    * styles (`mask` of their bits); nothing when it is empty.
    */
   append(to: number, bits: number, mask = STYLED): void {
-    const last = this.ends.length - 1;
-    if (to === this.length) return;
+    const last = this.count - 1;
+    if (to === (last < 0 ? 0 : this.ends[last])) return;
     if (last >= 0 && (this.bits[last] & mask) === (bits & mask)) this.ends[last] = to;
     else this.push(to, bits);
   }
@@ -85,7 +113,7 @@ export class RunsBuilder {
   }
 
   done(): Runs {
-    return { text: this.over ?? this.text, ends: this.ends, bits: this.bits };
+    return runsOf(this.over ?? this.text, this.count, this.ends, this.bits);
   }
 }
 
@@ -157,42 +185,48 @@ function wrap(key: number): void {
 }
 
 /**
- * One run, text[from, to): white space and caret marks at its ends stay outside the
- * markers, or inside its outermost marker when the run is `KEPT`.
+ * Runs written one after the other. White space and caret marks at the ends of a
+ * run stay outside its markers, or inside its outermost marker when the run is
+ * `KEPT`. The text between markers is copied a stretch at a time, not run by run.
  */
-function writeRun(text: string, from: number, to: number, bits: number): string {
-  if (!(bits & STYLED)) return text.slice(from, to);
-  let a = from;
-  while (a < to && isLoose(text.charCodeAt(a))) a++;
-  const blank = a === to;
-  const outer = bits & KEPT ? outerMarker(bits, blank) : null;
-  if (blank) return outer === null ? text.slice(from, to) : outer + text.slice(from, to) + outer;
-  let b = to;
-  while (b > a && isLoose(text.charCodeAt(b - 1))) b--;
-  const key = wrapping(bits);
-  if (OPENS[key] === undefined) wrap(key);
-  const core = text.slice(a, b);
-  if (outer === null) {
-    const written = OPENS[key] + core + CLOSES[key];
-    return a === from && b === to ? written : text.slice(from, a) + written + text.slice(b, to);
-  }
-  // A kept run's outermost marker goes round its white space too.
-  const m = outer.length;
-  const open = OPENS[key].slice(m);
-  const close = CLOSES[key].slice(0, CLOSES[key].length - m);
-  return outer + text.slice(from, a) + open + core + close + text.slice(b, to) + outer;
-}
-
-/** Runs written one after the other. */
 export function writeRuns(runs: Runs): string {
   const { text, ends, bits } = runs;
   let out = "";
+  // Where the text not yet copied starts.
+  let copied = 0;
   let from = 0;
-  for (let i = 0; i < ends.length; i++) {
-    out += writeRun(text, from, ends[i], bits[i]);
-    from = ends[i];
+  for (let i = 0; i < runs.count; from = ends[i], i++) {
+    const run = bits[i];
+    if (!(run & STYLED)) continue;
+    const to = ends[i];
+    let a = from;
+    while (a < to && isLoose(text.charCodeAt(a))) a++;
+    const blank = a === to;
+    const outer = run & KEPT ? outerMarker(run, blank) : null;
+    if (blank) {
+      if (outer !== null) {
+        out += text.slice(copied, from) + outer + text.slice(from, to) + outer;
+        copied = to;
+      }
+      continue;
+    }
+    let b = to;
+    while (b > a && isLoose(text.charCodeAt(b - 1))) b--;
+    const key = wrapping(run);
+    if (OPENS[key] === undefined) wrap(key);
+    if (outer === null) {
+      out += text.slice(copied, a) + OPENS[key] + text.slice(a, b) + CLOSES[key];
+      copied = b;
+      continue;
+    }
+    // A kept run's outermost marker goes round its white space too.
+    const m = outer.length;
+    const open = OPENS[key].slice(m);
+    const close = CLOSES[key].slice(0, CLOSES[key].length - m);
+    out += `${text.slice(copied, from)}${outer}${text.slice(from, a)}${open}${text.slice(a, b)}${close}${text.slice(b, to)}${outer}`;
+    copied = to;
   }
-  return out;
+  return copied === 0 ? out + text : out + text.slice(copied);
 }
 
 /** Adjacent pieces with the same flags joined into runs. */
@@ -200,9 +234,8 @@ export function mergeRuns(pieces: readonly Span[]): Runs {
   const out = new RunsBuilder();
   for (const piece of pieces) {
     const styles = spanBits(piece);
-    const last = out.bits.length - 1;
     // A piece of no text still parts its neighbours when its styles differ.
-    if (last >= 0 && out.bits[last] === styles) out.appendText(piece.text, styles, -1);
+    if (out.lastBits() === styles) out.appendText(piece.text, styles, -1);
     else out.pushText(piece.text, styles);
   }
   return out.done();

@@ -22,6 +22,7 @@ import { hasMarks, isMarkCode, stripMarks } from "./marks";
 import { type Layout, layout, misreadingOf } from "./readback";
 import {
   ALT,
+  anyStyled,
   BOLD,
   CODE,
   canKeepEnds,
@@ -32,6 +33,7 @@ import {
   type Runs,
   RunsBuilder,
   runStart,
+  runsOf,
   runText,
   STRIKE,
   STYLED,
@@ -67,7 +69,7 @@ const TICK = 96;
 /** Whether no styled run has white space or a caret mark at an end, and no two neighbours share styles. */
 function isNormal(runs: Runs): boolean {
   const { text, ends, bits } = runs;
-  for (let i = 0; i < ends.length; i++) {
+  for (let i = 0; i < runs.count; i++) {
     if (i > 0 && (bits[i - 1] & STYLED) === (bits[i] & STYLED)) return false;
     if (!(bits[i] & STYLED)) continue;
     const from = runStart(runs, i);
@@ -86,8 +88,8 @@ function isNormal(runs: Runs): boolean {
 function normalize(runs: Runs): Runs {
   if (isNormal(runs)) return runs;
   const { text, ends, bits } = runs;
-  const out = new RunsBuilder(text);
-  for (let i = 0; i < ends.length; i++) {
+  const out = new RunsBuilder(text, runs.count + 8);
+  for (let i = 0; i < runs.count; i++) {
     const from = runStart(runs, i);
     const to = ends[i];
     const styles = bits[i] & STYLED;
@@ -112,8 +114,8 @@ function normalize(runs: Runs): Runs {
  */
 function activate(runs: Runs): Runs {
   const out = new RunsBuilder();
-  const { ends, bits } = runs;
-  for (let i = 0; i < ends.length; i++) {
+  const { bits } = runs;
+  for (let i = 0; i < runs.count; i++) {
     const text = runText(runs, i);
     if (bits[i] & STYLED || !MARKER_CHARS.test(text)) {
       out.pushText(text, bits[i]);
@@ -160,13 +162,13 @@ function markerSide(runs: Runs, i: number): number {
  */
 function withChoices(runs: Runs, choose: (i: number) => number): Runs {
   // With no change, the runs themselves come back.
-  const { text } = runs;
-  const ends = runs.ends.slice();
-  const bits = runs.bits.slice();
+  const { text, count } = runs;
+  const ends = runs.ends.slice(0, count);
+  const bits = runs.bits.slice(0, count);
   let any = false;
   // Whether a run is left with no text (a plain one that gave all of it to a neighbour).
   let emptied = false;
-  for (let i = 0; i < ends.length; i++) {
+  for (let i = 0; i < count; i++) {
     const from = i === 0 ? 0 : ends[i - 1];
     const to = ends[i];
     emptied ||= from === to;
@@ -186,7 +188,7 @@ function withChoices(runs: Runs, choose: (i: number) => number): Runs {
           kept = true;
         }
       }
-      if (choice & AFTER && i + 1 < ends.length && !(bits[i + 1] & STYLED)) {
+      if (choice & AFTER && i + 1 < count && !(bits[i + 1] & STYLED)) {
         const after = ends[i + 1];
         let b = to;
         while (b < after && isLoose(text.charCodeAt(b))) b++;
@@ -204,9 +206,9 @@ function withChoices(runs: Runs, choose: (i: number) => number): Runs {
     }
   }
   if (!any) return runs;
-  if (!emptied) return { text, ends, bits };
-  const out = new RunsBuilder(text);
-  for (let i = 0; i < ends.length; i++)
+  if (!emptied) return runsOf(text, count, ends, bits);
+  const out = new RunsBuilder(text, count);
+  for (let i = 0; i < count; i++)
     if (ends[i] !== (i === 0 ? 0 : ends[i - 1])) out.push(ends[i], bits[i]);
   return out.done();
 }
@@ -232,7 +234,7 @@ function endsWithStar(runs: Runs, i: number): boolean {
 
 /** Whether the first character of run `i` that is not a caret mark is "*". */
 function startsWithStar(runs: Runs, i: number): boolean {
-  if (i >= runs.ends.length) return false;
+  if (i >= runs.count) return false;
   let k = runStart(runs, i);
   const to = runs.ends[i];
   while (k < to && isMarkCode(runs.text.charCodeAt(k))) k++;
@@ -302,8 +304,8 @@ function escapedStyles(styles: number, text: string, from: number, to: number): 
  */
 function escaped(runs: Runs, keep: boolean): Runs {
   const { text, ends, bits } = runs;
-  const out = new RunsBuilder(text);
-  for (let r = 0; r < ends.length; r++) {
+  const out = new RunsBuilder(text, runs.count + 8);
+  for (let r = 0; r < runs.count; r++) {
     const to = ends[r];
     // Without `keep`, only code (which holds no marker but a backtick) is kept.
     const base = keep ? bits[r] & STYLED : bits[r] & CODE;
@@ -351,9 +353,9 @@ function keepsHead(plain: string, head: Head): boolean {
  */
 function withFirstEscaped(runs: Runs): Runs {
   const { text, ends, bits } = runs;
-  const out = new RunsBuilder(text);
+  const out = new RunsBuilder(text, runs.count + 8);
   let done = false;
-  for (let i = 0; i < ends.length; i++) {
+  for (let i = 0; i < runs.count; i++) {
     const to = ends[i];
     let a = runStart(runs, i);
     while (a < to && isLoose(text.charCodeAt(a))) a++;
@@ -421,14 +423,14 @@ function repaired(runs: Runs, check: LineCheck): Runs | null {
   let current = runs;
   let at = check.misread(write(current));
   for (let round = 0; round < 8 && at !== -1; round++) {
-    const { text, ends, bits } = current;
+    const { text, count, ends, bits } = current;
     let j = 0;
-    for (let seen = 0; j < ends.length - 1; j++) {
+    for (let seen = 0; j < count - 1; j++) {
       seen += stripMarks(runText(current, j)).length;
       if (seen > at) break;
     }
     const order: number[] = [];
-    for (let k = j; k < ends.length && order.length < 3; k++) if (bits[k] & STYLED) order.push(k);
+    for (let k = j; k < count && order.length < 3; k++) if (bits[k] & STYLED) order.push(k);
     for (let k = j - 1; k >= 0; k--)
       if (bits[k] & STYLED) {
         order.push(k);
@@ -443,9 +445,9 @@ function repaired(runs: Runs, check: LineCheck): Runs | null {
         moves.push(() => withChoices(from, (i) => (i === r ? ALT : NONE)));
       if (run & ITALIC && run & STRIKE && !(run & SWAP))
         moves.push(() => {
-          const next = { text, ends, bits: bits.slice() };
-          next.bits[r] |= SWAP;
-          return next;
+          const swapped = bits.slice();
+          swapped[r] |= SWAP;
+          return runsOf(text, count, ends, swapped);
         });
       if (!(run & KEPT) && canKeepEnds(text, runStart(current, r), ends[r], run))
         moves.push(() => withChoices(from, (i) => (i === r ? BOTH : NONE)));
@@ -476,7 +478,7 @@ function repaired(runs: Runs, check: LineCheck): Runs | null {
 function keptLead(runs: Runs): Runs | null {
   const { text, ends, bits } = runs;
   // Each run's styles as the next reading gives them: a kept one under its outer style alone.
-  const read = bits.map((run, i) => {
+  const read = Array.from(bits.subarray(0, runs.count), (run, i) => {
     const from = runStart(runs, i);
     if (
       !(run & STYLED) ||
@@ -489,7 +491,8 @@ function keptLead(runs: Runs): Runs | null {
   const styles = (i: number) => (read[i] === -1 ? bits[i] & STYLED : read[i]);
   for (let i = 1; i < read.length; i++)
     if (read[i] !== -1 || read[i - 1] !== -1) if (styles(i - 1) === styles(i)) return null;
-  return { text, ends, bits: bits.map((run, i) => (read[i] === -1 ? run : run | KEPT)) };
+  const kept = bits.map((run, i) => (read[i] === -1 ? run : run | KEPT));
+  return runsOf(text, runs.count, ends, kept);
 }
 
 /**
@@ -555,8 +558,11 @@ function chooseForm(
  */
 export function settleRuns(runs: Runs, lineHead: Head, source?: string): string {
   const { text, bits } = runs;
-  if (!bits.some((run) => (run & STYLED) !== 0)) return text;
-  const typedHead = !(bits[0] & STYLED) && !keepsHead(stripMarks(runText(runs, 0)), lineHead);
+  if (!anyStyled(runs)) return text;
+  const typedHead =
+    lineHead !== "none" &&
+    !(bits[0] & STYLED) &&
+    !keepsHead(stripMarks(runText(runs, 0)), lineHead);
   const head = typedHead ? "none" : lineHead;
   const usual = write(runs);
   const paragraph = keepsHead(stripMarks(usual), head);

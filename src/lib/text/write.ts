@@ -3,7 +3,7 @@
 import { BOX_START } from "./blocks";
 import { isBlank } from "./chars";
 import { isMarkCode, stripMarks } from "./marks";
-import { mergeRuns, type Runs, runStart } from "./runs";
+import { mergeRuns, type Runs, runStart, runsOf } from "./runs";
 import { type Head, settleRuns } from "./settle";
 import type { Span } from "./types";
 
@@ -24,7 +24,7 @@ export function writeSpans(pieces: readonly Span[], head: Head = "none", source?
  * that the surface reads as typed after a new box.
  */
 function withoutTypedSpace(runs: Runs): Runs {
-  const { text, ends, bits } = runs;
+  const { text, count, ends, bits } = runs;
   let k = 0;
   while (k < text.length && isMarkCode(text.charCodeAt(k))) k++;
   if (text[k] !== " ") return runs;
@@ -33,15 +33,20 @@ function withoutTypedSpace(runs: Runs): Runs {
   while (ends[i] <= k) i++;
   const rest = text.slice(0, k) + text.slice(k + 1);
   const shorter = ends.map((end, j) => (j < i ? end : end - 1));
-  if (shorter[i] > runStart(runs, i)) return { text: rest, ends: shorter, bits };
+  if (shorter[i] > runStart(runs, i)) return runsOf(rest, count, shorter, bits);
   // The runs beside a run of that space alone join when they share styles.
-  const joins = i > 0 && i + 1 < ends.length && bits[i - 1] === bits[i + 1];
+  const joins = i > 0 && i + 1 < count && bits[i - 1] === bits[i + 1];
   const gone = joins ? 2 : 1;
-  const kept = bits.slice();
   if (joins) shorter[i - 1] = shorter[i + 1];
-  shorter.splice(i, gone);
-  kept.splice(i, gone);
-  return { text: rest, ends: shorter, bits: kept };
+  const keptEnds = new Int32Array(count - gone);
+  const keptBits = new Uint8Array(count - gone);
+  for (let j = 0, n = 0; j < count; j++) {
+    if (j === i || (joins && j === i + 1)) continue;
+    keptEnds[n] = shorter[j];
+    keptBits[n] = bits[j];
+    n++;
+  }
+  return runsOf(rest, count - gone, keptEnds, keptBits);
 }
 
 /**
