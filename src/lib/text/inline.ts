@@ -26,8 +26,8 @@ const BREAK = 10;
 const NONE = 0x7fffffff;
 const PADDING = 4;
 
-// Every `BLOCK` characters, the index of the first entry of each list at or after
-// there, so that a range finds where its markers start in a few steps.
+// Every `1 << SHIFT` characters, the index of the first line feed at or after there,
+// so that a range finds whether it holds one in a few steps.
 const SHIFT = 4;
 
 function grown(array: Int32Array<ArrayBuffer>, size: number): Int32Array<ArrayBuffer> {
@@ -42,10 +42,6 @@ let stars = new Int32Array(256);
 let tildes = new Int32Array(256);
 let unders = new Int32Array(256);
 let breaks = new Int32Array(256);
-let tickAt = new Int32Array(64);
-let starAt = new Int32Array(64);
-let tildeAt = new Int32Array(64);
-let underAt = new Int32Array(64);
 let breakAt = new Int32Array(64);
 let hasBreak = false;
 
@@ -68,12 +64,6 @@ function prepare(source: string, first: number): void {
   tildes = grown(tildes, lists);
   unders = grown(unders, lists);
   breaks = grown(breaks, lists);
-  const blocks = (n >> SHIFT) + 2;
-  tickAt = grown(tickAt, blocks);
-  starAt = grown(starAt, blocks);
-  tildeAt = grown(tildeAt, blocks);
-  underAt = grown(underAt, blocks);
-  breakAt = grown(breakAt, blocks);
   const T = ticks;
   const S = stars;
   const L = tildes;
@@ -84,30 +74,13 @@ function prepare(source: string, first: number): void {
   let l = 0;
   let u = 0;
   let b = 0;
-  let block = first >> SHIFT;
-  tickAt.fill(0, 0, block + 1);
-  starAt.fill(0, 0, block + 1);
-  tildeAt.fill(0, 0, block + 1);
-  underAt.fill(0, 0, block + 1);
-  breakAt.fill(0, 0, block + 1);
-  // Block by block, each block's first entries noted where it starts (the last
-  // noted is where the text ends).
-  for (let i = first; i < n; ) {
-    const edge = Math.min(n, (block + 1) << SHIFT);
-    for (; i < edge; i++) {
-      const c = source.charCodeAt(i);
-      if (c === STAR) S[s++] = i;
-      else if (c === UNDER) U[u++] = i;
-      else if (c === TILDE) L[l++] = i;
-      else if (c === TICK) T[t++] = i;
-      else if (c === BREAK) B[b++] = i;
-    }
-    block++;
-    tickAt[block] = t;
-    starAt[block] = s;
-    tildeAt[block] = l;
-    underAt[block] = u;
-    breakAt[block] = b;
+  for (let i = first; i < n; i++) {
+    const c = source.charCodeAt(i);
+    if (c === STAR) S[s++] = i;
+    else if (c === UNDER) U[u++] = i;
+    else if (c === TILDE) L[l++] = i;
+    else if (c === TICK) T[t++] = i;
+    else if (c === BREAK) B[b++] = i;
   }
   for (let k = 0; k < PADDING; k++) {
     T[t + k] = NONE;
@@ -117,13 +90,14 @@ function prepare(source: string, first: number): void {
     B[b + k] = NONE;
   }
   hasBreak = b > 0;
-}
-
-/** The index of the first entry of `list` at or after `position`. */
-function indexAt(list: Int32Array, at: Int32Array, position: number): number {
-  let k = at[position >> SHIFT];
-  while (list[k] < position) k++;
-  return k;
+  // A line's text holds no line feed; only a text of several lines needs the table.
+  if (!hasBreak) return;
+  const blocks = (n >> SHIFT) + 2;
+  breakAt = grown(breakAt, blocks);
+  for (let j = 0, k = 0; j < blocks; j++) {
+    while (B[k] < j << SHIFT) k++;
+    breakAt[j] = k;
+  }
 }
 
 /** From index `k` of `list`, the index of its first entry at or after `position`. */
@@ -134,7 +108,7 @@ function seek(list: Int32Array, k: number, position: number): number {
 
 /** No line feed in [from, to). */
 function clear(from: number, to: number): boolean {
-  return !hasBreak || breaks[indexAt(breaks, breakAt, from)] >= to;
+  return !hasBreak || breaks[seek(breaks, breakAt[from >> SHIFT], from)] >= to;
 }
 
 // For each depth of nested parsing and each rule, the index in the rule's marker list
@@ -313,9 +287,11 @@ const STYLE = [CODE, BOLD, STRIKE, ITALIC, ITALIC];
 const MARKER = [1, 2, 2, 1, 1];
 
 /**
- * Parses [lo, hi) with the inherited styles. Each rule keeps its leftmost match from
- * the last search (start, end, index of its opening marker) until parsing passes its
- * start; a nested text holds fewer kinds of marker, so recursion stays shallow.
+ * Parses [lo, hi) with the inherited styles; `tick`, `star`, `tilde` and `under`: the
+ * index of the first entry at or after `lo` in each marker list. Each rule keeps its
+ * leftmost match from the last search (start, end, index of its opening marker) until
+ * parsing passes its start; a nested text holds fewer kinds of marker, so recursion
+ * stays shallow.
  */
 function parseRange(
   lo: number,
@@ -323,6 +299,10 @@ function parseRange(
   styles: number,
   depth: number,
   watch: Watch | null,
+  tick: number,
+  star: number,
+  tilde: number,
+  under: number,
 ): boolean {
   // The shortest match, a code span or an italic of one character, takes three.
   if (hi - lo < 3) {
@@ -336,10 +316,6 @@ function parseRange(
     kept = larger;
   }
   // Which markers the range holds decides which rules are searched at all.
-  const tick = indexAt(ticks, tickAt, lo);
-  const star = indexAt(stars, starAt, lo);
-  const tilde = indexAt(tildes, tildeAt, lo);
-  const under = indexAt(unders, underAt, lo);
   kept[at] = tick;
   kept[at + 1] = star;
   kept[at + 2] = tilde;
@@ -356,6 +332,12 @@ function parseRange(
     if (hi > lo) pushSpan(lo, hi, styles);
     return false;
   }
+  // The first entry of each list at or after the start of the last nested range:
+  // nested ranges start ever further on, so these only move forward.
+  let nextTick = tick;
+  let nextStar = star;
+  let nextTilde = tilde;
+  let nextUnder = under;
   let p = lo;
   while (p < hi) {
     // Rules whose last match starts before `p` search again from there.
@@ -392,7 +374,16 @@ function parseRange(
     const marker = MARKER[rule];
     // An inner text holds no line feed, or the match would not be valid.
     if (rule === 0) pushSpan(best + 1, end - 1, styles | CODE);
-    else parseRange(best + marker, end - marker, styles | STYLE[rule], depth + 1, null);
+    else {
+      const inner = best + marker;
+      nextTick = seek(ticks, nextTick, inner);
+      nextStar = seek(stars, nextStar, inner);
+      nextTilde = seek(tildes, nextTilde, inner);
+      nextUnder = seek(unders, nextUnder, inner);
+      const close = end - marker;
+      const more = styles | STYLE[rule];
+      parseRange(inner, close, more, depth + 1, null, nextTick, nextStar, nextTilde, nextUnder);
+    }
     p = end;
     if (watch?.(spanCount)) return true;
   }
@@ -447,7 +438,8 @@ function parseAll(source: string, styles: number, watch: Watch | null): number {
   const first = firstMarker(source);
   if (first === -1) return PLAIN;
   prepare(source, first);
-  return parseRange(0, source.length, styles, 0, watch) ? STOPPED : PARSED;
+  // Every list starts at or after the start of the text.
+  return parseRange(0, source.length, styles, 0, watch, 0, 0, 0, 0) ? STOPPED : PARSED;
 }
 
 /** The styled spans of a block's text; markers never appear in span text. */
