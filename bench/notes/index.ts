@@ -214,7 +214,7 @@ const wanted = (part: string) => parts.length === 0 || parts.includes(part);
 if (wanted("local")) for (const count of [1_000, 10_000, 50_000]) await localFigures(count);
 if (wanted("pull")) {
   for (const count of [10_000, 50_000])
-    await pullFigures(count, makeSnapshot(count), medianBlocking, row);
+    await pullFigures(count, makeSnapshot(count), blocking, row);
 }
 if (wanted("page-pull")) await pagePullFigures([10_000, 50_000], row);
 if (wanted("device")) await deviceFigures([10_000, 50_000], row);

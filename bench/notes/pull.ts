@@ -1,6 +1,7 @@
 // A full initial pull of many notes from the sync server in another process, through the
 // page's own API client and notes store, against the bare listing requests of the same pull
-// (the same fetches of the same bytes, read whole and parsed as a plain client would).
+// (the same fetches of the same bytes, read whole and parsed as a plain client would). The two
+// take turns, so that a machine busy with other work slows both alike.
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { join } from "node:path";
@@ -15,7 +16,11 @@ import { createVault } from "../../src/lib/notes/vault";
 
 type Blocking = { longest: number; total: number };
 type Row = (label: string, ours: number, base: number) => void;
-type Measure = (run: () => Promise<unknown>, settle?: () => Promise<unknown>) => Promise<Blocking>;
+/** One run measured: its longest block of the thread, and its total. */
+type Measure = (run: () => Promise<unknown>) => Promise<Blocking>;
+
+/** Runs after a warm-up of each, in turns. */
+const ROUNDS = 5;
 
 /** Starts the server in a child process; closing its stdin stops it. */
 async function startServerProcess(): Promise<{ url: string; close(): Promise<void> }> {
@@ -71,17 +76,17 @@ export async function pullFigures(
       if (!response.ok) throw new Error(`listing answered ${response.status}`);
       return response.json();
     };
-    const bare = await measure(async () => {
+    const bare = async () => {
       await bareListing("/folders");
       await bareListing("/notes");
-    });
-    // The local save a pull schedules comes after it; it is measured above, not here.
+    };
+    // The local save a pull schedules comes after it; it is measured elsewhere, not here.
     let saving: Promise<void> = Promise.resolve();
     const settle = async () => {
       await new Promise((resolve) => setTimeout(resolve, LOCAL_SAVE_DELAY_MS + 100));
       await saving;
     };
-    const pull = await measure(async () => {
+    const pull = async () => {
       const vault = createVault({ storage: memoryStorage(), secrets: memorySecrets() });
       const store = createNotesStore({
         api: client.api,
@@ -110,12 +115,32 @@ export async function pullFigures(
       if (state.syncError) throw new Error(state.syncError);
       if (state.notes.length + state.trash.length !== count) throw new Error("pull incomplete");
       store.dispose();
-    }, settle);
+    };
+    const bares: Blocking[] = [];
+    const pulls: Blocking[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      const bareRun = await measure(bare);
+      const pullRun = await measure(pull);
+      await settle();
+      // The first round warms both up.
+      if (round === 0) continue;
+      bares.push(bareRun);
+      pulls.push(pullRun);
+    }
+    const mid = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
     console.log(
-      `\nfull initial pull of ${count.toLocaleString("en")} notes from a local server in another process`,
+      `\nfull initial pull of ${count.toLocaleString("en")} notes from a local server in another process (median of ${ROUNDS}, in turns)`,
     );
-    row("refresh: longest main-thread block", pull.longest, bare.longest);
-    row("refresh (list, open, merge, publish): total", pull.total, bare.total);
+    row(
+      "refresh: longest main-thread block",
+      mid(pulls.map((run) => run.longest)),
+      mid(bares.map((run) => run.longest)),
+    );
+    row(
+      "refresh (list, open, merge, publish): total",
+      mid(pulls.map((run) => run.total)),
+      mid(bares.map((run) => run.total)),
+    );
     console.log(`${"".padEnd(44)}baseline: the bare listing requests, read whole and parsed`);
   } finally {
     await server.close();

@@ -16,7 +16,7 @@ import type { Slicing } from "./slices";
 /** Fewer records than this open on the page's thread. */
 export const WORKER_FROM_RECORDS = 100;
 /** Records opened at once on the page's thread: few enough that a slice ends near its budget. */
-const THREAD_BATCH = 64;
+const THREAD_BATCH = 32;
 /** Records in one message each way: small enough that copying one is far under a frame. */
 const SLICE_RECORDS = 250;
 /** Slices sent ahead of the answers: enough to keep the worker busy, and each next one is
