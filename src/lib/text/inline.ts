@@ -309,29 +309,29 @@ function parseRange(
     if (hi > lo) pushSpan(lo, hi, styles);
     return false;
   }
+  // Which markers the range holds decides which rules are searched at all: a rule
+  // is searched only where the range holds as many of its markers as a match takes,
+  // two for code and italic, four for bold and strike.
+  let sCode = ticks[tick + 1] < hi ? UNKNOWN : -1;
+  let sBold = stars[star + 3] < hi ? UNKNOWN : -1;
+  let sStrike = tildes[tilde + 3] < hi ? UNKNOWN : -1;
+  let sStar = stars[star + 1] < hi ? UNKNOWN : -1;
+  let sUnder = unders[under + 1] < hi ? UNKNOWN : -1;
+  if (sCode === -1 && sStrike === -1 && sStar === -1 && sUnder === -1) {
+    pushSpan(lo, hi, styles);
+    return false;
+  }
   const at = depth * 2 * RULES;
   if (kept.length < at + 2 * RULES) {
     const larger = new Int32Array(kept.length * 2);
     larger.set(kept);
     kept = larger;
   }
-  // Which markers the range holds decides which rules are searched at all.
   kept[at] = tick;
   kept[at + 1] = star;
   kept[at + 2] = tilde;
   kept[at + 3] = star;
   kept[at + 4] = under;
-  // A rule is searched only where the range holds as many of its markers as a match
-  // takes: two for code and italic, four for bold and strike.
-  let sCode = ticks[tick + 1] < hi ? UNKNOWN : -1;
-  let sBold = stars[star + 3] < hi ? UNKNOWN : -1;
-  let sStrike = tildes[tilde + 3] < hi ? UNKNOWN : -1;
-  let sStar = stars[star + 1] < hi ? UNKNOWN : -1;
-  let sUnder = unders[under + 1] < hi ? UNKNOWN : -1;
-  if (sCode === -1 && sBold === -1 && sStrike === -1 && sStar === -1 && sUnder === -1) {
-    if (hi > lo) pushSpan(lo, hi, styles);
-    return false;
-  }
   // The first entry of each list at or after the start of the last nested range:
   // nested ranges start ever further on, so these only move forward.
   let nextTick = tick;
