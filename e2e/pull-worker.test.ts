@@ -102,21 +102,36 @@ test("pulled notes and folders open in a worker, as on the page's thread", async
       [kind, records, toBase64(key)] as const,
     );
 
+  // Enough notes for several workers, the damaged ones spread over their slices: the records
+  // and warnings still come back in the order of the listing.
+  const many = Array.from({ length: 8000 }, (_, i) => {
+    const record = notes[i % 1200];
+    const id = newId();
+    return i % 997 === 5 ? { ...record, id } : sealed(key, id, id, { title: `Many ${i}` });
+  });
+
+  const workersFor: number[] = [];
   for (const [kind, records] of [
     ["note", notes],
     ["folder", folders],
+    ["note", many],
   ] as const) {
     const thread: string[] = [];
     const open = openerOf(kind);
     const expected = records.map(
       (record) => open(record, key, { warn: (m: string) => thread.push(m) }) ?? null,
     );
+    const before = workers;
     const { opened, warnings } = await openInPage(kind, records);
+    workersFor.push(workers - before);
     expect(opened).toEqual(expected);
     expect(warnings).toEqual(thread);
   }
   expect(notes.length).toBe(1207);
-  // one worker for each run, and no fallback to the page's thread
-  expect(workers).toBe(2);
+  // one worker for each of the first runs, more for the large one where the machine has the
+  // cores, and no fallback to the page's thread
+  const cores = await page.evaluate(() => navigator.hardwareConcurrency);
+  expect(workersFor.slice(0, 2)).toEqual([1, 1]);
+  expect(workersFor[2]).toBe(Math.max(1, Math.min(4, cores - 1)));
   expect(consoleWarnings).toEqual([]);
 });

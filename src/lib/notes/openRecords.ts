@@ -187,14 +187,40 @@ function openingOnThread(job: OpenJob<RecordKind>): Opener {
   };
 }
 
-/** Opens records in a worker of its own, ended when the opening ends. */
+/** One more worker for every this many records, up to `MAX_WORKERS`: each has a few hundred
+ * milliseconds of work to share before the next is worth its start. */
+const RECORDS_PER_WORKER = 2500;
+
+/** Workers one opening may run at once: the cores the page may use, one left for the page. */
+function maxWorkers(): number {
+  const cores = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator
+    ?.hardwareConcurrency;
+  return Math.max(1, Math.min(4, (cores ?? 2) - 1));
+}
+
+/** A worker of the opening, with the slices it has been sent and not yet answered. */
+interface OpeningWorker {
+  worker: Worker;
+  /** The index of each slice in flight, in the order sent (the order it answers in). */
+  inFlight: number[];
+}
+
+/**
+ * Opens records in workers of their own (one, and more as records keep coming), all ended
+ * when the opening ends. Slices go to the least busy worker; the answers are taken in the
+ * order the slices were cut, whichever worker answers first.
+ */
 function openingInWorker(job: OpenJob<RecordKind>): Opener {
   const { kind, key, logger, wanted } = job;
-  const worker = new Worker(new URL("./open.worker.ts", import.meta.url), { type: "module" });
+  const workers: OpeningWorker[] = [];
+  const limit = maxWorkers();
   const queue: RemoteRecord[] = [];
   const opened: (NoteRecord | FolderRecord | undefined)[] = [];
+  /** Answers that came ahead of an earlier slice's, by slice index. */
+  const early = new Map<number, OpenSliceAnswer & { ok: true }>();
   let sentRecords = 0;
-  let inFlight = 0;
+  let slicesSent = 0;
+  let slicesTaken = 0;
   let ended = false;
   let outcome: { value?: typeof opened; error?: Error } | null = null;
   let settle: (() => void) | null = null;
@@ -202,48 +228,88 @@ function openingInWorker(job: OpenJob<RecordKind>): Opener {
   const finishWith = (result: { value?: typeof opened; error?: Error }) => {
     if (outcome) return;
     outcome = result;
-    worker.terminate();
+    for (const { worker } of workers) worker.terminate();
     settle?.();
   };
 
-  /** Sends what is waiting: full slices while few are in flight, and a part slice when the
+  /** Takes the answers that are next in order: their records, and their warnings in turn. */
+  const take = () => {
+    for (;;) {
+      const answer = early.get(slicesTaken);
+      if (!answer) return;
+      early.delete(slicesTaken);
+      slicesTaken += 1;
+      for (const message of answer.warnings) logger.warn(message);
+      for (const record of answer.opened) opened.push(record);
+    }
+  };
+
+  const start = (): OpeningWorker => {
+    const worker = new Worker(new URL("./open.worker.ts", import.meta.url), { type: "module" });
+    const entry: OpeningWorker = { worker, inFlight: [] };
+    // Each worker answers its slices in the order it was sent them, each answer a task.
+    worker.onmessage = (event: MessageEvent<OpenSliceAnswer>) => {
+      const answer = event.data;
+      if (!answer.ok) {
+        finishWith({ error: new Error(answer.message) });
+        return;
+      }
+      early.set(entry.inFlight.shift() as number, answer);
+      take();
+      if (!wanted()) finishWith({});
+      else if (ended && opened.length === queue.length) finishWith({ value: opened });
+      else send();
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      finishWith({
+        error: new Error(event.message || "The worker opening pulled records failed"),
+      });
+    };
+    workers.push(entry);
+    return entry;
+  };
+
+  /** Another worker when the records come to more than the ones running share well; none
+   * where the page refuses one more (those running go on alone). */
+  const grow = () => {
+    while (workers.length < limit && queue.length > workers.length * RECORDS_PER_WORKER) {
+      try {
+        start();
+      } catch {
+        // Fewer workers than hoped for: the ones there are open every record.
+        return;
+      }
+    }
+  };
+
+  const leastBusy = (): OpeningWorker =>
+    workers.reduce((best, entry) => (entry.inFlight.length < best.inFlight.length ? entry : best));
+
+  /** Sends what is waiting: full slices while workers have room, and a part slice when every
    * worker would otherwise wait (nothing in flight) or nothing more will come. */
   const send = () => {
-    while (!outcome && inFlight < SLICES_IN_FLIGHT) {
+    while (!outcome) {
       const waiting = queue.length - sentRecords;
-      if (waiting === 0 || (waiting < SLICE_RECORDS && inFlight > 0 && !ended)) return;
+      const target = leastBusy();
+      const idle = slicesSent === slicesTaken + early.size;
+      if (waiting === 0 || target.inFlight.length >= SLICES_IN_FLIGHT) return;
+      if (waiting < SLICE_RECORDS && !idle && !ended) return;
       const records = queue.slice(sentRecords, sentRecords + SLICE_RECORDS);
       const slice: OpenSlice = { kind, key, records };
-      worker.postMessage(slice);
+      target.worker.postMessage(slice);
+      target.inFlight.push(slicesSent);
+      slicesSent += 1;
       sentRecords += records.length;
-      inFlight += 1;
     }
   };
 
-  // Answers arrive in the order the slices were sent, each a task of its own.
-  worker.onmessage = (event: MessageEvent<OpenSliceAnswer>) => {
-    const answer = event.data;
-    if (!answer.ok) {
-      finishWith({ error: new Error(answer.message) });
-      return;
-    }
-    for (const message of answer.warnings) logger.warn(message);
-    for (const record of answer.opened) opened.push(record);
-    inFlight -= 1;
-    if (!wanted()) finishWith({});
-    else if (ended && opened.length === queue.length) finishWith({ value: opened });
-    else send();
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    finishWith({
-      error: new Error(event.message || "The worker opening pulled records failed"),
-    });
-  };
-
+  // The first worker is started at once: a page that allows none refuses it here.
+  start();
   return {
     add(records) {
       for (const record of records) queue.push(record);
+      grow();
       send();
     },
     finish() {
