@@ -1,7 +1,8 @@
 // Opening the device copy in a worker where the page can start one: the stored item goes in
 // (a Blob as the device storage keeps it, which is not copied), its JSON text comes back in
-// parts that parse on their own, the top of the board first, so the page's thread never
-// waits on base64, the decryption or one long parse, and draws the first cards early.
+// parts that parse on their own (as UTF-8 bytes handed over, for a copy in the stored form),
+// the top of the board first, so the page's thread never waits on base64, the decryption or
+// one long parse, and draws the first cards early.
 import { type SnapshotPart, snapshotAssembler } from "./snapshotText";
 
 export interface OpenSnapshotJob {
@@ -10,10 +11,14 @@ export interface OpenSnapshotJob {
   label: string;
 }
 
-/** A part of the text; or, last, why the item does not open (`unreadable`: it is damaged, or
- * sealed under another key). */
+/** A part of the text, as text or as its UTF-8 bytes (the first notes part of those the head);
+ * or, last, why the item does not open (`unreadable`: it is damaged, or sealed under another
+ * key). */
 export type OpenSnapshotAnswer =
-  { head: string } | { part: SnapshotPart } | { failed: string; unreadable: boolean };
+  | { head: string }
+  | { part: SnapshotPart }
+  | { chunk: { kind: SnapshotPart["kind"]; bytes: ArrayBuffer } }
+  | { failed: string; unreadable: boolean };
 
 /** The stored item does not open: the caller sets it aside. */
 export class UnreadableSnapshotError extends Error {}
@@ -75,6 +80,7 @@ export function openSnapshotInWorker(
 ): Promise<unknown> {
   const { worker } = started;
   const assembler = snapshotAssembler();
+  const decoder = new TextDecoder("utf-8", { fatal: true });
   let head = true;
   return new Promise<unknown>((resolve, reject) => {
     const finish = (settle: () => void) => {
@@ -92,16 +98,21 @@ export function openSnapshotInWorker(
         return;
       }
       try {
-        // The head comes on its own, or else as the first notes.
+        // The head comes on its own before parts sent as text, or as the first of the parts
+        // sent as bytes.
         if ("head" in answer) {
           if (head) onHead?.(JSON.parse(answer.head) as Record<string, unknown>);
           head = false;
           return;
         }
-        const notes = assembler.add(answer.part);
-        if (notes && head) onHead?.(notes);
+        const part =
+          "chunk" in answer
+            ? { kind: answer.chunk.kind, text: decoder.decode(answer.chunk.bytes) }
+            : answer.part;
+        const notes = assembler.add(part);
+        if ("chunk" in answer && notes && head) onHead?.(notes);
         head = false;
-        if (answer.part.kind !== "notes") finish(() => resolve(assembler.value()));
+        if (part.kind !== "notes") finish(() => resolve(assembler.value()));
       } catch (error) {
         finish(() => reject(new UnreadableSnapshotError((error as Error).message)));
       }

@@ -99,8 +99,9 @@ type SetFromBase64 = (this: Uint8Array, text: string) => { written: number };
 const setFromBase64 = (Uint8Array.prototype as unknown as { setFromBase64?: SetFromBase64 })
   .setFromBase64;
 
-/** Decodes a slice into `out` at `at`; the number of bytes written. */
-function decodeInto(text: string, out: Uint8Array, at: number): number {
+/** Decodes a slice of base64 (whole groups of four characters) into `out` at `at`; the
+ * number of bytes written. */
+export function decodeInto(text: string, out: Uint8Array, at: number): number {
   if (typeof setFromBase64 === "function")
     return setFromBase64.call(out.subarray(at), text).written;
   if (nodeBuffer) {

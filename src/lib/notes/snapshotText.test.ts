@@ -1,6 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { HEAD_NOTES, readHeadNotes, snapshotAssembler, snapshotParts } from "./snapshotText";
+import {
+  HEAD_NOTES,
+  readHeadNotes,
+  snapshotAssembler,
+  snapshotBytesParts,
+  snapshotParts,
+} from "./snapshotText";
 
 /** A note as the store keeps it: a flat object of texts, numbers, booleans and nulls. */
 const flatRecord = fc.dictionary(
@@ -116,11 +122,17 @@ describe("snapshotParts", () => {
     expect(() => reassembled(text)).toThrow();
   });
 
-  test("for any records and other members, JSON.parse's value", () => {
+  test("for any records and other members, JSON.parse's value; cut from the UTF-8, the same parts", () => {
+    const decoder = new TextDecoder("utf-8", { fatal: true });
     fc.assert(
       fc.property(fc.dictionary(fc.string(), flatRecord), fc.jsonValue(), (notes, other) => {
         const text = JSON.stringify({ notes, other });
-        expect(reassembled(text).value).toStrictEqual(JSON.parse(text));
+        const { parts, value } = reassembled(text);
+        expect(value).toStrictEqual(JSON.parse(text));
+        const fromBytes = [...snapshotBytesParts(new TextEncoder().encode(text))].map(
+          ({ kind, bytes }) => ({ kind, text: decoder.decode(bytes) }),
+        );
+        expect(fromBytes).toEqual(parts);
       }),
     );
   });

@@ -2,7 +2,7 @@
 // writes its notes in board order, so they are the top of the board, drawn while the rest
 // loads.
 
-import { closingQuote, QUOTE } from "../json/scan";
+import { BACKSLASH, QUOTE } from "../json/scan";
 
 const NOTES_START = '{"notes":{';
 const COLON = 0x3a;
@@ -17,27 +17,65 @@ export const HEAD_CHARS = 1024 * 1024;
 /** Characters of the later parts. */
 const PART_CHARS = 512 * 1024;
 
+/** The text scanned: a string, or the UTF-8 bytes of one (whose structural characters are
+ * the same single bytes, never part of a longer character). */
+interface ScanText {
+  readonly length: number;
+  code(at: number): number;
+  find(code: number, from: number): number;
+}
+
+function ofString(text: string): ScanText {
+  return {
+    length: text.length,
+    code: (at) => text.charCodeAt(at),
+    find: (code, from) => text.indexOf(String.fromCharCode(code), from),
+  };
+}
+
+function ofBytes(bytes: Uint8Array): ScanText {
+  return {
+    length: bytes.length,
+    code: (at) => (at < bytes.length ? bytes[at] : Number.NaN),
+    find: (code, from) => bytes.indexOf(code, from),
+  };
+}
+
+const OPEN_BRACKET = 0x5b;
+
 /** Where the next occurrence of a character lies, found once and kept until passed, so that
  * looking for it again and again costs one pass over the text. */
 class Cursor {
   private found = -2;
   constructor(
-    private readonly text: string,
-    private readonly char: string,
+    private readonly text: ScanText,
+    private readonly char: number,
   ) {}
 
   next(from: number): number {
     if (this.found === -1 || this.found >= from) return this.found;
-    this.found = this.text.indexOf(this.char, from);
+    this.found = this.text.find(this.char, from);
     return this.found;
   }
 }
 
 interface Scan {
-  text: string;
+  text: ScanText;
   close: Cursor;
   openBrace: Cursor;
   openBracket: Cursor;
+}
+
+/** The closing quote of the string whose opening quote is at `quote`; -1 while it has none. */
+function closingQuote(text: ScanText, quote: number): number {
+  let end = quote;
+  for (;;) {
+    end = text.find(QUOTE, end + 1);
+    if (end === -1) return -1;
+    let slashes = 0;
+    while (text.code(end - 1 - slashes) === BACKSLASH) slashes++;
+    if (slashes % 2 === 0) return end;
+  }
 }
 
 /** Whether an opening brace or bracket (a nested value) lies in [from, before). */
@@ -55,7 +93,7 @@ function flatObjectEnd(scan: Scan, from: number): number {
   for (;;) {
     const close = scan.close.next(at);
     if (close === -1) return -1;
-    const quote = text.indexOf('"', at);
+    const quote = text.find(QUOTE, at);
     if (quote === -1 || quote > close) return nestedBefore(scan, at, close) ? -1 : close;
     if (nestedBefore(scan, at, quote)) return -1;
     const end = closingQuote(text, quote);
@@ -73,16 +111,16 @@ function entriesEnd(scan: Scan, from: number, records: number, chars: number): n
   const { text } = scan;
   let at = from;
   for (let count = 1; ; count++) {
-    if (text.charCodeAt(at) !== QUOTE) return -1;
+    if (text.code(at) !== QUOTE) return -1;
     const keyEnd = closingQuote(text, at);
     if (keyEnd === -1) return -1;
-    if (text.charCodeAt(keyEnd + 1) !== COLON || text.charCodeAt(keyEnd + 2) !== OPEN_BRACE) {
+    if (text.code(keyEnd + 1) !== COLON || text.code(keyEnd + 2) !== OPEN_BRACE) {
       return -1;
     }
     const close = flatObjectEnd(scan, keyEnd + 3);
     if (close === -1) return -1;
     at = close + 1;
-    const next = text.charCodeAt(at);
+    const next = text.code(at);
     if (next === CLOSE_BRACE) return at;
     if (next !== COMMA) return -1;
     if (count >= records || at - from >= chars) return at;
@@ -105,18 +143,21 @@ export function setEntry<T>(target: Record<string, T>, key: string, value: T): v
   }
 }
 
-function scanOf(text: string): Scan {
+function scanOf(text: ScanText): Scan {
   return {
     text,
-    close: new Cursor(text, "}"),
-    openBrace: new Cursor(text, "{"),
-    openBracket: new Cursor(text, "["),
+    close: new Cursor(text, CLOSE_BRACE),
+    openBrace: new Cursor(text, OPEN_BRACE),
+    openBracket: new Cursor(text, OPEN_BRACKET),
   };
 }
 
 /** Whether the text starts with a notes map holding at least one note. */
-function startsWithNotes(text: string): boolean {
-  return text.startsWith(NOTES_START) && text.charCodeAt(NOTES_START.length) !== CLOSE_BRACE;
+function startsWithNotes(text: ScanText): boolean {
+  for (let i = 0; i < NOTES_START.length; i++) {
+    if (text.code(i) !== NOTES_START.charCodeAt(i)) return false;
+  }
+  return text.code(NOTES_START.length) !== CLOSE_BRACE;
 }
 
 /**
@@ -136,9 +177,10 @@ export function readHeadNotes(text: string): Record<string, unknown> | null {
 
 /** The JSON text of those notes as one object; the text may be a start of the whole. */
 export function headNotesText(text: string): string | null {
-  if (!startsWithNotes(text)) return null;
+  const source = ofString(text);
+  if (!startsWithNotes(source)) return null;
   const from = NOTES_START.length;
-  const end = entriesEnd(scanOf(text), from, HEAD_NOTES, HEAD_CHARS);
+  const end = entriesEnd(scanOf(source), from, HEAD_NOTES, HEAD_CHARS);
   return end === -1 ? null : `{${text.slice(from, end)}}`;
 }
 
@@ -154,8 +196,59 @@ export const HEAD_BYTES = 3 * HEAD_CHARS;
 export type SnapshotPart = { kind: "notes" | "rest" | "whole"; text: string };
 
 export function* snapshotParts(text: string): Generator<SnapshotPart> {
+  for (const range of partRanges(ofString(text))) {
+    const body = range.whole ? text : text.slice(range.from, range.to);
+    yield { kind: range.kind, text: range.whole ? body : `${range.open}${body}${range.close}` };
+  }
+}
+
+/** A part of a snapshot's UTF-8 text, as its own bytes. */
+export interface SnapshotBytesPart {
+  kind: SnapshotPart["kind"];
+  bytes: Uint8Array<ArrayBuffer>;
+}
+
+/** `snapshotParts` of the UTF-8 bytes of the text, each part copied into bytes of its own
+ * (to be handed over without a copy) and decoded where it is parsed. */
+export function* snapshotBytesParts(bytes: Uint8Array): Generator<SnapshotBytesPart> {
+  for (const range of partRanges(ofBytes(bytes))) {
+    if (range.whole) {
+      yield { kind: range.kind, bytes: bytes.slice() };
+      continue;
+    }
+    const open = ENCODER.encode(range.open);
+    const close = ENCODER.encode(range.close);
+    const out = new Uint8Array(open.length + (range.to - range.from) + close.length);
+    out.set(open);
+    out.set(bytes.subarray(range.from, range.to), open.length);
+    out.set(close, out.length - close.length);
+    yield { kind: range.kind, bytes: out };
+  }
+}
+
+const ENCODER = new TextEncoder();
+
+/** Where each part lies in the text, and what goes around it. */
+interface PartRange {
+  kind: SnapshotPart["kind"];
+  whole: boolean;
+  from: number;
+  to: number;
+  open: string;
+  close: string;
+}
+
+function* partRanges(text: ScanText): Generator<PartRange> {
+  const whole: PartRange = {
+    kind: "whole",
+    whole: true,
+    from: 0,
+    to: text.length,
+    open: "",
+    close: "",
+  };
   if (!startsWithNotes(text)) {
-    yield { kind: "whole", text };
+    yield whole;
     return;
   }
   const scan = scanOf(text);
@@ -165,18 +258,20 @@ export function* snapshotParts(text: string): Generator<SnapshotPart> {
       ? entriesEnd(scan, at, HEAD_NOTES, HEAD_CHARS)
       : entriesEnd(scan, at, Number.MAX_SAFE_INTEGER, PART_CHARS);
     if (end === -1) {
-      yield { kind: "whole", text };
+      yield whole;
       return;
     }
-    yield { kind: "notes", text: `{${text.slice(at, end)}}` };
+    yield { kind: "notes", whole: false, from: at, to: end, open: "{", close: "}" };
     at = end + 1;
-    if (text.charCodeAt(end) === CLOSE_BRACE) break;
+    if (text.code(end) === CLOSE_BRACE) break;
   }
   // After the notes: `,` and the other members, or the end of the object.
-  const after = text.charCodeAt(at);
-  if (after === COMMA) yield { kind: "rest", text: `{${text.slice(at + 1)}` };
-  else if (after === CLOSE_BRACE) yield { kind: "rest", text: `{}${text.slice(at + 1)}` };
-  else yield { kind: "whole", text };
+  const after = text.code(at);
+  if (after === COMMA) {
+    yield { kind: "rest", whole: false, from: at + 1, to: text.length, open: "{", close: "" };
+  } else if (after === CLOSE_BRACE) {
+    yield { kind: "rest", whole: false, from: at + 1, to: text.length, open: "{}", close: "" };
+  } else yield whole;
 }
 
 /** Puts the parts back together: the value JSON.parse gives the whole text. */
