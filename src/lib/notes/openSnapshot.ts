@@ -69,20 +69,22 @@ export function startSnapshotWorker(): SnapshotWorker | null {
 
 /**
  * The JSON value of the item's sealed snapshot, opened in the worker, which is ended
- * afterwards; `onHead` gets the first
- * notes as soon as they are there. Rejects with `UnreadableSnapshotError` when the item does
- * not open, and with another error when the worker could not run.
+ * afterwards; `onHead` gets the first notes as soon as they are there, and `eachNote` each
+ * note as its part is taken in (`sawEveryNote`: all of them did). Rejects with
+ * `UnreadableSnapshotError` when the item does not open (or `eachNote` throws), and with
+ * another error when the worker could not run.
  */
 export function openSnapshotInWorker(
   started: SnapshotWorker,
   job: OpenSnapshotJob,
   onHead?: (notes: Record<string, unknown>) => void,
-): Promise<unknown> {
+  eachNote?: (note: unknown) => void,
+): Promise<{ value: unknown; sawEveryNote: boolean }> {
   const { worker } = started;
-  const assembler = snapshotAssembler();
+  const assembler = snapshotAssembler(eachNote);
   const decoder = new TextDecoder("utf-8", { fatal: true });
   let head = true;
-  return new Promise<unknown>((resolve, reject) => {
+  return new Promise((resolve, reject) => {
     const finish = (settle: () => void) => {
       worker.terminate();
       settle();
@@ -112,7 +114,10 @@ export function openSnapshotInWorker(
         const notes = assembler.add(part);
         if ("chunk" in answer && notes && head) onHead?.(notes);
         head = false;
-        if (part.kind !== "notes") finish(() => resolve(assembler.value()));
+        if (part.kind !== "notes") {
+          const value = assembler.value();
+          finish(() => resolve({ value, sawEveryNote: assembler.sawEveryNote() }));
+        }
       } catch (error) {
         finish(() => reject(new UnreadableSnapshotError((error as Error).message)));
       }

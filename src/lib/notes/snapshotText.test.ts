@@ -114,6 +114,21 @@ describe("snapshotParts", () => {
     expect(parts.at(-1)?.kind).toBe(last);
   });
 
+  test("every note of the value goes past eachNote, unless a later notes member replaces them", () => {
+    const seen = (text: string) => {
+      const ids: string[] = [];
+      const assembler = snapshotAssembler((note) => ids.push((note as { id: string }).id));
+      for (const part of snapshotParts(text)) assembler.add(part);
+      return { ids, all: assembler.sawEveryNote() };
+    };
+    expect(seen('{"notes":{"a":{"id":"a"},"b":{"id":"b"}},"keyId":null}')).toEqual({
+      ids: ["a", "b"],
+      all: true,
+    });
+    expect(seen('{"notes":{"a":{"id":"a"}},"notes":{"b":{"id":"b"}}}').all).toBe(false);
+    expect(seen('{"keyId":null,"notes":{"a":{"id":"a"}}}')).toEqual({ ids: [], all: false });
+  });
+
   test.each([
     ["trailing text", '{"notes":{"a":{"x":1}}}x'],
     ["cut short", '{"notes":{"a":{"x":1}},"keyId":'],

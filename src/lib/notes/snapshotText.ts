@@ -274,20 +274,27 @@ function* partRanges(text: ScanText): Generator<PartRange> {
   } else yield whole;
 }
 
-/** Puts the parts back together: the value JSON.parse gives the whole text. */
-export function snapshotAssembler(): {
+/** Puts the parts back together: the value JSON.parse gives the whole text. `eachNote` sees
+ * every note of the notes parts as it is taken in. */
+export function snapshotAssembler(eachNote?: (note: unknown) => void): {
   /** Takes the next part; for notes, gives them as parsed. */
   add(part: SnapshotPart): Record<string, unknown> | undefined;
   value(): unknown;
+  /** Whether every note of the value went past `eachNote`. */
+  sawEveryNote(): boolean;
 } {
   let notes: Record<string, unknown> = {};
   let result: unknown;
   let done = false;
+  let sawAll = false;
   return {
     add(part) {
       if (part.kind === "notes") {
         const chunk = JSON.parse(part.text) as Record<string, unknown>;
-        for (const id in chunk) setEntry(notes, id, chunk[id]);
+        for (const id in chunk) {
+          eachNote?.(chunk[id]);
+          setEntry(notes, id, chunk[id]);
+        }
         return chunk;
       }
       done = true;
@@ -297,12 +304,15 @@ export function snapshotAssembler(): {
         return undefined;
       }
       // A later "notes" member replaces the first in its place, as in JSON.parse.
-      result = { notes, ...(JSON.parse(part.text) as Record<string, unknown>) };
+      const rest = JSON.parse(part.text) as Record<string, unknown>;
+      sawAll = !Object.hasOwn(rest, "notes");
+      result = { notes, ...rest };
       return undefined;
     },
     value() {
       if (!done) throw new Error("The local snapshot came incomplete");
       return result;
     },
+    sawEveryNote: () => sawAll,
   };
 }

@@ -165,25 +165,30 @@ function asObject(value: unknown): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-/** The records of a map just parsed from JSON (so its objects are this call's own, changed in
- * place rather than copied). */
-function readRecords<T extends { sync: SyncState }>(value: unknown): Record<string, T> {
+/** A record just parsed from JSON (so its own, changed in place): a push in flight when the
+ * page closed, or one that failed, is tried again. */
+function settleRecord(value: unknown): void {
+  const record = asObject(value) as { sync?: unknown };
+  if (record.sync !== "synced" && record.sync !== "pending") record.sync = settledSync(record.sync);
+}
+
+/** The records of a map just parsed from JSON, settled unless `settled` says they were. */
+function readRecords<T extends { sync: SyncState }>(
+  value: unknown,
+  settled = false,
+): Record<string, T> {
   const records = asObject(value ?? {}) as Record<string, T>;
-  // A push in flight when the page closed, or one that failed, is tried again.
-  for (const id in records) {
-    const record = asObject(records[id]) as unknown as T;
-    if (record.sync !== "synced" && record.sync !== "pending")
-      record.sync = settledSync(record.sync);
-  }
+  if (!settled) for (const id in records) settleRecord(records[id]);
   return records;
 }
 
 const strings = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);
 
-function readSnapshot(value: unknown): LocalSnapshot {
+/** `notesSettled`: every note went past `settleRecord` already (as its part came in). */
+function readSnapshot(value: unknown, notesSettled = false): LocalSnapshot {
   const raw = asObject(value);
   const snapshot: LocalSnapshot = {
-    notes: readRecords<NoteRecord>(raw.notes),
+    notes: readRecords<NoteRecord>(raw.notes, notesSettled),
     tombstones: strings(raw.tombstones),
     folders: readRecords<FolderRecord>(raw.folders),
     folderTombstones: strings(raw.folderTombstones),
@@ -425,15 +430,16 @@ export function createVault(options: VaultOptions): Vault {
     if (worker && opensInWorker(source)) {
       // A key that cannot be obtained opens nothing yet; the item is kept as it is.
       const vaultKey = await getVaultKey();
-      let value: unknown;
+      let opened: { value: unknown; sawEveryNote: boolean };
       try {
         const opening = openSnapshotInWorker(
           worker,
           { source, key: vaultKey, label: LOCAL_LABEL },
           onHead,
+          settleRecord,
         );
         if (onHead && headItem) void showStoredHead(source, headItem, vaultKey, onHead);
-        value = await opening;
+        opened = await opening;
         // A head that opens only now comes too late to be shown.
         headShown = true;
       } catch (error) {
@@ -442,7 +448,7 @@ export function createVault(options: VaultOptions): Vault {
         return openOnThread(await textOf(source), onHead);
       }
       try {
-        return readJournal(readSnapshot(value), vaultKey);
+        return readJournal(readSnapshot(opened.value, opened.sawEveryNote), vaultKey);
       } catch (error) {
         return setAside(await textOf(source), error);
       }
