@@ -22,6 +22,20 @@ describe("loadLocal", () => {
     expect(secrets.values.size).toBe(0);
   });
 
+  test("without a stored item, a secure store that cannot be read fails nothing", async () => {
+    const { vault, secrets } = setup();
+    secrets.failReads = true;
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    try {
+      expect(await vault.loadLocal()).toEqual(emptySnapshot());
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off("unhandledRejection", unhandled);
+    }
+  });
+
   test("reads what saveLocal wrote, sealed with encryptJson's format under the vault key", async () => {
     const { vault, storage, secrets } = setup();
     const snapshot = { ...emptySnapshot(), notes: { a: note({ id: "a", sync: "synced" }) } };

@@ -394,7 +394,12 @@ export function createVault(options: VaultOptions): Vault {
   }
 
   async function load(options: LoadOptions, worker: SnapshotWorker | null): Promise<LocalSnapshot> {
-    if (!key) keyRead ??= secrets.get(VAULT_KEY_SECRET);
+    if (!key && !keyRead) {
+      const read = secrets.get(VAULT_KEY_SECRET);
+      // A failed read is left to the key's own read, if one is needed at all.
+      read.catch(() => {});
+      keyRead = read;
+    }
     let source: Blob | string | null | undefined;
     let headItem: Promise<Blob | string | null> | null = null;
     try {
