@@ -324,7 +324,11 @@ describe("encrypted backup", () => {
   test.each([
     [
       "a changed ciphertext",
-      (f: Record<string, unknown>) => ({ ...f, ciphertext: `A${String(f.ciphertext).slice(1)}` }),
+      (f: Record<string, unknown>) => {
+        // another first character, whatever the random ciphertext starts with
+        const text = String(f.ciphertext);
+        return { ...f, ciphertext: `${text[0] === "A" ? "B" : "A"}${text.slice(1)}` };
+      },
       WRONG_PASSPHRASE,
     ],
     ["a newer version", (f: Record<string, unknown>) => ({ ...f, version: 2 }), "newer version"],
