@@ -426,6 +426,32 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
     expect(a.store.getSnapshot().notes).toEqual([]);
   });
 
+  test("a deletion that found nothing, answered after the first write it raced, is sent again for that write", async () => {
+    const account = await newAccount();
+    const a = device(route, account);
+    await online(a, account);
+    const id = a.store.createNote();
+    a.store.updateNote(id, { body: "short-lived" });
+    // The deletion reaches the server before the write (and finds nothing there); its answer
+    // comes back only once the write's has been taken in.
+    const deletion = a.holdAnswer(`DELETE /notes/${id}`);
+    const putNote = a.api.putNote;
+    a.api.putNote = async (noteId, body) => {
+      a.store.deleteNote(noteId);
+      await deletion.arrived;
+      const answer = await putNote(noteId, body);
+      setTimeout(deletion.release, 0);
+      return answer;
+    };
+    await settled(a, 700);
+    expect(await serverNotes(a, account)).toEqual([]);
+    expect(a.calls.filter((c) => c.method === "DELETE").map((c) => c.path)).toEqual([
+      `/notes/${id}?baseVersion=1`,
+      `/notes/${id}?baseVersion=1`,
+    ]);
+    expect(a.store.getSnapshot().notes).toEqual([]);
+  });
+
   test("a write whose answer was lost is taken as stored, for notes and folders: no copy, no rewrite", async () => {
     const account = await newAccount();
     const a = device(route, account);

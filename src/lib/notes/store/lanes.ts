@@ -26,6 +26,14 @@ export interface Lane {
   /** Pending server deletions (the state's tombstone set of this kind). */
   tombstones: Set<string>;
   /**
+   * Deletions asked for again while one of the same record was being sent: that one's
+   * answer (nothing there yet, say, when it overtook the record's first write) does not
+   * settle the later ask, which is sent once more.
+   */
+  askedAgain: Set<string>;
+  /** The deletion being sent now, if any. */
+  sending: string | null;
+  /**
    * Records a full account refused, with the `updatedAt` that was refused: not written
    * again until they change or a deletion frees space, so nothing retries in a loop.
    */
@@ -111,6 +119,8 @@ function newLane(tombstones: Set<string>): Lane {
     repush: new Set(),
     deletedInFlight: new Set(),
     tombstones,
+    askedAgain: new Set(),
+    sending: null,
     refusedAsFull: new Map(),
     listedAhead: new Map(),
   };
@@ -432,6 +442,7 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
    */
   function deleteLater(lane: Lane, id: string, version?: number): void {
     lane.tombstones.add(id);
+    if (lane.sending === id) lane.askedAgain.add(id);
     if (lane === noteLane && version !== undefined) state.deletedVersions.set(id, version);
     state.changed();
     if (session.key && !session.suspended) flushTombstones().catch(() => {});
@@ -452,24 +463,32 @@ export function createPushLanes(ctx: StoreContext, deps: LaneDeps): PushLanes {
     const started = session.generation;
     for (const id of [...lane.tombstones]) {
       if (!lane.tombstones.has(id)) continue;
-      for (let tries = 2; tries > 0; tries--) {
-        try {
-          await remove(id);
-          freed = true;
-          break;
-        } catch (error) {
-          // Signed out (or re-keyed) meanwhile: a refusal can't be weighed without the key,
-          // so the deletion stays as it is, to be sent again by the next sync.
-          if (started !== session.generation) return freed;
-          const status = statusOf(error);
-          if (status === 409 && refused) {
-            if (refused(id, error)) continue;
+      lane.askedAgain.delete(id);
+      lane.sending = id;
+      try {
+        for (let tries = 2; tries > 0; tries--) {
+          try {
+            await remove(id);
+            freed = true;
+            break;
+          } catch (error) {
+            // Signed out (or re-keyed) meanwhile: a refusal can't be weighed without the key,
+            // so the deletion stays as it is, to be sent again by the next sync.
+            if (started !== session.generation) return freed;
+            const status = statusOf(error);
+            if (status === 409 && refused) {
+              if (refused(id, error)) continue;
+              break;
+            }
+            if (status !== 404) throw error;
             break;
           }
-          if (status !== 404) throw error;
-          break;
         }
+      } finally {
+        lane.sending = null;
       }
+      // Asked for again meanwhile: it stays, for the flush that ask started.
+      if (lane.askedAgain.delete(id)) continue;
       lane.tombstones.delete(id);
       forgetOwn(id);
       if (lane === noteLane) state.deletedVersions.delete(id);
