@@ -10,7 +10,7 @@
 // opens here that it refuses, and nothing is refused that it opens.
 import { DecryptionError, KEY_BYTES, NONCE_BYTES, openBytes } from "./aead";
 import { fromBase64 } from "./base64";
-import { fromUtf8, utf8 } from "./bytes";
+import { fromUtf8, joinBytes, utf8 } from "./bytes";
 import { decryptJson, type SealedRecord } from "./sealed";
 
 const TAG_BYTES = 16;
@@ -121,8 +121,9 @@ export function nodeCipher(node: NodeCrypto): BatchCipher {
           decipher.setAAD(associatedData);
           decipher.setAuthTag(tag);
           const plain = decipher.update(body);
-          // GCM hands out everything in update; final only checks the tag.
-          return decipher.final().length === 0 ? plain : null;
+          // final checks the tag (and throws when it does not match); GCM gives nothing more.
+          const rest = decipher.final();
+          return rest.length === 0 ? plain : joinBytes([plain, rest]);
         } catch {
           return null;
         }
