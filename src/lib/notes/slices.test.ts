@@ -162,6 +162,17 @@ test("sorting in slices gives what a stable sort gives, with turns along the way
     expect(await sortInSlices(items, byKey, slicing)).toEqual([...items].sort(byKey));
   }
   expect(turns).toBeGreaterThan(10);
+  // Already in order, equal keys included: checked in one pass, and handed back as a new list.
+  const sorted = Array.from({ length: 10_001 }, (_, i) => ({ key: Math.floor(i / 3), i }));
+  let compared = 0;
+  const counting = (a: { key: number }, b: { key: number }) => {
+    compared++;
+    return a.key - b.key;
+  };
+  const result = await sortInSlices(sorted, counting, slicing);
+  expect(result).toEqual(sorted);
+  expect(result).not.toBe(sorted);
+  expect(compared).toBe(sorted.length - 1);
   expect(
     await sortInSlices(
       [3, 1, 2],

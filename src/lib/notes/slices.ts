@@ -158,6 +158,8 @@ const SORT_RUN = 2048;
 /**
  * The items sorted by `compare` as `Array.prototype.sort` would sort them (stable), in slices:
  * runs sorted at once, then merged pairwise a slice at a time. Undefined once no longer wanted.
+ * Items already in order (a device copy is stored in board order) are only checked, in one
+ * pass.
  */
 export async function sortInSlices<T>(
   items: readonly T[],
@@ -172,6 +174,12 @@ export async function sortInSlices<T>(
     sliceStart = slicing.now();
     return wanted();
   };
+  let inOrder = true;
+  for (let i = 1; i < items.length && inOrder; i++) {
+    inOrder = compare(items[i - 1], items[i]) <= 0;
+    if ((i & 4095) === 0 && !(await turn())) return undefined;
+  }
+  if (inOrder) return items.slice();
   let runs: T[][] = [];
   for (let at = 0; at < items.length; at += SORT_RUN) {
     if (!(await turn())) return undefined;
