@@ -69,7 +69,7 @@ test("a device copy of 5,000 notes opens in a worker under the app's policy", as
   }
 });
 
-test("the first notes stored beside a large copy are shown before it opens, and only beside that copy", async () => {
+test("the first notes stored beside a large copy are shown before it opens, only beside that copy, and stored by a load that found none", async () => {
   const { page, close } = await openProbe();
   try {
     await callVaultProbe(page, "prepare", 5000, 1000, "first save");
@@ -88,9 +88,10 @@ test("the first notes stored beside a large copy are shown before it opens, and 
       headTag: "second save",
       headFirst: true,
     });
+    // That load stored the copy's own head beside it, though nothing was saved since.
+    await expect.poll(() => callVaultProbe(page, "headItem")).not.toBe(earlier);
     // The head is shown even before the copy is opened: here the copy then fails to open, is
     // set aside, and the load gives nothing.
-    await callVaultProbe(page, "save");
     await callVaultProbe(page, "damageCopy");
     expect(await callVaultProbe(page, "load")).toMatchObject({
       count: 0,

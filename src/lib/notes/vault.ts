@@ -31,7 +31,7 @@ import {
 import { decryptTextAsync, parseSealed } from "./sealAsync";
 import { sealSnapshot } from "./sealSnapshot";
 import { readHeadNotes } from "./snapshotText";
-import { copyNonce, HEAD_ITEM_KEY, openHead, sealHead } from "./vaultHead";
+import { copyNonce, HEAD_ITEM_KEY, headNotes, openHead, sealHead } from "./vaultHead";
 
 /** String key/value storage that survives restarts (or, in a plain browser, lasts as long as the tab). */
 export interface VaultStorage {
@@ -436,6 +436,7 @@ export function createVault(options: VaultOptions): Vault {
       // A key that cannot be obtained opens nothing yet; the item is kept as it is.
       const vaultKey = await getVaultKey();
       let opened: { value: unknown; sawEveryNote: boolean };
+      let shownFromItem = Promise.resolve(false);
       try {
         const opening = openSnapshotInWorker(
           worker,
@@ -443,7 +444,10 @@ export function createVault(options: VaultOptions): Vault {
           onHead,
           settleRecord,
         );
-        if (onHead && headItem) void showStoredHead(source, headItem, vaultKey, onHead);
+        shownFromItem =
+          onHead && headItem
+            ? showStoredHead(source, headItem, vaultKey, onHead)
+            : Promise.resolve(false);
         opened = await opening;
         // A head that opens only now comes too late to be shown.
         headShown = true;
@@ -452,28 +456,59 @@ export function createVault(options: VaultOptions): Vault {
         workerFailed(error);
         return openOnThread(await textOf(source), onHead);
       }
+      let snapshot: LocalSnapshot;
       try {
-        return readJournal(readSnapshot(opened.value, opened.sawEveryNote), vaultKey);
+        snapshot = readSnapshot(opened.value, opened.sawEveryNote);
       } catch (error) {
         return setAside(await textOf(source), error);
       }
+      if (!hasJournal) void storeMissingHead(source, snapshot.notes, vaultKey, shownFromItem);
+      return readJournal(snapshot, vaultKey);
     }
     return openOnThread(await textOf(source), onHead);
   }
 
-  /** Shows the head stored beside the copy, when it was made with this very copy. */
+  /** A large copy loaded without a head beside it (the first start of a version that keeps
+   * one, or a save that ended before its head) gets one at once, so that the next start draws
+   * its first cards early even if nothing is changed meanwhile. */
+  async function storeMissingHead(
+    source: Blob | string,
+    notes: Record<string, NoteRecord>,
+    vaultKey: Uint8Array,
+    shown: Promise<boolean>,
+  ): Promise<void> {
+    const head = headNotes(notes);
+    const savesBefore = saves;
+    try {
+      if (headKept || !storage.getItemSource || (await shown)) return;
+      const nonce = await copyNonce(source);
+      if (!nonce) return;
+      const text = await sealHead(vaultKey, nonce, head);
+      // A save begun meanwhile stores the head of its own copy.
+      if (saves !== savesBefore) return;
+      await storage.setItem(HEAD_ITEM_KEY, text);
+      headStored = true;
+    } catch {
+      // The next save stores one.
+    }
+  }
+
+  /** Shows the head stored beside the copy, when it was made with this very copy; whether it
+   * was there. */
   async function showStoredHead(
     source: Blob | string,
     item: Promise<Blob | string | null>,
     vaultKey: Uint8Array,
     show: (notes: Record<string, unknown>) => void,
-  ): Promise<void> {
+  ): Promise<boolean> {
     try {
       const [nonce, stored] = await Promise.all([copyNonce(source), item]);
       const notes = nonce && stored ? await openHead(vaultKey, nonce, stored) : null;
       if (notes) show(notes);
+      return notes !== null;
     } catch {
       // The copy's own head follows.
+      return false;
     }
   }
 
@@ -544,7 +579,11 @@ export function createVault(options: VaultOptions): Vault {
     }
   }
 
+  // Saves begun in this page's life.
+  let saves = 0;
+
   async function saveLocal(snapshot: LocalSnapshot): Promise<void> {
+    saves++;
     // A vault that saves before it ever loaded will not load: its early worker goes.
     early?.worker.terminate();
     early = null;
