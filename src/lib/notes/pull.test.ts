@@ -280,12 +280,24 @@ describe("when sync runs fail", () => {
     });
     client.setAccessToken("token");
     const { store, clock } = await startedStore(client.api);
+    // Runs counted as they start: a run may open a connection for each of its listings, so
+    // the connections alone don't tell one run from the next.
+    let runs = 0;
+    let syncing = false;
+    store.subscribe(() => {
+      const now = store.getSnapshot().syncing;
+      if (now && !syncing) runs++;
+      syncing = now;
+    });
     clock.advance(0);
-    await vi.waitFor(() => expect(peer.accepted).toBe(1));
+    await vi.waitFor(() => expect(peer.accepted).toBeGreaterThan(0));
     await vi.waitFor(() => expect(store.getSnapshot().syncing).toBe(false));
+    expect(runs).toBe(1);
     expect(store.getSnapshot().syncError).toBe("Cannot reach the server. Check your connection.");
+    const accepted = peer.accepted;
     clock.advance(5_000);
-    await vi.waitFor(() => expect(peer.accepted).toBe(2));
+    await vi.waitFor(() => expect(runs).toBe(2));
+    await vi.waitFor(() => expect(peer.accepted).toBeGreaterThan(accepted));
     store.dispose();
     peer.close();
   });
