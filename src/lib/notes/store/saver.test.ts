@@ -197,6 +197,42 @@ describe("leaving the page", () => {
     expect(d.read().notes[created].title).toBe("kept");
   });
 
+  test("the page going away while the first stored notes are shown journals the changes made to them, and nothing else", async () => {
+    const d = device({
+      notes: Object.fromEntries(
+        ["a", "b", "c"].map((id) => [id, note({ id, body: `saved ${id}` })]),
+      ),
+    });
+    // The first page's load shows the stored notes, then never ends (the page goes first).
+    const vault = createVault({ storage: d.storage, secrets: d.secrets, journal: d.journal });
+    const store = createNotesStore({
+      api: offline,
+      logger: quiet,
+      now: d.clock.now,
+      timers: d.clock.timers,
+      vault: {
+        ...vault,
+        loadLocal: (options) => vault.loadLocal(options).then(() => new Promise(() => {})),
+      },
+    });
+    void store.start();
+    await settles(() => expect(store.getSnapshot().notes).toHaveLength(3));
+    store.updateNote("a", { body: "typed while loading" });
+    store.deleteNote("b");
+    const created = store.createNote({ body: "made while loading" });
+    void store.flush();
+    expect(d.journal.items.has(LOCAL_JOURNAL_KEY)).toBe(true);
+    store.dispose();
+
+    const next = d.open();
+    await next.start();
+    expect(next.getNote("a")?.body).toBe("typed while loading");
+    expect(next.getNote("b")).toBeUndefined();
+    expect(next.getNote("c")?.body).toBe("saved c");
+    expect(next.getNote(created)?.body).toBe("made while loading");
+    next.dispose();
+  });
+
   test("the journal keeps what the device knows of its own writes", async () => {
     const d = device({ notes: { a: note({ id: "a", body: "on the server", version: 2 }) } });
     const store = d.open();

@@ -254,6 +254,9 @@ export function createSaver(
   }
 
   function flush(): Promise<void> {
+    // Changes made to the first stored notes while the rest loads go into the journal (its
+    // base is what is shown of them), to be applied over the stored copy at the next start.
+    if (!state.loaded && headShown && !failure?.blocked && changes > 0) writeJournal();
     if (!state.loaded || failure?.blocked || changes <= savedAt) {
       return queuedSave ?? saveQueue.catch(() => {});
     }
@@ -262,6 +265,8 @@ export function createSaver(
   }
 
   let loadRun: Promise<void> | null = null;
+  // Whether the first stored notes are shown while the rest loads (`savedNotes` holds them).
+  let headShown = false;
   // Stored notes deleted while a load that then failed showed them: they stay deleted when a
   // later try shows them again.
   const deletedWhileLoading = new Set<string>();
@@ -281,6 +286,9 @@ export function createSaver(
       if (state.loaded || head) return;
       head = new Map();
       for (const note of notes) if (!deletedWhileLoading.has(note.id)) head.set(note.id, note);
+      // What the stored copy holds of these notes: the base of a journal written meanwhile.
+      savedNotes = head;
+      headShown = true;
       const shown = new Map(head);
       for (const [id, note] of state.notes) shown.set(id, note);
       state.replaceMaps(shown, state.folders);
@@ -291,6 +299,8 @@ export function createSaver(
     } catch (error) {
       // What was shown of the stored notes goes; changes made to them meanwhile stay.
       const shown = head;
+      headShown = false;
+      savedNotes = new Map();
       if (shown) {
         const { made, removed } = madeSince(state.notes, shown);
         for (const id of removed) deletedWhileLoading.add(id);
@@ -325,6 +335,7 @@ export function createSaver(
     state.keyId = snapshot.keyId ?? null;
     state.loaded = true;
     state.status.loading = false;
+    headShown = false;
     savedNotes = stored.notes;
     savedFolders = stored.folders;
     savedAt = madeMeanwhile ? 0 : changes;
