@@ -433,6 +433,8 @@ export function createVault(options: VaultOptions): Vault {
           }
         : undefined;
     if (worker && opensInWorker(source)) {
+      // Read while the key is obtained: which copy a head must have been made with.
+      const nonce = copyNonce(source).catch(() => null);
       // A key that cannot be obtained opens nothing yet; the item is kept as it is.
       const vaultKey = await getVaultKey();
       let opened: { value: unknown; sawEveryNote: boolean };
@@ -446,7 +448,7 @@ export function createVault(options: VaultOptions): Vault {
         );
         shownFromItem =
           onHead && headItem
-            ? showStoredHead(source, headItem, vaultKey, onHead)
+            ? showStoredHead(nonce, headItem, vaultKey, onHead)
             : Promise.resolve(false);
         opened = await opening;
         // A head that opens only now comes too late to be shown.
@@ -462,7 +464,7 @@ export function createVault(options: VaultOptions): Vault {
       } catch (error) {
         return setAside(await textOf(source), error);
       }
-      if (!hasJournal) void storeMissingHead(source, snapshot.notes, vaultKey, shownFromItem);
+      if (!hasJournal) void storeMissingHead(nonce, snapshot.notes, vaultKey, shownFromItem);
       return readJournal(snapshot, vaultKey);
     }
     return openOnThread(await textOf(source), onHead);
@@ -472,7 +474,7 @@ export function createVault(options: VaultOptions): Vault {
    * one, or a save that ended before its head) gets one at once, so that the next start draws
    * its first cards early even if nothing is changed meanwhile. */
   async function storeMissingHead(
-    source: Blob | string,
+    nonceOfCopy: Promise<string | null>,
     notes: Record<string, NoteRecord>,
     vaultKey: Uint8Array,
     shown: Promise<boolean>,
@@ -481,7 +483,7 @@ export function createVault(options: VaultOptions): Vault {
     const savesBefore = saves;
     try {
       if (headKept || !storage.getItemSource || (await shown)) return;
-      const nonce = await copyNonce(source);
+      const nonce = await nonceOfCopy;
       if (!nonce) return;
       const text = await sealHead(vaultKey, nonce, head);
       // A save begun meanwhile stores the head of its own copy.
@@ -496,13 +498,13 @@ export function createVault(options: VaultOptions): Vault {
   /** Shows the head stored beside the copy, when it was made with this very copy; whether it
    * was there. */
   async function showStoredHead(
-    source: Blob | string,
+    nonceOfCopy: Promise<string | null>,
     item: Promise<Blob | string | null>,
     vaultKey: Uint8Array,
     show: (notes: Record<string, unknown>) => void,
   ): Promise<boolean> {
     try {
-      const [nonce, stored] = await Promise.all([copyNonce(source), item]);
+      const [nonce, stored] = await Promise.all([nonceOfCopy, item]);
       const notes = nonce && stored ? await openHead(vaultKey, nonce, stored) : null;
       if (notes) show(notes);
       return notes !== null;
