@@ -20,12 +20,14 @@ export type StreamSink = (part: SnapshotBytesPart) => void;
 
 /** The nonce of a stored copy in the form saveLocal writes, and where its base64 ends. */
 async function frame(blob: Blob): Promise<{ nonce: Uint8Array; end: number } | null> {
-  const tail = await blob.slice(Math.max(0, blob.size - 64)).text();
+  const [start, tail] = await Promise.all([
+    blob.slice(0, PREFIX.length).text(),
+    blob.slice(Math.max(0, blob.size - 64)).text(),
+  ]);
   const mark = tail.lastIndexOf(NONCE_MARK);
-  if (mark === -1 || !tail.endsWith(ITEM_END)) return null;
+  if (start !== PREFIX || mark === -1 || !tail.endsWith(ITEM_END)) return null;
   const nonceText = tail.slice(mark + NONCE_MARK.length, -ITEM_END.length);
   if (!/^[A-Za-z0-9+/]{16}$/.test(nonceText)) return null;
-  if ((await blob.slice(0, PREFIX.length).text()) !== PREFIX) return null;
   const end = blob.size - (tail.length - mark);
   const chars = end - PREFIX.length;
   if (chars <= 4 * Math.ceil((TAG_BYTES + 1) / 3) || chars % 4 !== 0) return null;
