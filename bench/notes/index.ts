@@ -12,10 +12,11 @@ import {
   type LocalSnapshot,
   type NoteRecord,
 } from "../../src/lib/notes/model";
-import { createNotesStore, type NotesApi, type NotesStore } from "../../src/lib/notes/store";
+import { createNotesStore, type NotesApi } from "../../src/lib/notes/store";
 import { memorySecrets, memoryStorage } from "../../src/lib/notes/test-support";
 import { createVault } from "../../src/lib/notes/vault";
 import { deviceFigures } from "./device";
+import { listed } from "./listed";
 import { pullFigures } from "./pull";
 import { pagePullFigures } from "./pullPage";
 import { transferFigures } from "./transfer";
@@ -189,7 +190,6 @@ async function localFigures(count: number): Promise<void> {
 
   const store = createNotesStore({ api: offlineApi, vault: createVault({ storage, secrets }) });
   await store.start();
-  // A large store publishes its lists a slice at a time after the load.
   await listed(store, Object.values(snapshot.notes).filter((note) => !note.trashedAt).length);
   const target = store.getSnapshot().notes[Math.floor(count / 2)].id;
   let keystroke = 0;
@@ -205,20 +205,6 @@ async function localFigures(count: number): Promise<void> {
   const save = await medianBlocking(() => vault.saveLocal(snapshot));
   row("saveLocal: longest main-thread block", save.longest, sealBase.longest);
   row("saveLocal: total", save.total, sealBase.total);
-}
-
-/** Resolves once the store has published a notes list of at least `least` notes. */
-function listed(store: NotesStore, least: number): Promise<void> {
-  return new Promise((resolve) => {
-    let stop = () => {};
-    const check = () => {
-      if (store.getSnapshot().notes.length < least) return;
-      stop();
-      resolve();
-    };
-    stop = store.subscribe(check);
-    check();
-  });
 }
 
 // Without a note key the store never calls the server.

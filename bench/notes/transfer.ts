@@ -9,6 +9,7 @@ import { openBackup, readBackupFile, sealBackup } from "../../src/lib/transfer/b
 import { buildDocument } from "../../src/lib/transfer/document";
 import { exportMarkdown, importSource, readImport } from "../../src/lib/transfer/index";
 import { directoryNames } from "../../src/lib/transfer/markdownZip";
+import { listed } from "./listed";
 
 type Blocking = { longest: number; total: number };
 type Row = (label: string, ours: number, base: number) => void;
@@ -22,6 +23,7 @@ async function storeOf(snapshot: LocalSnapshot, api: NotesApi): Promise<NotesSto
     vault: { loadLocal: async () => structuredClone(snapshot), saveLocal: async () => {} },
   });
   await store.start();
+  await listed(store, Object.values(snapshot.notes).filter((note) => !note.trashedAt).length);
   return store;
 }
 
