@@ -225,10 +225,16 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
   }
 
   /** A signed-in device whose second write of a note reached the server without an answer. */
-  async function noteWhoseAnswerWasLost() {
+  /** A device signed in to a new account, its first sync run done. */
+  async function signedInDevice() {
     const account = await newAccount();
     const a = device(route, account);
     await online(a, account);
+    return { account, a };
+  }
+
+  async function noteWhoseAnswerWasLost() {
+    const { account, a } = await signedInDevice();
     const id = a.store.createNote();
     a.store.updateNote(id, { body: "first" });
     await settled(a, 700);
@@ -302,9 +308,7 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
   });
 
   test("typing sends one push per pause; a change during a push is sent right after it", async () => {
-    const account = await newAccount();
-    const a = device(route, account);
-    await online(a, account);
+    const { account, a } = await signedInDevice();
     const id = a.store.createNote();
     a.store.closeNote(id);
     expect(a.store.getNote(id)).toBeUndefined();
@@ -407,9 +411,7 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
   );
 
   test("a note deleted while its first push is in flight is deleted on the server", async () => {
-    const account = await newAccount();
-    const a = device(route, account);
-    await online(a, account);
+    const { account, a } = await signedInDevice();
     const id = a.store.createNote();
     a.store.updateNote(id, { body: "short-lived" });
     const putNote = a.api.putNote;
@@ -427,9 +429,7 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
   });
 
   test("a deletion that found nothing, answered after the first write it raced, is sent again for that write", async () => {
-    const account = await newAccount();
-    const a = device(route, account);
-    await online(a, account);
+    const { account, a } = await signedInDevice();
     const id = a.store.createNote();
     a.store.updateNote(id, { body: "short-lived" });
     // The deletion reaches the server before the write (and finds nothing there); its answer
@@ -453,9 +453,7 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
   });
 
   test("a write whose answer was lost is taken as stored, for notes and folders: no copy, no rewrite", async () => {
-    const account = await newAccount();
-    const a = device(route, account);
-    await online(a, account);
+    const { account, a } = await signedInDevice();
     a.loseAnswers.push("PUT /notes/", "PUT /folders/");
     const work = a.store.createFolder({ name: "Work" });
     const id = a.store.createNote({ folderId: work });
@@ -558,9 +556,7 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
   });
 
   test("a write whose answer had not come when the app quit is known as its own: deleted after a restart, the note stays deleted", async () => {
-    const account = await newAccount();
-    const a = device(route, account);
-    await online(a, account);
+    const { account, a } = await signedInDevice();
     const id = a.store.createNote();
     a.store.updateNote(id, { body: "first" });
     await settled(a, 700);
@@ -645,9 +641,7 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
   });
 
   test("a note deleted after its first write's answer was lost is deleted on the server too", async () => {
-    const account = await newAccount();
-    const a = device(route, account);
-    await online(a, account);
+    const { account, a } = await signedInDevice();
     a.loseAnswers.push("PUT /notes/");
     const id = a.store.createNote();
     a.store.updateNote(id, { body: "stored, but the answer never came" });
@@ -662,9 +656,7 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
   });
 
   test("one sync run at a time: runs asked for during one follow it, once", async () => {
-    const account = await newAccount();
-    const a = device(route, account);
-    await online(a, account);
+    const { a } = await signedInDevice();
     const lists = () => a.calls.filter((c) => c.method === "GET" && c.path.startsWith("/notes"));
     const before = lists().length;
     await Promise.all([a.store.refresh(), a.store.refresh(), a.store.refresh()]);
@@ -824,9 +816,7 @@ describe.each(engines)("syncing notes through the server on %s", (engine) => {
   });
 
   test("a push refused with 401 is not retried; the record shows as not synced", async () => {
-    const account = await newAccount();
-    const a = device(route, account);
-    await online(a, account);
+    const { a } = await signedInDevice();
     a.client.setAccessToken("not-a-valid-token");
     const id = a.store.createNote({ body: "typed" });
     a.store.updateNote(id, { title: "T" });
